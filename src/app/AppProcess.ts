@@ -1,0 +1,49 @@
+import { createTmsApi, createTrackingApi, type ApiClient } from '../api/ApiClient.js';
+import type { Platform } from '../platform/Platform.js';
+import { createAppConfig, type AppConfig } from './AppConfig.js';
+import { AppStorage } from './AppStorage.js';
+import { AppStore } from './AppStore.js';
+import { EventBus } from './EventBus.js';
+import { PermissionService } from './PermissionService.js';
+import { resolveSettings, type Settings } from './settings.js';
+import { Translator } from './Translator.js';
+
+/**
+ * The app's process-wide singletons for one run of the app: killing the process drops them all,
+ * and the next process starts with fresh ones, as a phone's would.
+ */
+export class AppProcess {
+  readonly config: AppConfig;
+  readonly store: AppStore;
+  readonly bus: EventBus;
+  readonly translator = new Translator();
+  readonly storage: AppStorage;
+  readonly permissionService: PermissionService;
+  readonly tmsApi: ApiClient;
+  readonly trackingApi: ApiClient;
+
+  constructor(
+    readonly platform: Platform,
+    readonly settings: Settings = resolveSettings(),
+  ) {
+    EventBus.resetForNewProcess();
+    this.bus = EventBus.getInstance();
+    this.config = createAppConfig(settings);
+    this.store = new AppStore(this.config);
+    this.storage = new AppStorage(platform.kv, platform.versionLookup, settings, platform.log);
+    this.permissionService = new PermissionService(
+      platform.permissions,
+      platform.deviceInfo.os,
+      platform.log,
+    );
+    const deps = {
+      settings,
+      http: platform.http,
+      log: platform.log,
+      kv: platform.kv,
+      storage: this.storage,
+    };
+    this.tmsApi = createTmsApi(deps);
+    this.trackingApi = createTrackingApi(deps);
+  }
+}

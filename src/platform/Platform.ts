@@ -1,0 +1,23 @@
+import type { Clock } from './Clock.js';
+import type { DeviceInfo } from './DeviceInfo.js';
+import type { Http } from './Http.js';
+import type { KeyValueStore } from './KeyValueStore.js';
+import type { Log } from './Log.js';
+import type { PermissionsPlatform } from './Permissions.js';
+import type { VersionLookup } from './VersionLookup.js';
+
+/**
+ * Every facility the app gets from the phone, as one record handed to start-up. Each app process
+ * gets its own record; what outlives the process (storage, permissions, schedules) lives behind it
+ * on the device.
+ */
+export type Platform = {
+  clock: Clock;
+  /** The device's store, with credential keys already encrypted at rest. */
+  kv: KeyValueStore;
+  http: Http;
+  log: Log;
+  deviceInfo: DeviceInfo;
+  permissions: PermissionsPlatform;
+  versionLookup: VersionLookup;
+};

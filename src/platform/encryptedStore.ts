@@ -1,0 +1,89 @@
+import type { KeyValueStore, KeyVault } from './KeyValueStore.js';
+
+const PREFIX = 'enc1:';
+const IV_BYTES = 12;
+
+const toBase64 = (bytes: Uint8Array): string => {
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s);
+};
+
+const fromBase64 = (text: string): Uint8Array<ArrayBuffer> => {
+  const s = atob(text);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+};
+
+/** Makes a fresh AES-256-GCM key that cannot be exported from the running process. */
+export const generateStoreKey = (extractable = false): Promise<CryptoKey> =>
+  globalThis.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, extractable, [
+    'encrypt',
+    'decrypt',
+  ]);
+
+export type EncryptedStoreOptions = {
+  /** Keys whose values are encrypted; the others pass through as plain text. */
+  protectedKeys: ReadonlySet<string>;
+  /** Lets the simulated clock wait for cipher work, which runs off the event loop. */
+  track?: <T>(work: Promise<T>) => Promise<T>;
+};
+
+/**
+ * Encrypts the values of credential keys at rest with AES-256-GCM under the vault's key, a fresh
+ * 96-bit IV per write, the key name bound as associated data so a value can't be moved to another
+ * key. Readers see plain text; a value that fails to decrypt reads as nothing stored. The empty
+ * text (nobody signed in) is kept as is: it carries no secret.
+ */
+export const createEncryptedStore = (
+  inner: KeyValueStore,
+  vault: KeyVault,
+  options: EncryptedStoreOptions,
+): KeyValueStore => {
+  const track = options.track ?? (<T>(w: Promise<T>) => w);
+  const isProtected = (key: string): boolean => options.protectedKeys.has(key);
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder();
+
+  const encrypt = async (key: string, value: string): Promise<string> => {
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const cipher = await globalThis.crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
+      await vault.getKey(),
+      encoder.encode(value),
+    );
+    return `${PREFIX}${toBase64(iv)}.${toBase64(new Uint8Array(cipher))}`;
+  };
+
+  const decrypt = async (key: string, stored: string): Promise<string | null> => {
+    if (!stored.startsWith(PREFIX)) return null;
+    const [ivText, cipherText] = stored.slice(PREFIX.length).split('.');
+    if (!ivText || !cipherText) return null;
+    try {
+      const iv = fromBase64(ivText);
+      if (iv.length !== IV_BYTES) return null;
+      const plain = await globalThis.crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
+        await vault.getKey(),
+        fromBase64(cipherText),
+      );
+      return decoder.decode(plain);
+    } catch {
+      return null;
+    }
+  };
+
+  return {
+    async getItem(key) {
+      const stored = await inner.getItem(key);
+      if (stored === null || !isProtected(key) || stored === '') return stored;
+      return track(decrypt(key, stored));
+    },
+    async setItem(key, value) {
+      if (!isProtected(key) || value === '') return inner.setItem(key, value);
+      return inner.setItem(key, await track(encrypt(key, value)));
+    },
+    removeItem: (key) => inner.removeItem(key),
+  };
+};

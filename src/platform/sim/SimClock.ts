@@ -1,0 +1,198 @@
+import type { Clock, TimerId } from '../Clock.js';
+
+type Timer = {
+  id: number;
+  due: number;
+  seq: number;
+  period: number | null;
+  fn: () => void;
+  owner: object | null;
+};
+
+const macrotask = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * Virtual time for the simulated device. Timers fire in due order only when `advance` moves time;
+ * between firings every promise continuation and every tracked piece of real I/O settles, so
+ * `await` chains across timers behave as on the event loop and a run is repeatable.
+ */
+export class SimClock implements Clock {
+  private current: number;
+  private seq = 0;
+  private nextId = 1;
+  private readonly timers = new Map<number, Timer>();
+  // Min-heap on (due, seq); cancelled entries are skipped lazily.
+  private heap: Timer[] = [];
+  private readonly inFlight = new Set<Promise<unknown>>();
+  private advancing = false;
+
+  constructor(startMs = 0) {
+    this.current = startMs;
+  }
+
+  now(): number {
+    return this.current;
+  }
+
+  setTimeout(fn: () => void, ms: number): TimerId {
+    return this.add(fn, ms, null, null);
+  }
+
+  setInterval(fn: () => void, ms: number): TimerId {
+    return this.add(fn, ms, Math.max(1, ms), null);
+  }
+
+  clearTimer(id: TimerId): void {
+    this.timers.delete(id);
+  }
+
+  /** Timers still pending, for leak checks. */
+  get pendingTimers(): number {
+    return this.timers.size;
+  }
+
+  /** A view of this clock whose timers can all be cancelled at once (one app process). */
+  scope(): { clock: Clock; cancelAll(): void; readonly pending: number } {
+    const owner = {};
+    const clock: Clock = {
+      now: () => this.current,
+      setTimeout: (fn, ms) => this.add(fn, ms, null, owner),
+      setInterval: (fn, ms) => this.add(fn, ms, Math.max(1, ms), owner),
+      clearTimer: (id) => this.clearTimer(id),
+    };
+    const timers = this.timers;
+    return {
+      clock,
+      cancelAll: () => {
+        for (const [id, t] of timers) if (t.owner === owner) timers.delete(id);
+      },
+      get pending() {
+        let n = 0;
+        for (const t of timers.values()) if (t.owner === owner) n++;
+        return n;
+      },
+    };
+  }
+
+  /**
+   * Registers real asynchronous work (a loopback request, a file write, a cipher) so that virtual
+   * time waits for it before the next timer fires.
+   */
+  track<T>(work: Promise<T>): Promise<T> {
+    this.inFlight.add(work);
+    const done = (): void => {
+      this.inFlight.delete(work);
+    };
+    work.then(done, done);
+    return work;
+  }
+
+  /** Lets promise continuations and tracked I/O run until nothing is left to do at this instant. */
+  async settle(): Promise<void> {
+    for (;;) {
+      await macrotask();
+      if (this.inFlight.size === 0) return;
+      await Promise.allSettled([...this.inFlight]);
+    }
+  }
+
+  /** Moves virtual time forward by `ms`, firing due timers in order. */
+  async advance(ms: number): Promise<void> {
+    await this.advanceTo(this.current + Math.max(0, ms));
+  }
+
+  async advanceTo(target: number): Promise<void> {
+    if (this.advancing) throw new Error('SimClock.advance is already running');
+    this.advancing = true;
+    try {
+      await this.settle();
+      for (;;) {
+        const next = this.peek();
+        if (!next || next.due > target) break;
+        this.pop();
+        this.current = Math.max(this.current, next.due);
+        if (next.period === null) this.timers.delete(next.id);
+        else this.push({ ...next, due: next.due + next.period, seq: this.seq++ });
+        next.fn();
+        await this.settle();
+      }
+      this.current = Math.max(this.current, target);
+      await this.settle();
+    } finally {
+      this.advancing = false;
+    }
+  }
+
+  /** Advances until no timer is pending or `limitMs` of virtual time has passed. */
+  async runOut(limitMs: number): Promise<void> {
+    const end = this.current + limitMs;
+    await this.settle();
+    for (;;) {
+      const next = this.peek();
+      if (!next || next.due > end) break;
+      await this.advanceTo(next.due);
+    }
+  }
+
+  private add(fn: () => void, ms: number, period: number | null, owner: object | null): TimerId {
+    const delayMs = Number.isFinite(ms) && ms > 0 ? ms : 0;
+    const timer: Timer = {
+      id: this.nextId++,
+      due: this.current + delayMs,
+      seq: this.seq++,
+      period,
+      fn,
+      owner,
+    };
+    this.timers.set(timer.id, timer);
+    this.push(timer);
+    return timer.id as TimerId;
+  }
+
+  private live(t: Timer): boolean {
+    // A repeating timer re-enters the heap as a copy; only the newest copy is live.
+    return this.timers.get(t.id) === t;
+  }
+
+  private peek(): Timer | undefined {
+    while (this.heap.length > 0) {
+      const top = this.heap[0] as Timer;
+      if (this.live(top)) return top;
+      this.pop();
+    }
+    return undefined;
+  }
+
+  private push(t: Timer): void {
+    if (t.period !== null) this.timers.set(t.id, t);
+    const heap = this.heap;
+    heap.push(t);
+    let i = heap.length - 1;
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (!before(heap[i] as Timer, heap[parent] as Timer)) break;
+      [heap[i], heap[parent]] = [heap[parent] as Timer, heap[i] as Timer];
+      i = parent;
+    }
+  }
+
+  private pop(): void {
+    const heap = this.heap;
+    const last = heap.pop();
+    if (heap.length === 0 || !last) return;
+    heap[0] = last;
+    let i = 0;
+    for (;;) {
+      const l = 2 * i + 1;
+      const r = l + 1;
+      let m = i;
+      if (l < heap.length && before(heap[l] as Timer, heap[m] as Timer)) m = l;
+      if (r < heap.length && before(heap[r] as Timer, heap[m] as Timer)) m = r;
+      if (m === i) return;
+      [heap[i], heap[m]] = [heap[m] as Timer, heap[i] as Timer];
+      i = m;
+    }
+  }
+}
+
+const before = (a: Timer, b: Timer): boolean => a.due < b.due || (a.due === b.due && a.seq < b.seq);

@@ -1,0 +1,173 @@
+import type { Clock } from '../Clock.js';
+import type { OS } from '../DeviceInfo.js';
+import type { Platform } from '../Platform.js';
+import { PROTECTED_KEYS } from '../KeyValueStore.js';
+import { createEncryptedStore } from '../encryptedStore.js';
+import { createFetchHttp } from '../fetchHttp.js';
+import { MemoryKeyValueStore } from './MemoryKeyValueStore.js';
+import { SimClock } from './SimClock.js';
+import { SimKeyVault } from './SimKeyVault.js';
+import { SimLog } from './SimLog.js';
+import { SimPermissions } from './SimPermissions.js';
+import { SimVersionLookup } from './SimVersionLookup.js';
+
+export type SimDeviceOptions = {
+  os?: OS;
+  osVersion?: string;
+  /** Virtual time at power-on, ms since the epoch. */
+  startMs?: number;
+  /** Local time offset from UTC, minutes east (Bangkok: 420). */
+  timeZoneOffsetMinutes?: number;
+  /** Echo log lines as they are written (the headless tools). */
+  echoLog?: (line: string) => void;
+};
+
+/** How a process is told it is going away; adapters drop what belongs to it. */
+export type ProcessScope = {
+  readonly id: number;
+  readonly alive: boolean;
+  readonly headless: boolean;
+  onKill(fn: () => void): void;
+};
+
+/** One run of the app on the device: its own platform record, timers and watches. */
+export class SimProcess implements ProcessScope {
+  private readonly killHooks: (() => void)[] = [];
+  private isAlive = true;
+
+  readonly platform: Platform;
+
+  constructor(
+    readonly id: number,
+    readonly headless: boolean,
+    buildPlatform: (scope: ProcessScope) => Platform,
+    private readonly cancelTimers: () => void,
+    private readonly countTimers: () => number,
+  ) {
+    this.platform = buildPlatform(this);
+  }
+
+  get alive(): boolean {
+    return this.isAlive;
+  }
+
+  /** Timers of this process still pending. */
+  get pendingTimers(): number {
+    return this.countTimers();
+  }
+
+  onKill(fn: () => void): void {
+    this.killHooks.push(fn);
+  }
+
+  /** Drops everything of the process, as the system does when it ends it. */
+  kill(): void {
+    if (!this.isAlive) return;
+    this.isAlive = false;
+    this.cancelTimers();
+    for (const hook of this.killHooks.splice(0)) hook();
+  }
+}
+
+/** What the device runs when it starts the app (the app's entry, registered by the test or tool). */
+export type AppLauncher = (process: SimProcess) => void;
+
+/**
+ * A simulated phone. It owns what outlives an app process: the store and its key vault, the
+ * permission states, the clock and the phone's system. One app process runs on it at a time.
+ */
+export class SimDevice {
+  readonly clock: SimClock;
+  readonly os: OS;
+  readonly osVersion: string;
+  readonly log: SimLog;
+  /** The raw store as it lies on the device (ciphertext for credential keys). */
+  readonly storage = new MemoryKeyValueStore();
+  readonly vault = new SimKeyVault();
+  readonly permissions = new SimPermissions();
+  readonly versionLookup = new SimVersionLookup();
+  readonly kv;
+  private readonly offsetMinutes: number;
+  private current: SimProcess | null = null;
+  private processCount = 0;
+  private launcher: AppLauncher | null = null;
+
+  constructor(options: SimDeviceOptions = {}) {
+    this.os = options.os ?? 'android';
+    this.osVersion = options.osVersion ?? (this.os === 'ios' ? '17.4' : '14');
+    this.clock = new SimClock(options.startMs ?? Date.UTC(2026, 0, 5, 1, 0, 0));
+    this.offsetMinutes = options.timeZoneOffsetMinutes ?? 420;
+    this.log = new SimLog(options.echoLog ?? null);
+    this.kv = createEncryptedStore(this.storage, this.vault, {
+      protectedKeys: PROTECTED_KEYS,
+      track: (w) => this.clock.track(w),
+    });
+  }
+
+  get process(): SimProcess | null {
+    return this.current?.alive ? this.current : null;
+  }
+
+  /** Processes started so far on this device. */
+  get processesStarted(): number {
+    return this.processCount;
+  }
+
+  /** The app's entry: run whenever the device starts a process (by the user or headless). */
+  setLauncher(launcher: AppLauncher): void {
+    this.launcher = launcher;
+  }
+
+  /** Starts an app process (killing a running one first) and runs the launcher in it. */
+  startProcess(options: { headless?: boolean } = {}): SimProcess {
+    this.current?.kill();
+    const timers = this.clock.scope();
+    const process = new SimProcess(
+      ++this.processCount,
+      options.headless ?? false,
+      (scope) => this.buildPlatform(scope, timers.clock),
+      () => timers.cancelAll(),
+      () => timers.pending,
+    );
+    this.current = process;
+    this.launcher?.(process);
+    return process;
+  }
+
+  /** The platform record of one process; facilities tied to the process hang on `scope`. */
+  private buildPlatform(scope: ProcessScope, clock: Clock): Platform {
+    void scope;
+    return {
+      clock,
+      kv: this.kv,
+      http: createFetchHttp(globalThis.fetch, (w) => this.clock.track(w)),
+      log: this.log,
+      deviceInfo: {
+        os: this.os,
+        osVersion: this.osVersion,
+        timeZoneOffsetMinutes: () => this.offsetMinutes,
+      },
+      permissions: this.permissions,
+      versionLookup: this.versionLookup,
+    };
+  }
+
+  /** Ends the running process, as the system or a swipe from the task list does. */
+  kill(): void {
+    this.current?.kill();
+    this.current = null;
+  }
+
+  /** Kills the process; what the phone restarts on boot is up to the facilities registered. */
+  reboot(): void {
+    this.kill();
+    for (const hook of this.bootHooks) hook();
+  }
+
+  private readonly bootHooks: (() => void)[] = [];
+
+  /** Runs after every reboot (the background fetch's start-on-boot uses it). */
+  onBoot(fn: () => void): void {
+    this.bootHooks.push(fn);
+  }
+}
