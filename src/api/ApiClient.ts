@@ -52,6 +52,9 @@ export const isSecureOrLoopback = (address: string): boolean => {
   return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
 };
 
+// A body with no JSON form (a function) goes out as no body, as JSON.stringify leaves it.
+const toJson = (body: unknown): string | null => JSON.stringify(body) ?? null;
+
 /** A client of the service's JSON API: one base path, the user's bearer token, JSON both ways. */
 export class ApiClient {
   url: string;
@@ -133,6 +136,7 @@ export class ApiClient {
     }
     let response;
     try {
+      const text = method !== 'GET' && body !== null && body !== undefined ? toJson(body) : null;
       response = await this.options.http.request({
         url: this.url + path,
         method,
@@ -140,9 +144,7 @@ export class ApiClient {
           Authorization: authorization,
           'Content-type': 'application/json; charset=utf-8',
         },
-        ...(method !== 'GET' && body !== null && body !== undefined
-          ? { body: JSON.stringify(body) }
-          : {}),
+        ...(text !== null ? { body: text } : {}),
         ...(options?.timeout !== undefined ? { timeoutMs: options.timeout } : {}),
       });
     } catch (cause) {

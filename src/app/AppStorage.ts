@@ -27,7 +27,7 @@ export const parseStored = (text: string | null): unknown => {
 
 /** A record as stored: null and the empty text are the empty text, never the JSON text null. */
 export const toStoredJson = (value: unknown): string =>
-  value === null || value === undefined || value === '' ? '' : JSON.stringify(value);
+  value === null || value === undefined || value === '' ? '' : (JSON.stringify(value) ?? '');
 
 /** The signed-in session kept on the device across restarts, and the store version check. */
 export class AppStorage {
@@ -43,7 +43,7 @@ export class AppStorage {
   }
 
   setToken(token: TokenRecord | null): Promise<void> {
-    return this.write(STORAGE_KEYS.token, toStoredJson(token));
+    return this.write(STORAGE_KEYS.token, () => toStoredJson(token));
   }
 
   async getUserInfo(): Promise<UserInfoRecord | null> {
@@ -51,7 +51,7 @@ export class AppStorage {
   }
 
   setUserInfo(userInfo: UserInfoRecord | null): Promise<void> {
-    return this.write(STORAGE_KEYS.userInfo, toStoredJson(userInfo));
+    return this.write(STORAGE_KEYS.userInfo, () => toStoredJson(userInfo));
   }
 
   async getLanguage(): Promise<Language> {
@@ -59,7 +59,7 @@ export class AppStorage {
   }
 
   setLanguage(language: Language): Promise<void> {
-    return this.write(STORAGE_KEYS.language, language);
+    return this.write(STORAGE_KEYS.language, () => language);
   }
 
   /** True unless the store offers a newer version; a failed lookup counts as none. */
@@ -92,9 +92,11 @@ export class AppStorage {
     }
   }
 
-  private async write(key: string, value: string): Promise<void> {
+  // The value is made inside the guard: a record that cannot become JSON (a cycle) is a failed
+  // write, not a crash of the caller.
+  private async write(key: string, value: () => string): Promise<void> {
     try {
-      await this.kv.setItem(key, value);
+      await this.kv.setItem(key, value());
     } catch (error) {
       this.log.log(`AppStorage: writing ${key} failed`, error);
     }

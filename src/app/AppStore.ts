@@ -32,7 +32,14 @@ export const initialAppState = (config: AppConfig): AppState => ({
  */
 export const leadingInteger = (payload: unknown): number | null => {
   if (payload === null || payload === undefined) return null;
-  const n = Number.parseInt(String(payload));
+  let text: string;
+  try {
+    text = String(payload);
+  } catch {
+    // A record such as {"toString": 1} has no text form; it holds no number either.
+    return null;
+  }
+  const n = Number.parseInt(text);
   return Number.isNaN(n) ? null : n;
 };
 

@@ -58,7 +58,9 @@ export const createEncryptedStore = (
 
   const decrypt = async (key: string, stored: string): Promise<string | null> => {
     if (!stored.startsWith(PREFIX)) return null;
-    const [ivText, cipherText] = stored.slice(PREFIX.length).split('.');
+    const parts = stored.slice(PREFIX.length).split('.');
+    if (parts.length !== 2) return null;
+    const [ivText, cipherText] = parts;
     if (!ivText || !cipherText) return null;
     try {
       const iv = fromBase64(ivText);
