@@ -114,10 +114,10 @@ export class FileKeyValueStore implements KeyValueStore {
 
   private async writeFile(data: Data): Promise<void> {
     const folder = dirname(this.path);
-    await mkdir(folder, { recursive: true });
     const tmp = join(folder, `.${basename(this.path)}.${process.pid}.${++this.tmpCount}.tmp`);
     const text = JSON.stringify(Object.fromEntries(data));
     try {
+      await mkdir(folder, { recursive: true });
       // Only the owner reads it: the file holds the user's records beside the ciphertexts.
       const file = await open(tmp, 'w', 0o600);
       try {
@@ -128,7 +128,8 @@ export class FileKeyValueStore implements KeyValueStore {
       }
       await rename(tmp, this.path);
     } catch (error) {
-      await rm(tmp, { force: true });
+      // Best effort: the failure that matters is the one below.
+      await rm(tmp, { force: true }).catch(() => undefined);
       throw new Error(`The store file ${this.path} cannot be written`, { cause: error });
     }
   }
