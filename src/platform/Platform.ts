@@ -1,3 +1,4 @@
+import type { BatteryOptimization } from './BatteryOptimization.js';
 import type { Clock } from './Clock.js';
 import type { DeviceInfo } from './DeviceInfo.js';
 import type { Http } from './Http.js';
@@ -20,4 +21,6 @@ export type Platform = {
   deviceInfo: DeviceInfo;
   permissions: PermissionsPlatform;
   versionLookup: VersionLookup;
+  /** Android's battery-optimisation service; absent where the app cannot ask for it. */
+  batteryOptimization?: BatteryOptimization;
 };

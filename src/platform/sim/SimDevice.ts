@@ -5,6 +5,7 @@ import { PROTECTED_KEYS } from '../KeyValueStore.js';
 import { createEncryptedStore } from '../encryptedStore.js';
 import { createFetchHttp } from '../fetchHttp.js';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore.js';
+import { SimBatteryOptimization } from './SimBatteryOptimization.js';
 import { SimClock } from './SimClock.js';
 import { SimKeyVault } from './SimKeyVault.js';
 import { SimLog } from './SimLog.js';
@@ -86,6 +87,7 @@ export class SimDevice {
   readonly vault = new SimKeyVault();
   readonly permissions = new SimPermissions();
   readonly versionLookup = new SimVersionLookup();
+  readonly battery = new SimBatteryOptimization();
   readonly kv;
   private readonly offsetMinutes: number;
   private current: SimProcess | null = null;
@@ -149,6 +151,7 @@ export class SimDevice {
       },
       permissions: this.permissions,
       versionLookup: this.versionLookup,
+      ...(this.battery.installed ? { batteryOptimization: this.battery } : {}),
     };
   }
 
