@@ -1,10 +1,14 @@
 import type { BatteryOptimization } from './BatteryOptimization.js';
+import type { Clipboard } from './Clipboard.js';
 import type { Clock } from './Clock.js';
 import type { DeviceInfo } from './DeviceInfo.js';
+import type { FileWriter } from './FileWriter.js';
 import type { Http } from './Http.js';
 import type { KeyValueStore } from './KeyValueStore.js';
 import type { Log } from './Log.js';
 import type { PermissionsPlatform } from './Permissions.js';
+import type { ShareSheet } from './ShareSheet.js';
+import type { SplashScreen } from './SplashScreen.js';
 import type { VersionLookup } from './VersionLookup.js';
 
 /**
@@ -23,4 +27,9 @@ export type Platform = {
   versionLookup: VersionLookup;
   /** Android's battery-optimisation service; absent where the app cannot ask for it. */
   batteryOptimization?: BatteryOptimization;
+  clipboard: Clipboard;
+  /** The app's documents folder (iOS shares files from there). */
+  fileWriter: FileWriter;
+  shareSheet: ShareSheet;
+  splashScreen: SplashScreen;
 };

@@ -6,10 +6,14 @@ import { createEncryptedStore } from '../encryptedStore.js';
 import { createFetchHttp } from '../fetchHttp.js';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore.js';
 import { SimBatteryOptimization } from './SimBatteryOptimization.js';
+import { SimClipboard } from './SimClipboard.js';
 import { SimClock } from './SimClock.js';
+import { SimFileWriter } from './SimFileWriter.js';
 import { SimKeyVault } from './SimKeyVault.js';
 import { SimLog } from './SimLog.js';
 import { SimPermissions } from './SimPermissions.js';
+import { SimShareSheet } from './SimShareSheet.js';
+import { SimSplashScreen } from './SimSplashScreen.js';
 import { SimVersionLookup } from './SimVersionLookup.js';
 
 export type SimDeviceOptions = {
@@ -88,6 +92,11 @@ export class SimDevice {
   readonly permissions = new SimPermissions();
   readonly versionLookup = new SimVersionLookup();
   readonly battery = new SimBatteryOptimization();
+  readonly clipboard = new SimClipboard();
+  readonly files = new SimFileWriter();
+  readonly shareSheet = new SimShareSheet();
+  /** The launch screen of the process last started with a window. */
+  readonly splash = new SimSplashScreen();
   readonly kv;
   private readonly offsetMinutes: number;
   private current: SimProcess | null = null;
@@ -152,6 +161,10 @@ export class SimDevice {
       permissions: this.permissions,
       versionLookup: this.versionLookup,
       ...(this.battery.installed ? { batteryOptimization: this.battery } : {}),
+      clipboard: this.clipboard,
+      fileWriter: this.files,
+      shareSheet: this.shareSheet,
+      splashScreen: scope.headless ? new SimSplashScreen() : this.splash.showAgain(),
     };
   }
 
