@@ -1,0 +1,74 @@
+/** The phone's position as the tracker page receives it with "webView_assetTracker_myLocation". */
+export type PositionSnapshot = {
+  speed: number | null;
+  latitude: string;
+  longitude: string;
+  accuracy: number | null;
+  heading: number | null;
+  altitude: number | null;
+  altitudeAccuracy: number | null;
+  timestamp: number;
+  mocked: boolean;
+  provider: string;
+};
+
+export type TrackerAction = 'start' | 'stop' | 'log';
+
+/** The page's news of tracking: started, stopped, or one upload attempt ("log"). */
+export type TrackerUpdate = {
+  status_foreground: boolean;
+  /** The attempt's full track point for "log"; null for "start" and "stop". */
+  gpsData: unknown;
+  /** For "log": whether the endpoint accepted the upload; null otherwise. */
+  sendServer: boolean | null;
+  action: TrackerAction;
+  current_activity: unknown;
+};
+
+/** The tracker's state for the page, sent when it asks and when tracking resumes. */
+export type TrackerInfo = {
+  status_foreground: boolean;
+  /** The stored start record; an empty record while tracking is off. */
+  startup: unknown;
+  /** The stored update of the last accepted upload, or null. */
+  current: unknown;
+  current_activity: unknown;
+};
+
+const own = (record: unknown, key: string): unknown =>
+  record !== null && typeof record === 'object' && Object.hasOwn(record, key)
+    ? (record as Record<string, unknown>)[key]
+    : undefined;
+
+const finite = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+const whole = (value: unknown): number | null => {
+  const n = finite(value);
+  return n === null ? null : Math.trunc(n);
+};
+
+/**
+ * The snapshot of one position fix, or null when the fix holds no usable coordinates (a page must
+ * never be sent "NaN" as a position).
+ */
+export const toPositionSnapshot = (fix: unknown): PositionSnapshot | null => {
+  const coords = own(fix, 'coords');
+  const latitude = finite(own(coords, 'latitude'));
+  const longitude = finite(own(coords, 'longitude'));
+  if (latitude === null || longitude === null) return null;
+  const mocked = own(fix, 'mocked');
+  const provider = own(fix, 'provider');
+  return {
+    speed: whole(own(coords, 'speed')),
+    latitude: latitude.toFixed(6),
+    longitude: longitude.toFixed(6),
+    accuracy: whole(own(coords, 'accuracy')),
+    heading: finite(own(coords, 'heading')),
+    altitude: finite(own(coords, 'altitude')),
+    altitudeAccuracy: finite(own(coords, 'altitudeAccuracy')),
+    timestamp: finite(own(fix, 'timestamp')) ?? 0,
+    mocked: mocked === true,
+    provider: typeof provider === 'string' ? provider : '',
+  };
+};
