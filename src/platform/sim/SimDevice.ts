@@ -1,5 +1,5 @@
 import type { Clock } from '../Clock.js';
-import type { OS } from '../DeviceInfo.js';
+import type { OS, WindowMetrics } from '../DeviceInfo.js';
 import type { Platform } from '../Platform.js';
 import { PROTECTED_KEYS } from '../KeyValueStore.js';
 import { createEncryptedStore } from '../encryptedStore.js';
@@ -15,6 +15,16 @@ import { SimPermissions } from './SimPermissions.js';
 import { SimShareSheet } from './SimShareSheet.js';
 import { SimSplashScreen } from './SimSplashScreen.js';
 import { SimVersionLookup } from './SimVersionLookup.js';
+import { SimAlertDialog } from './SimAlertDialog.js';
+import { SimAppLifecycle } from './SimAppLifecycle.js';
+import { SimAppleSignIn } from './SimAppleSignIn.js';
+import { SimBanner } from './SimBanner.js';
+import { SimGoogleSignIn } from './SimGoogleSignIn.js';
+import { SimImagePicker } from './SimImagePicker.js';
+import { SimOrientationLock } from './SimOrientationLock.js';
+import { SimPushKit } from './SimPushKit.js';
+import { SimUrlOpener } from './SimUrlOpener.js';
+import { SimWebViewHost } from './SimWebView.js';
 
 export type SimDeviceOptions = {
   os?: OS;
@@ -25,7 +35,28 @@ export type SimDeviceOptions = {
   timeZoneOffsetMinutes?: number;
   /** Echo log lines as they are written (the headless tools). */
   echoLog?: (line: string) => void;
+  /** Android's API level; by default the one of `osVersion`. */
+  apiLevel?: number;
+  window?: WindowMetrics;
 };
+
+// Android release to API level, for the releases a driver's phone may still run.
+const ANDROID_API_LEVELS: ReadonlyMap<string, number> = new Map([
+  ['5', 21],
+  ['5.1', 22],
+  ['6', 23],
+  ['7', 24],
+  ['7.1', 25],
+  ['8', 26],
+  ['8.1', 27],
+  ['9', 28],
+  ['10', 29],
+  ['11', 30],
+  ['12', 31],
+  ['13', 33],
+  ['14', 34],
+  ['15', 35],
+]);
 
 /** How a process is told it is going away; adapters drop what belongs to it. */
 export type ProcessScope = {
@@ -97,6 +128,18 @@ export class SimDevice {
   readonly shareSheet = new SimShareSheet();
   /** The launch screen of the process last started with a window. */
   readonly splash = new SimSplashScreen();
+  readonly webViews = new SimWebViewHost();
+  readonly urlOpener = new SimUrlOpener();
+  readonly orientation = new SimOrientationLock();
+  readonly alerts = new SimAlertDialog();
+  readonly banner = new SimBanner();
+  readonly lifecycle = new SimAppLifecycle();
+  readonly pushKit: SimPushKit;
+  readonly googleSignIn = new SimGoogleSignIn();
+  readonly appleSignIn = new SimAppleSignIn();
+  readonly imagePicker = new SimImagePicker();
+  readonly apiLevel: number | undefined;
+  readonly window: WindowMetrics;
   readonly kv;
   private readonly offsetMinutes: number;
   private current: SimProcess | null = null;
@@ -109,6 +152,16 @@ export class SimDevice {
     this.clock = new SimClock(options.startMs ?? Date.UTC(2026, 0, 5, 1, 0, 0));
     this.offsetMinutes = options.timeZoneOffsetMinutes ?? 420;
     this.log = new SimLog(options.echoLog ?? null);
+    this.pushKit = new SimPushKit(this.os);
+    this.apiLevel =
+      this.os === 'android'
+        ? (options.apiLevel ?? ANDROID_API_LEVELS.get(this.osVersion) ?? 34)
+        : undefined;
+    this.window =
+      options.window ??
+      (this.os === 'ios'
+        ? { width: 390, height: 844, scale: 3, fontScale: 1 }
+        : { width: 411, height: 891, scale: 2.625, fontScale: 1 });
     this.kv = createEncryptedStore(this.storage, this.vault, {
       protectedKeys: PROTECTED_KEYS,
       track: (w) => this.clock.track(w),
@@ -147,7 +200,8 @@ export class SimDevice {
 
   /** The platform record of one process; facilities tied to the process hang on `scope`. */
   private buildPlatform(scope: ProcessScope, clock: Clock): Platform {
-    void scope;
+    // The pages of an ended process are gone with it.
+    scope.onKill(() => this.webViews.closeAll());
     return {
       clock,
       kv: this.kv,
@@ -157,6 +211,9 @@ export class SimDevice {
         os: this.os,
         osVersion: this.osVersion,
         timeZoneOffsetMinutes: () => this.offsetMinutes,
+        ...(this.apiLevel !== undefined ? { apiLevel: this.apiLevel } : {}),
+        window: this.window,
+        ...(this.os === 'android' ? { statusBarHeight: 24 } : {}),
       },
       permissions: this.permissions,
       versionLookup: this.versionLookup,
@@ -165,6 +222,16 @@ export class SimDevice {
       fileWriter: this.files,
       shareSheet: this.shareSheet,
       splashScreen: scope.headless ? new SimSplashScreen() : this.splash.showAgain(),
+      webViews: this.webViews,
+      urlOpener: this.urlOpener,
+      orientation: this.orientation,
+      alert: this.alerts,
+      banner: this.banner,
+      lifecycle: this.lifecycle,
+      pushKit: this.pushKit,
+      googleSignIn: this.googleSignIn,
+      appleSignIn: this.appleSignIn,
+      imagePicker: this.imagePicker,
     };
   }
 
