@@ -137,10 +137,22 @@ export class AppContainer implements Navigation {
     const config = routeConfig(name) as RouteConfig;
     const factory = this.factories[name] as (context: ScreenContext<unknown>) => ScreenModel;
     const key = `${name}-${this.nextKey++}`;
-    const screen = factory({ key, navigation: this.handleFor(key), params });
+    let screen: ScreenModel;
+    try {
+      screen = factory({ key, navigation: this.handleFor(key), params });
+    } catch (error) {
+      // A screen that cannot be built is not opened; the one that asked for it stays as it was.
+      if (this.entries.length === 0) throw error;
+      this.log.log(`AppContainer: opening ${name} failed`, error);
+      return;
+    }
     this.entries = [...this.entries, { ...config, key, params, screen }];
     this.publish();
-    screen.mount?.();
+    try {
+      screen.mount?.();
+    } catch (error) {
+      this.log.log(`AppContainer: starting ${name} failed`, error);
+    }
   }
 
   /** Keeps the entries up to index `last`, closing the others top first. */
