@@ -1,4 +1,11 @@
+import type { ActivityProvider } from './ActivityProvider.js';
 import type { AlertDialog } from './AlertDialog.js';
+import type { AudioPlayer } from './AudioPlayer.js';
+import type { BackgroundFetch } from './BackgroundFetch.js';
+import type { BackgroundTimer } from './BackgroundTimer.js';
+import type { ForegroundService } from './ForegroundService.js';
+import type { LocalNotifications } from './LocalNotifications.js';
+import type { PositionProvider } from './PositionProvider.js';
 import type { AppLifecycle } from './AppLifecycle.js';
 import type { AppleSignInKit } from './AppleSignInKit.js';
 import type { Banner } from './Banner.js';
@@ -52,4 +59,11 @@ export type Platform = {
   googleSignIn: GoogleSignInKit;
   appleSignIn: AppleSignInKit;
   imagePicker: ImagePicker;
+  position?: PositionProvider;
+  activity?: ActivityProvider;
+  foregroundService?: ForegroundService;
+  backgroundTimer?: BackgroundTimer;
+  backgroundFetch?: BackgroundFetch;
+  localNotifications?: LocalNotifications;
+  audioPlayer?: AudioPlayer;
 };
