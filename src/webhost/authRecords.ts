@@ -1,0 +1,14 @@
+/** The answer to a page's sign-in request. */
+export type SignInResult = {
+  /** What the page passes on to the service (the exchange's access token, Apple's identity token). */
+  token: unknown;
+  /** The whole answer the token came from. */
+  info: unknown;
+  platform: string;
+};
+
+/** The service's answer to a push registration; kept as it came. */
+export type SnsRegistration = { EndpointArn?: unknown; SubscriptionArn?: unknown } & Record<
+  string,
+  unknown
+>;
