@@ -1,0 +1,75 @@
+import { createWriteStream } from 'node:fs';
+import type { Writable } from 'node:stream';
+import { loadConfig, loadTrace } from './loadTrace.js';
+import { parseOptions, USAGE, UsageError } from './options.js';
+import { createProgress } from './progress.js';
+import type { RunTracker } from './runTypes.js';
+import { shortenGaps } from './shortenGaps.js';
+
+export type TrackerIo = {
+  stdout: Writable;
+  stderr: Writable & { isTTY?: boolean };
+};
+
+/** The tracker command: 0 when the run finished, 2 for bad input, 1 for anything else. */
+export const main = async (
+  argv: string[],
+  io: TrackerIo,
+  runTracker: RunTracker,
+): Promise<number> => {
+  const say = (line: string): void => {
+    io.stderr.write(`${line}\n`);
+  };
+  const warn = (message: string): void => say(`tracker: ${message}`);
+  try {
+    const options = parseOptions(argv);
+    if (options.help) {
+      io.stdout.write(USAGE);
+      return 0;
+    }
+    const loaded = await loadTrace(options.trace, warn);
+    const { trace, notes } = shortenGaps(loaded, options.maxGap);
+    for (const note of notes) warn(note);
+    const config = options.config === null ? null : await loadConfig(options.config);
+    const out = options.out === null ? io.stdout : await openOut(options.out);
+    const progress = createProgress(io.stderr);
+    try {
+      const summary = await runTracker({
+        trace,
+        config,
+        endpoint: options.endpoint,
+        platform: options.platform,
+        killAt: options.killAt,
+        rebootAt: options.rebootAt,
+        realtime: options.realtime,
+        writeLine: (line) => out.write(`${line}\n`),
+        progress,
+        warn,
+      });
+      progress.finish();
+      say(JSON.stringify(summary));
+    } finally {
+      progress.finish();
+      if (out !== io.stdout) await new Promise<void>((resolve) => out.end(resolve));
+    }
+    return 0;
+  } catch (e) {
+    if (e instanceof UsageError) {
+      warn(e.message);
+      return 2;
+    }
+    warn(`failed: ${e instanceof Error ? e.message : String(e)}`);
+    return 1;
+  }
+};
+
+const openOut = (path: string): Promise<Writable> =>
+  new Promise((resolve, reject) => {
+    const stream = createWriteStream(path);
+    stream.once('open', () => resolve(stream));
+    stream.once('error', (e: NodeJS.ErrnoException) =>
+      reject(
+        new UsageError(`--out ${path}: ${e.code === 'ENOENT' ? 'no such folder' : e.message}`),
+      ),
+    );
+  });

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_MAX_GAP_MS, parseDuration, parseOptions, UsageError } from './options.js';
+
+describe('parseDuration', () => {
+  it.each([
+    ['90s', 90_000],
+    ['20m', 1_200_000],
+    ['2h', 7_200_000],
+    ['1h30m', 5_400_000],
+    ['500ms', 500],
+    ['1.5s', 1500],
+    ['1d', 86_400_000],
+    [' 45s ', 45_000],
+  ])('%s is %i ms', (text, ms) => {
+    expect(parseDuration(text, '--kill-at')).toBe(ms);
+  });
+
+  it.each(['', '90', 's', '-5s', '10x', '1h 30m', '2h-'])(
+    '"%s" is refused naming the option',
+    (text) => {
+      expect(() => parseDuration(text, '--reboot-at')).toThrow(UsageError);
+      expect(() => parseDuration(text, '--reboot-at')).toThrow(/^--reboot-at: bad duration/);
+    },
+  );
+});
+
+describe('parseOptions', () => {
+  it('takes the trace alone with the defaults', () => {
+    expect(parseOptions(['walk.csv'])).toEqual({
+      trace: 'walk.csv',
+      config: null,
+      endpoint: null,
+      platform: 'android',
+      killAt: [],
+      rebootAt: null,
+      maxGap: DEFAULT_MAX_GAP_MS,
+      out: null,
+      realtime: false,
+      help: false,
+    });
+  });
+
+  it('reads every option', () => {
+    const o = parseOptions([
+      'drive.gpx',
+      '--config',
+      'c.json',
+      '--endpoint',
+      'https://example.org/up',
+      '--platform',
+      'ios',
+      '--kill-at',
+      '20m,90s',
+      '--kill-at',
+      '2h',
+      '--reboot-at',
+      '1h',
+      '--max-gap',
+      'none',
+      '--out',
+      'o.jsonl',
+      '--realtime',
+    ]);
+    expect(o).toMatchObject({
+      trace: 'drive.gpx',
+      config: 'c.json',
+      endpoint: 'https://example.org/up',
+      platform: 'ios',
+      killAt: [90_000, 1_200_000, 7_200_000],
+      rebootAt: 3_600_000,
+      maxGap: null,
+      out: 'o.jsonl',
+      realtime: true,
+    });
+  });
+
+  it('lets --help stand without a trace', () => {
+    expect(parseOptions(['--help']).help).toBe(true);
+    expect(parseOptions(['-h']).help).toBe(true);
+  });
+
+  it.each([
+    [['walk.csv', '--speed', '2'], /Unknown option '--speed'/],
+    [['walk.csv', '--realtime=yes'], /--realtime/],
+    [['walk.csv', '--config'], /--config/],
+    [[], /no trace given/],
+    [['a.csv', 'b.csv'], /one trace at a time \(got 2: a.csv b.csv\)/],
+    [['a.csv', '--platform', 'windows'], /--platform: "windows" is not android or ios/],
+    [['a.csv', '--endpoint', 'ftp://x/y'], /--endpoint: "ftp:\/\/x\/y" is not an http/],
+    [['a.csv', '--endpoint', 'not a url'], /--endpoint/],
+    [['a.csv', '--kill-at', '10m,soon'], /--kill-at: bad duration "soon"/],
+    [['a.csv', '--max-gap', '30s'], /--max-gap: "30s" is under a minute/],
+  ])('%j is refused: %s', (argv, message) => {
+    expect(() => parseOptions(argv)).toThrow(UsageError);
+    expect(() => parseOptions(argv)).toThrow(message);
+  });
+
+  it('keeps the message to one line without the advice about "--"', () => {
+    try {
+      parseOptions(['walk.csv', '--fast']);
+      expect.unreachable();
+    } catch (e) {
+      const message = (e as Error).message;
+      expect(message).not.toContain('\n');
+      expect(message).not.toContain('To specify');
+      expect(message).toContain('--help');
+    }
+  });
+});

@@ -1,0 +1,48 @@
+import type { Trace } from '../../src/platform/sim/trace/Trace.js';
+import type { Progress } from './progress.js';
+
+/** What one replay needs, read from the command line and the files it names. */
+export type TrackerRun = {
+  trace: Trace;
+  /** The tracker configuration; null for the defaults with the built-in receiver. */
+  config: Record<string, unknown> | null;
+  endpoint: string | null;
+  platform: 'android' | 'ios';
+  /** Offsets from the trace's first fix, ms. */
+  killAt: number[];
+  rebootAt: number | null;
+  realtime: boolean;
+  writeLine: (line: string) => void;
+  progress: Progress;
+  /** Notes for the user (standard error), such as a long pause shortened. */
+  warn: (message: string) => void;
+};
+
+export type DriveCounts = {
+  opened: number;
+  confirmed: number;
+  cancelled: number;
+  closed: number;
+  /** Drives under test when the process died, which the next process no longer knew. */
+  lost: number;
+};
+
+/** The run's totals, the last line on standard error. */
+export type TrackerSummary = {
+  trace: string;
+  fixesFed: number;
+  uploads: number;
+  accepted: number;
+  /** Sum of the uploaded records' `distance`, m. */
+  distance: number;
+  drives: DriveCounts;
+  /** Background restarts of tracking (after a kill, a reboot or an idle hour). */
+  restarts: number;
+  processes: number;
+  peak: { timers: number; watches: number; foregroundTasks: number };
+  notification: { title: string | null; text: string | null };
+  /** Virtual time from the first fix to the end of the run, ms. */
+  virtualMs: number;
+};
+
+export type RunTracker = (run: TrackerRun) => Promise<TrackerSummary>;
