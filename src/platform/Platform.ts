@@ -7,6 +7,7 @@ import type { ForegroundService } from './ForegroundService.js';
 import type { LocalNotifications } from './LocalNotifications.js';
 import type { PositionProvider } from './PositionProvider.js';
 import type { AppLifecycle } from './AppLifecycle.js';
+import type { AppRegistry } from './AppRegistry.js';
 import type { AppleSignInKit } from './AppleSignInKit.js';
 import type { Banner } from './Banner.js';
 import type { BatteryOptimization } from './BatteryOptimization.js';
@@ -55,6 +56,8 @@ export type Platform = {
   alert: AlertDialog;
   banner: Banner;
   lifecycle: AppLifecycle;
+  /** Where the app registers its root component and text defaults. */
+  appRegistry: AppRegistry;
   pushKit: PushKit;
   googleSignIn: GoogleSignInKit;
   appleSignIn: AppleSignInKit;

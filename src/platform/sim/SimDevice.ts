@@ -17,6 +17,8 @@ import { SimSplashScreen } from './SimSplashScreen.js';
 import { SimVersionLookup } from './SimVersionLookup.js';
 import { SimAlertDialog } from './SimAlertDialog.js';
 import { SimAppLifecycle } from './SimAppLifecycle.js';
+import { SimAppRegistry } from './SimAppRegistry.js';
+import { processLifecycle } from './processLifecycle.js';
 import { SimAppleSignIn } from './SimAppleSignIn.js';
 import { SimBanner } from './SimBanner.js';
 import { SimGoogleSignIn } from './SimGoogleSignIn.js';
@@ -227,12 +229,19 @@ export class SimDevice {
       orientation: this.orientation,
       alert: this.alerts,
       banner: this.banner,
-      lifecycle: this.lifecycle,
+      lifecycle: processLifecycle(this.lifecycle, scope),
+      appRegistry: this.appRegistryFor(scope),
       pushKit: this.pushKit,
       googleSignIn: this.googleSignIn,
       appleSignIn: this.appleSignIn,
       imagePicker: this.imagePicker,
     };
+  }
+
+  private appRegistryFor(scope: ProcessScope): SimAppRegistry {
+    const registry = new SimAppRegistry();
+    scope.onKill(() => registry.forget());
+    return registry;
   }
 
   /** Ends the running process, as the system or a swipe from the task list does. */
