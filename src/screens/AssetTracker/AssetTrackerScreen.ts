@@ -1,15 +1,36 @@
-import type { AppStorage, TokenRecord, UserInfoRecord } from '../../app/AppStorage.js';
+import type { AppStorage } from '../../app/AppStorage.js';
 import type { AppStore } from '../../app/AppStore.js';
 import { BUS_EVENTS, type EventBus } from '../../app/EventBus.js';
 import type { PermissionService } from '../../app/PermissionService.js';
 import type { Settings } from '../../app/settings.js';
-import { toLanguage, type Translator } from '../../app/Translator.js';
+import type { Translator } from '../../app/Translator.js';
 import type { ApiClient } from '../../api/ApiClient.js';
 import type { ShareService } from '../../browser/ShareService.js';
 import type { TimerId } from '../../platform/Clock.js';
 import type { Navigation } from '../../platform/Navigation.js';
 import type { Platform } from '../../platform/Platform.js';
-import { originOf, type WebView, type WebViewSettings } from '../../platform/WebViewHost.js';
+import type { WebView, WebViewSettings } from '../../platform/WebViewHost.js';
+import {
+  assertNever,
+  ownField,
+  type PageMessage,
+  type SendMessage,
+  type ShellArgs,
+  type ShellEvent,
+  type TrackerMode,
+} from '../../webhost/BridgeMessage.js';
+import { BridgeChannel, receiveBridgeText, startHandler } from '../../webhost/bridge.js';
+import { runHandshake, type HandshakeContext } from '../../webhost/handshake.js';
+import {
+  handleInitAuthen,
+  handleSetLanguage,
+  listenForUpdateData,
+  lockOrientation,
+  openLinkUrl,
+  relayUpdateData,
+  type AuthForPages,
+  type SharedEventContext,
+} from '../../webhost/sharedEvents.js';
 import { drawErrorWebview, type ErrorWebviewDrawing } from '../ErrorWebview.js';
 import { drawLoading, type LoadingDrawing } from '../Loading.js';
 import type { WebViewParams } from '../routes.js';
@@ -51,13 +72,6 @@ export type AssetTrackerSnapshot = {
   readonly dialogs: readonly WalkthroughDialog[];
 };
 
-/** Sign-in as the tracker page uses it ("webView_initAuthen"). */
-export type TrackerSignIn = {
-  init(token: unknown, api: unknown): Promise<boolean>;
-  push_onRegister(): Promise<unknown>;
-  registerAWSSNS(record: unknown): Promise<unknown>;
-};
-
 /** The process-wide parts the screen uses. */
 export type TrackerScreenProcess = {
   platform: Platform;
@@ -75,7 +89,7 @@ export type AssetTrackerScreenDeps = {
   engine: TrackerEngine;
   navigation: Navigation;
   share: Pick<ShareService, 'shareBase64'>;
-  signIn: TrackerSignIn;
+  signIn: AuthForPages;
 };
 
 export const TRACKER_COLOR = '#f26d23';
@@ -114,30 +128,9 @@ export const TRACKER_WEBVIEW_SETTINGS: Readonly<WebViewSettings> = Object.freeze
 /** Stored by no one; the screen empties it with the current record. */
 export const TRACKER_INFO_KEY = '@AssetTracking_info';
 
-const ORIGIN_TAG = 'TavikDriverApp';
+const SCREEN_NAME = 'AssetTracker';
 const INFO_DELAY_MS = 200;
 const FOREGROUND_DELAY_MS = 1000;
-
-const own = (record: unknown, key: string): unknown =>
-  record !== null && typeof record === 'object' && Object.hasOwn(record, key)
-    ? (record as Record<string, unknown>)[key]
-    : undefined;
-
-const isPresent = (value: unknown): boolean => value !== undefined && value !== null;
-
-/**
- * A page's address is taken only on the service's own host: https, and a host (port included)
- * equal to the configured one. The URL parser decides, so user-info and look-alike tricks fail.
- */
-export const isServicePage = (pageUrl: string, serviceHost: string): boolean => {
-  let url: URL;
-  try {
-    url = new URL(pageUrl);
-  } catch {
-    return false;
-  }
-  return url.protocol === 'https:' && url.host !== '' && url.host === serviceHost.toLowerCase();
-};
 
 /**
  * The asset tracker screen: shows the tracker page, joins it to the engine, runs the permission
@@ -157,6 +150,7 @@ export class AssetTrackerScreen implements WalkthroughHost {
   };
   private snapshot: AssetTrackerSnapshot;
   private webView: WebView | null = null;
+  private readonly channel: BridgeChannel;
   private readonly listeners = new Set<() => void>();
   private readonly cleanups: (() => void)[] = [];
   private readonly timers = new Set<TimerId>();
@@ -178,6 +172,7 @@ export class AssetTrackerScreen implements WalkthroughHost {
       language: () => process.store.getState().language,
       t: (key) => process.translator.t(key),
     });
+    this.channel = BridgeChannel.toService(process.settings.serviceHost, platform.log, SCREEN_NAME);
     this.snapshot = this.draw();
   }
 
@@ -215,7 +210,7 @@ export class AssetTrackerScreen implements WalkthroughHost {
     void this.permission_init();
 
     this.cleanups.push(
-      bus.addListener(BUS_EVENTS.updateData, this.onUpdateData),
+      listenForUpdateData(bus, this.send),
       bus.addListener(BUS_EVENTS.setCurrentLocation, this.onSetCurrentLocation),
       bus.addListener(BUS_EVENTS.updateLocation, this.onUpdateLocation),
       bus.addListener(BUS_EVENTS.browserClosed, this.onBrowserClosed),
@@ -244,6 +239,7 @@ export class AssetTrackerScreen implements WalkthroughHost {
   private layoutWebView(): void {
     const view = this.deps.process.platform.webViews.open(TRACKER_WEBVIEW_SETTINGS);
     this.webView = view;
+    this.channel.attach(view);
     this.cleanups.push(
       view.listen({
         message: (text, pageUrl) => this.receiveMessage(text, pageUrl),
@@ -380,43 +376,30 @@ export class AssetTrackerScreen implements WalkthroughHost {
   }
 
   /**
-   * Posts a `BridgeMessage` on the next turn of the event loop, to the service's origin only, so a
-   * page that navigated elsewhere never sees the user's data. Absent data leaves `data` out.
+   * Posts a `BridgeMessage` on the next turn of the event loop, in the order asked, to the
+   * service's origin only, so a page that navigated elsewhere never sees the user's data.
    */
   sendMessage(event: string, data?: unknown): void {
-    if (this.webView === null) return;
-    let text: string;
-    try {
-      text = JSON.stringify(data === undefined ? { event } : { event, data });
-    } catch (error) {
-      this.log(`${event} has no JSON form`, error);
-      return;
-    }
-    const target = this.serviceOrigin();
-    if (target === null) return;
-    this.later(0, () => {
-      try {
-        this.webView?.postMessage(text, target);
-      } catch (error) {
-        this.log(`posting ${event} failed`, error);
-      }
-    });
+    if (!this.channel.attached) return;
+    this.later(0, () => this.channel.post(event, data));
   }
+
+  private readonly send: SendMessage = <E extends ShellEvent>(
+    event: E,
+    ...data: ShellArgs<E>
+  ): void => this.sendMessage(event, data[0]);
 
   /** Takes a text of the page, only from a page on the service host. */
   receiveMessage(text: string, pageUrl: string): void {
     if (this.disposed) return;
-    if (!isServicePage(pageUrl, this.deps.process.settings.serviceHost)) return;
-    let message: unknown;
-    try {
-      message = JSON.parse(text) as unknown;
-    } catch {
-      return;
-    }
-    const event = own(message, 'event');
-    if (typeof event !== 'string') return;
-    const data = own(message, 'data');
-    void this.handle(event, data).catch((error: unknown) => this.log(`${event} failed`, error));
+    const message = receiveBridgeText(text, pageUrl, {
+      kind: 'service',
+      serviceHost: this.deps.process.settings.serviceHost,
+    });
+    if (message === null) return;
+    startHandler(this.deps.process.platform.log, SCREEN_NAME, message.event, () =>
+      this.handle(message),
+    );
   }
 
   webView_openModalWebViewBeauty(url?: string, title?: string): void {
@@ -445,6 +428,7 @@ export class AssetTrackerScreen implements WalkthroughHost {
     const { clock } = this.deps.process.platform;
     for (const id of this.timers) clock.clearTimer(id);
     this.timers.clear();
+    this.channel.detach();
     this.webView?.close();
     this.webView = null;
     this.listeners.clear();
@@ -459,60 +443,72 @@ export class AssetTrackerScreen implements WalkthroughHost {
 
   // Messages of the page.
 
-  private async handle(event: string, data: unknown): Promise<void> {
+  private handle(message: PageMessage): Promise<void> | void {
     const { process, engine } = this.deps;
-    const { platform } = process;
-    switch (event) {
+    switch (message.event) {
       case 'webView_onReady':
-        return this.handshake();
+        this.setState({ stateDisplay: 'webview' });
+        return runHandshake(this.handshakeContext(), null);
       case 'webView_onClose':
         return this.webView_onClose();
       case 'webView_landscapeMode':
-        return platform.orientation.lockToLandscape();
+        return lockOrientation(process.platform, 'landscape');
       case 'webView_portraitMode':
-        return platform.orientation.lockToPortrait();
+        return lockOrientation(process.platform, 'portrait');
       case 'webview_LinkURL':
-        if (typeof data === 'string') await platform.urlOpener.openURL(data);
-        return;
+        return openLinkUrl(this.sharedContext(), message.data.url);
       case 'webView_initAuthen':
-        return this.initAuthen(data);
-      case 'webView_setLanguage': {
-        const language = toLanguage(data);
-        process.store.dispatch({ type: 'language', payload: language });
-        await process.storage.setLanguage(language);
-        process.translator.changeLanguage(language);
-        return;
-      }
+        // The tracker page learns nothing of the push registration.
+        return handleInitAuthen(this.sharedContext(), message.data, false);
+      case 'webView_setLanguage':
+        return handleSetLanguage(this.sharedContext(), message.data.language);
       case 'webView_updateData':
-        process.bus.fireEvent(BUS_EVENTS.updateData, data);
-        return;
+        return relayUpdateData(process, message.data);
       case 'webView_assetTracker':
-        return this.trackerCommand(own(data, 'mode'));
+        return this.trackerCommand(message.data.mode);
       case 'webView_assetTracker_init':
-        if (isPresent(data)) {
-          await this.guard('storing the configuration', () =>
-            engine.set_assetTracking_config(data),
-          );
-          this.setState({ assetTrackerConfig: data });
-          engine.assetTrackerConfig = data;
-        }
-        return this.webView_ready();
+        return this.takeConfiguration(message.data);
       case 'webview_shareFileBase64': {
-        const base64 = own(data, 'base64');
+        const { base64, type, filename } = message.data;
         if (typeof base64 !== 'string' || base64 === '') return;
-        void this.deps.share.shareBase64(base64, own(data, 'type'), own(data, 'filename'));
+        void this.deps.share.shareBase64(base64, type, filename);
         return;
       }
       case 'webView_assetTracker_myLocation':
-        await engine.assetTracker_currentPosition();
+        void this.guard('asking for the current position', () =>
+          engine.assetTracker_currentPosition(),
+        );
+        return;
+      // The console screen's requests are not taken on this screen.
+      case 'webView_openPDFViewer':
+      case 'webView_signInWithGoogle':
+      case 'webView_signInWithLine':
+      case 'webView_signInWithApple':
+      case 'webView_pickCamera':
+      case 'webView_pickImageLibrary':
+      case 'webView_getLocation':
+      case 'webView_registerAWSSNS':
+      case 'webView_unRegisterAWSSNS':
+      case 'webView_openPMInConsole':
+      case 'webView_openOtherMenuInConsole':
+      case 'webView_openWeb':
         return;
       default:
-        // Events of other screens, and names a page makes up, are not taken here.
-        return;
+        return assertNever(message);
     }
   }
 
-  private async trackerCommand(mode: unknown): Promise<void> {
+  private async takeConfiguration(config: unknown): Promise<void> {
+    if (config !== undefined && config !== null) {
+      const { engine } = this.deps;
+      await this.guard('storing the configuration', () => engine.set_assetTracking_config(config));
+      this.setState({ assetTrackerConfig: config });
+      engine.assetTrackerConfig = config;
+    }
+    return this.webView_ready();
+  }
+
+  private async trackerCommand(mode: TrackerMode | null): Promise<void> {
     switch (mode) {
       case 'ready':
         return this.init_assetTracking_info();
@@ -527,98 +523,41 @@ export class AssetTrackerScreen implements WalkthroughHost {
       }
       case 'stop':
         return this.assetTracker_stop(true);
-      default:
+      case null:
         return;
     }
   }
 
-  /** The handshake; each step stands on its own. */
-  private async handshake(): Promise<void> {
+  private handshakeContext(): HandshakeContext {
     const { store, storage, trackingApi, platform } = this.deps.process;
-    this.setState({ stateDisplay: 'webview' });
-    this.sendMessage('webView_origin', ORIGIN_TAG);
-    let token: TokenRecord | null = null;
-    try {
-      token = await storage.getToken();
-    } catch (error) {
-      this.log('reading the stored token failed', error);
-    }
-    this.sendMessage('webView_initReady', token ?? store.getState().token ?? null);
-    this.step('webView_initLanguage', () => {
-      const language = toLanguage(store.getState().language);
-      this.sendMessage('webView_initLanguage', language);
-      store.dispatch({ type: 'language', payload: language });
-    });
-    this.step('webView_initUserInfo', () =>
-      this.sendMessage('webView_initUserInfo', store.getState().userInfo ?? null),
-    );
-    this.step('webView_locationData', () => {
-      const kept = store.getState().location;
-      if (Array.isArray(kept) && kept.length > 0) {
-        store.dispatch({ type: 'location', payload: kept });
-        this.sendMessage('webView_locationData', kept);
-        return;
-      }
-      trackingApi.get('api/locations').then(
-        (list) => {
-          store.dispatch({ type: 'location', payload: list });
-          this.sendMessage('webView_locationData', list);
-        },
-        (error: unknown) => this.log('the location list could not be fetched', error),
-      );
-    });
-    this.step('webView_appInfo', () => {
-      const info = platform.deviceInfo;
-      this.sendMessage('webView_appInfo', {
-        version: store.getState().version,
-        ...(info.os === 'android' && info.statusBarHeight !== undefined
-          ? { statusBarHeight: info.statusBarHeight }
-          : {}),
-        platform: {
-          OS: info.os,
-          Version: info.os === 'android' ? (info.apiLevel ?? info.osVersion) : info.osVersion,
-        },
-        dimensions: info.window ?? {},
-      });
-    });
+    return {
+      send: this.send,
+      store,
+      storage,
+      trackingApi,
+      deviceInfo: platform.deviceInfo,
+      log: platform.log,
+      screen: SCREEN_NAME,
+    };
   }
 
-  private async initAuthen(data: unknown): Promise<void> {
-    const { store, storage } = this.deps.process;
-    const { signIn } = this.deps;
-    let token = own(data, 'token') ?? null;
-    let userInfo = own(data, 'userInfo') ?? null;
-    const language = toLanguage(own(data, 'language'));
-    let accepted = false;
-    try {
-      accepted = await signIn.init(token, own(data, 'api') ?? null);
-    } catch (error) {
-      this.log('sign-in initialisation failed', error);
-    }
-    if (!accepted) {
-      this.sendMessage('webView_initAuthen', null);
-      token = null;
-      userInfo = null;
-    } else {
-      try {
-        const registration = await signIn.push_onRegister();
-        await signIn.registerAWSSNS(registration);
-      } catch (error) {
-        this.log('push registration failed', error);
-      }
-    }
-    store.dispatch({ type: 'token', payload: token });
-    store.dispatch({ type: 'userInfo', payload: userInfo });
-    store.dispatch({ type: 'language', payload: language });
-    await storage.setUserInfo(userInfo as UserInfoRecord | null);
-    await storage.setLanguage(language);
+  private sharedContext(): SharedEventContext {
+    const { store, storage, translator, bus, platform } = this.deps.process;
+    return {
+      send: this.send,
+      store,
+      storage,
+      translator,
+      bus,
+      orientation: platform.orientation,
+      urlOpener: platform.urlOpener,
+      auth: this.deps.signIn,
+      log: platform.log,
+      screen: SCREEN_NAME,
+    };
   }
 
   // The bus listeners.
-
-  private readonly onUpdateData = (data?: unknown): void => {
-    this.sendMessage('webView_updateData', data);
-  };
 
   private readonly onSetCurrentLocation = (fix?: unknown): void => {
     void this._setCurrentLocation(fix);
@@ -626,8 +565,8 @@ export class AssetTrackerScreen implements WalkthroughHost {
 
   private readonly onUpdateLocation = (notice?: unknown): void => {
     void this.webView_assetTracker_updateLocation(
-      own(notice, 'data') ?? null,
-      own(notice, 'result') === true,
+      ownField(notice, 'data') ?? null,
+      ownField(notice, 'result') === true,
       'log',
     );
   };
@@ -656,10 +595,6 @@ export class AssetTrackerScreen implements WalkthroughHost {
     return activity ?? null;
   }
 
-  private serviceOrigin(): string | null {
-    return originOf(`https://${this.deps.process.settings.serviceHost}`);
-  }
-
   /** Runs one step; its failure is logged and answers null. */
   private async guard<T>(what: string, work: () => T | Promise<T>): Promise<T | null> {
     try {
@@ -667,14 +602,6 @@ export class AssetTrackerScreen implements WalkthroughHost {
     } catch (error) {
       this.log(`${what} failed`, error);
       return null;
-    }
-  }
-
-  private step(what: string, work: () => void): void {
-    try {
-      work();
-    } catch (error) {
-      this.log(`${what} failed`, error);
     }
   }
 

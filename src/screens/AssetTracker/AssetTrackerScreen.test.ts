@@ -1,0 +1,579 @@
+import { describe, expect, it } from 'vitest';
+import { AppProcess } from '../../app/AppProcess.js';
+import { BUS_EVENTS } from '../../app/EventBus.js';
+import { ShareService } from '../../browser/ShareService.js';
+import type { OS } from '../../platform/DeviceInfo.js';
+import type { Navigation } from '../../platform/Navigation.js';
+import { SimDevice } from '../../platform/sim/SimDevice.js';
+import type { SimWebView } from '../../platform/sim/SimWebView.js';
+import { AssetTrackerScreen, TRACKER_INFO_KEY } from './AssetTrackerScreen.js';
+import type { TrackerEngine } from './trackerEngine.js';
+
+const FIX = {
+  coords: {
+    latitude: 13.7563309,
+    longitude: 100.5017651,
+    accuracy: 7.9,
+    speed: 3.7,
+    heading: 90,
+    altitude: 4,
+    altitudeAccuracy: 2,
+  },
+  timestamp: 1767574800000,
+  mocked: false,
+  provider: 'fused',
+};
+
+/**
+ * A scriptable stand-in for the engine: it keeps the tracker's stored records on the device, as the
+ * engine does, and runs or stops a service, so the screen's messages and stored keys can be checked
+ * without positions, timers or uploads.
+ */
+class ScriptedEngine implements TrackerEngine {
+  assetTrackerConfig: unknown = null;
+  track = { distance: 0 };
+  running = false;
+  /** Answered by `assetTracker_currentPosition` while the service is not running. */
+  fix: unknown = FIX;
+  activityRunning = false;
+  starts: unknown[] = [];
+  stops: unknown[] = [];
+  /** When set, a start waits for this before the service runs. */
+  startGate: Promise<void> | null = null;
+
+  constructor(private readonly app: AppProcess) {}
+
+  private async read(key: string): Promise<unknown> {
+    const text = await this.app.platform.kv.getItem(key);
+    if (!text) return null;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return null;
+    }
+  }
+
+  private write(key: string, value: unknown): Promise<void> {
+    return this.app.platform.kv.setItem(key, value === null ? '' : JSON.stringify(value));
+  }
+
+  async backgroundTask_checkConfig(): Promise<boolean> {
+    const startup = (await this.read('@AssetTracking_startup')) as { startTime?: unknown } | null;
+    return typeof startup?.startTime === 'number';
+  }
+  async backgroundFetch_status(): Promise<boolean> {
+    return this.running;
+  }
+  activityRecognition_start(): void {
+    this.activityRunning = true;
+  }
+  activityRecognition_stop(): void {
+    this.activityRunning = false;
+  }
+  async assetTracker_start(mode?: unknown): Promise<boolean> {
+    this.starts.push(mode);
+    if (this.startGate) await this.startGate;
+    this.running = mode === 'background';
+    return true;
+  }
+  async assetTracker_stop(userStop?: boolean): Promise<boolean> {
+    this.stops.push(userStop);
+    this.running = false;
+    return true;
+  }
+  async assetTracker_currentPosition(): Promise<void> {
+    if (this.running || this.fix === null) return;
+    this.app.bus.fireEvent(BUS_EVENTS.setCurrentLocation, this.fix);
+  }
+  set_assetTracking_config(config: unknown): Promise<void> {
+    return this.write('@AssetTracking_config', config);
+  }
+  async set_assetTracking_startup(startTime?: number | null): Promise<boolean> {
+    if (startTime === undefined || startTime === null) return false;
+    await this.write('@AssetTracking_startup', {
+      startTime,
+      config: this.assetTrackerConfig,
+      updateTime: startTime,
+    });
+    return true;
+  }
+  async get_assetTracking_startup(): Promise<unknown> {
+    return (await this.read('@AssetTracking_startup')) ?? {};
+  }
+  clear_assetTracking_startup(): Promise<void> {
+    return this.write('@AssetTracking_startup', null);
+  }
+  get_assetTracking_current(): Promise<unknown> {
+    return this.read('@AssetTracking_current');
+  }
+  set_assetTracking_current(record: unknown): Promise<void> {
+    return this.write('@AssetTracking_current', record);
+  }
+  clear_assetTracking_current(): Promise<void> {
+    return this.write('@AssetTracking_current', null);
+  }
+  get_assetTracking_activityRecognition(): Promise<unknown> {
+    return this.read('@AssetTracking_activityRecognition');
+  }
+  async backgroundTask_event(): Promise<boolean> {
+    return false;
+  }
+  /** The engine's upload news, as the send step fires it. */
+  upload(trackPoint: unknown, accepted: boolean): void {
+    this.app.bus.fireEvent(BUS_EVENTS.updateLocation, { data: trackPoint, result: accepted });
+  }
+}
+
+type Setup = { os?: OS; batteryOn?: boolean; locationAlways?: boolean };
+
+const make = (setup: Setup = {}) => {
+  const device = new SimDevice({ os: setup.os ?? 'android' });
+  device.permissions.setDefault('granted');
+  if (setup.locationAlways === false) {
+    device.permissions.set('ACCESS_BACKGROUND_LOCATION', 'denied');
+    device.permissions.set('LOCATION_ALWAYS', 'denied');
+  }
+  device.battery.enabled = setup.batteryOn ?? false;
+  const process = device.startProcess();
+  const app = new AppProcess(process.platform);
+  const engine = new ScriptedEngine(app);
+  const nav = { pushed: [] as { route: string; params?: unknown }[], backs: 0 };
+  const navigation: Navigation = {
+    push: (route, params) => nav.pushed.push({ route, params }),
+    navigate: (route, params) => nav.pushed.push({ route, params }),
+    goBack: () => {
+      nav.backs++;
+    },
+  };
+  const screen = new AssetTrackerScreen({
+    process: app,
+    engine,
+    navigation,
+    share: new ShareService({
+      os: device.os,
+      fileWriter: device.files,
+      shareSheet: device.shareSheet,
+      log: device.log,
+    }),
+    signIn: {
+      init: async (token) =>
+        typeof token === 'object' && token !== null && Object.hasOwn(token, 'access_token'),
+      push_onRegister: async () => null,
+      registerAWSSNS: async () => false,
+    },
+  });
+  screen.mount();
+  const page = device.webViews.last as SimWebView;
+  /** The page posts a message; the screen's answers and timers run out on the virtual clock. */
+  const post = async (event: string, data?: unknown, ms = 0) => {
+    page.pagePost(JSON.stringify(data === undefined ? { event } : { event, data }));
+    await device.clock.advance(ms);
+  };
+  const received = () =>
+    page.received.map((t) => JSON.parse(t) as { event: string; data?: unknown });
+  const events = () => received().map((m) => m.event);
+  const last = (event: string) =>
+    received()
+      .filter((m) => m.event === event)
+      .at(-1);
+  const stored = async (key: string) => {
+    const text = await app.platform.kv.getItem(key);
+    return text ? (JSON.parse(text) as unknown) : text;
+  };
+  return { device, process, app, engine, nav, screen, page, post, received, events, last, stored };
+};
+
+type T = ReturnType<typeof make>;
+
+/** Lets the walkthrough's first pass (with its 300 ms battery wait on Android) run. */
+const settleShowing = (t: T) => t.device.clock.advance(500);
+
+describe('AssetTrackerScreen page and display states', () => {
+  it('loads the tracker page on the main address and follows the load reports', async () => {
+    const t = make();
+    expect(t.page.loads).toEqual(['https://localhost:8443/Tavik_TMS/assetTracker']);
+    expect(t.page.settings).toMatchObject({ cacheMode: 'LOAD_NO_CACHE', originWhitelist: ['*'] });
+    const display = () => t.screen.getSnapshot().state.stateDisplay;
+    expect(display()).toBe('loading');
+    expect(t.screen.getSnapshot().loading?.spinner.color).toBe('#f26d23');
+    expect(t.screen.getSnapshot().statusBar).toEqual({
+      backgroundColor: '#f26d23',
+      barStyle: 'light-content',
+    });
+    t.page.startLoad();
+    t.page.endLoad();
+    // The page shows on the next turn of the event loop, not at once.
+    expect(display()).toBe('loading');
+    await t.device.clock.advance(0);
+    expect(display()).toBe('webview');
+    expect(t.screen.getSnapshot().webViewVisible).toBe(true);
+  });
+
+  it('a failed load shows the error view even when the load-end report follows; "Try again" reloads', async () => {
+    const t = make();
+    t.page.startLoad();
+    t.page.failLoad();
+    t.page.endLoad();
+    await t.device.clock.advance(0);
+    const snapshot = t.screen.getSnapshot();
+    expect(snapshot.state.stateDisplay).toBe('error');
+    const buttons = snapshot.error?.row.buttons ?? [];
+    expect(buttons.map((b) => b.key)).toEqual(['reload', 'back']);
+    buttons[0]?.onPress();
+    expect(t.page.reloads).toBe(1);
+    expect(t.screen.getSnapshot().state.stateDisplay).toBe('loading');
+    buttons[1]?.onPress();
+    expect(t.nav.backs).toBe(1);
+  });
+
+  it('answers "webView_onReady" with the handshake, without the vehicle, and shows the page', async () => {
+    const t = make();
+    t.app.store.dispatch({ type: 'location', payload: [{ id: 1 }] });
+    t.app.store.dispatch({ type: 'userInfo', payload: { name: 'Somchai' } });
+    await t.post('webView_onReady');
+    expect(t.screen.getSnapshot().state.stateDisplay).toBe('webview');
+    const handshake = t.events().filter((e) => !e.startsWith('webView_assetTracker'));
+    expect(handshake).toEqual([
+      'webView_origin',
+      'webView_initReady',
+      'webView_initLanguage',
+      'webView_initUserInfo',
+      'webView_locationData',
+      'webView_appInfo',
+    ]);
+    expect(t.last('webView_origin')?.data).toBe('TavikDriverApp');
+    expect(t.last('webView_initUserInfo')?.data).toEqual({ name: 'Somchai' });
+  });
+
+  it('takes texts only from pages on the service host and posts only to its origin', async () => {
+    const t = make();
+    await settleShowing(t);
+    const before = t.page.posts.length;
+    for (const from of [
+      'https://localhost:8443.evil.example/assetTracker',
+      'http://localhost:8443/Tavik_TMS/assetTracker',
+      'https://localhost:8443@evil.example/',
+      'https://localhost:9443/Tavik_TMS/assetTracker',
+    ]) {
+      t.page.pagePost(JSON.stringify({ event: 'webView_onReady' }), from);
+    }
+    await t.device.clock.advance(0);
+    expect(t.page.posts.length).toBe(before);
+
+    t.page.navigate('https://evil.example/phish');
+    t.page.pagePost(JSON.stringify({ event: 'webView_onReady' }), t.page.url ?? '');
+    await t.post('webView_onReady', undefined);
+    expect(t.page.posts.length).toBe(before);
+    // News for the tracker page is addressed to the service's origin: the foreign page gets none.
+    t.app.bus.fireEvent(BUS_EVENTS.updateData, { secret: 1 });
+    await t.device.clock.advance(0);
+    expect(t.page.posts.at(-1)).toMatchObject({
+      targetOrigin: 'https://localhost:8443',
+      delivered: false,
+    });
+  });
+
+  it.each([
+    ['not JSON', 'tracker'],
+    ['null', 'null'],
+    ['a number', '42'],
+    ['an array', '[1,2]'],
+    ['"__proto__" as event', '{"event":"__proto__"}'],
+    ['a console request', '{"event":"webView_getLocation"}'],
+    ['a tracker message without data', '{"event":"webView_assetTracker"}'],
+    ['an unlisted mode', '{"event":"webView_assetTracker","data":{"mode":"pause"}}'],
+    ['a share without base64', '{"event":"webview_shareFileBase64","data":{"base64":""}}'],
+    ['a link without data', '{"event":"webview_LinkURL"}'],
+  ])('%s: nothing is posted and the engine is not asked', async (_name, text) => {
+    const t = make();
+    await settleShowing(t);
+    const posts = t.page.posts.length;
+    const starts = t.engine.starts.length;
+    const stops = t.engine.stops.length;
+    t.page.pagePost(text);
+    await t.device.clock.advance(1000);
+    expect(t.page.posts.length).toBe(posts);
+    expect([t.engine.starts.length, t.engine.stops.length]).toEqual([starts, stops]);
+    expect(t.device.shareSheet.opened).toHaveLength(0);
+    expect(t.device.urlOpener.opened).toEqual([]);
+  });
+});
+
+describe('AssetTrackerScreen tracker sequences', () => {
+  it('the ready sequence with nothing started stops quietly and sends the phone position', async () => {
+    const t = make();
+    await settleShowing(t);
+    // The walkthrough's first complete pass ran the ready sequence.
+    expect(t.engine.stops).toEqual([false]);
+    expect(t.engine.activityRunning).toBe(true);
+    expect(t.events()).toEqual(['webView_assetTracker_myLocation']);
+    expect(t.last('webView_assetTracker_myLocation')?.data).toEqual({
+      status_foreground: false,
+      gpsData: {
+        speed: 3,
+        latitude: '13.756331',
+        longitude: '100.501765',
+        accuracy: 7,
+        heading: 90,
+        altitude: 4,
+        altitudeAccuracy: 2,
+        timestamp: 1767574800000,
+        mocked: false,
+        provider: 'fused',
+      },
+      sendServer: null,
+    });
+    expect(t.device.banner.shown).toEqual([]);
+  });
+
+  it('"webView_assetTracker_init" keeps the configuration and runs the ready sequence', async () => {
+    const t = make();
+    await settleShowing(t);
+    const config = { apiLink: 'https://track.example/api', apikey: 'k-1', updateRate: 15 };
+    await t.post('webView_assetTracker_init', config);
+    expect(t.screen.getSnapshot().state.assetTrackerConfig).toEqual(config);
+    expect(t.engine.assetTrackerConfig).toEqual(config);
+    expect(await t.stored('@AssetTracking_config')).toEqual(config);
+    expect(t.engine.stops).toEqual([false, false]);
+  });
+
+  it('"start" starts with news, stores the start record with the time and sends the state', async () => {
+    const t = make();
+    await settleShowing(t);
+    t.app.platform.kv.setItem('@AssetTracking_current', JSON.stringify({ action: 'log' }));
+    const startedAt = t.device.clock.now();
+    await t.post('webView_assetTracker', { mode: 'start' }, 10);
+    expect(t.engine.starts).toEqual(['background']);
+    expect(t.device.banner.shown).toEqual([
+      { message: 'Starting Service.', options: { type: 'success' } },
+    ]);
+    expect(await t.stored('@AssetTracking_startup')).toEqual({
+      startTime: startedAt,
+      config: null,
+      updateTime: startedAt,
+    });
+    expect(await t.stored('@AssetTracking_current')).toBe('');
+    expect(await t.stored(TRACKER_INFO_KEY)).toBe('');
+    const update = t.last('webView_assetTracker_updateLocation')?.data;
+    expect(update).toEqual({
+      status_foreground: true,
+      gpsData: null,
+      sendServer: null,
+      action: 'start',
+      current_activity: null,
+    });
+    const info = t.last('webView_assetTracking_info')?.data as { startup: unknown };
+    expect(info.startup).toEqual({ startTime: startedAt, config: null, updateTime: startedAt });
+  });
+
+  it('the state can reach the page before the start news while the engine is still starting', async () => {
+    const t = make();
+    await settleShowing(t);
+    let open = (): void => undefined;
+    t.engine.startGate = new Promise((resolve) => (open = resolve));
+    t.app.platform.kv.setItem('@AssetTracking_current', JSON.stringify({ action: 'log', n: 1 }));
+    await t.post('webView_assetTracker', { mode: 'start' });
+    open();
+    await t.device.clock.advance(0);
+    const tracker = t.received().filter((m) => m.event !== 'webView_assetTracker_myLocation');
+    expect(tracker.map((m) => m.event)).toEqual([
+      'webView_assetTracking_info',
+      'webView_assetTracker_updateLocation',
+    ]);
+    expect((tracker[0]?.data as { current: unknown }).current).toEqual({ action: 'log', n: 1 });
+    expect(await t.stored('@AssetTracking_current')).toBe('');
+  });
+
+  it('"stop" while nothing runs still stops, shows the banner, sends "stop" and empties the records', async () => {
+    const t = make();
+    await settleShowing(t);
+    await t.engine.set_assetTracking_startup(5);
+    await t.engine.set_assetTracking_current({ action: 'log' });
+    await t.post('webView_assetTracker', { mode: 'stop' }, 10);
+    expect(t.engine.stops.at(-1)).toBe(true);
+    expect(t.device.banner.shown).toEqual([{ message: 'Stoping Service.', options: {} }]);
+    expect(t.last('webView_assetTracker_updateLocation')?.data).toMatchObject({
+      status_foreground: false,
+      action: 'stop',
+      sendServer: null,
+    });
+    expect(await t.stored('@AssetTracking_startup')).toBe('');
+    expect(await t.stored('@AssetTracking_current')).toBe('');
+  });
+
+  it('"ready" sends the tracker state with an empty start record when never started', async () => {
+    const t = make();
+    await settleShowing(t);
+    await t.post('webView_assetTracker', { mode: 'ready' });
+    expect(t.last('webView_assetTracking_info')?.data).toEqual({
+      status_foreground: false,
+      startup: {},
+      current: null,
+      current_activity: null,
+    });
+  });
+
+  it('resumes a started tracker: distance 100, the service started, "start" news, state 200 ms later', async () => {
+    const t = make();
+    await t.engine.set_assetTracking_startup(1000);
+    await t.device.clock.advance(300);
+    expect(t.engine.track.distance).toBe(100);
+    expect(t.engine.starts).toEqual(['background']);
+    expect(t.events()).toEqual(['webView_assetTracker_updateLocation']);
+    expect(t.device.banner.shown).toEqual([]);
+    await t.device.clock.advance(199);
+    expect(t.events()).toEqual(['webView_assetTracker_updateLocation']);
+    await t.device.clock.advance(1);
+    expect(t.events()).toEqual([
+      'webView_assetTracker_updateLocation',
+      'webView_assetTracking_info',
+    ]);
+    // A second run (the page's init) finds the service running and starts nothing more.
+    await t.post('webView_assetTracker_init', undefined, 200);
+    expect(t.engine.starts).toEqual(['background']);
+  });
+
+  it('forwards every upload as "log" news and keeps only accepted ones as the current record', async () => {
+    const t = make();
+    await settleShowing(t);
+    t.engine.running = true;
+    await t.engine.set_assetTracking_current({ action: 'log', gpsData: { n: 0 } });
+    t.engine.upload({ n: 1 }, true);
+    await t.device.clock.advance(0);
+    t.engine.upload({ n: 2 }, false);
+    await t.device.clock.advance(0);
+    const logs = t.received().filter((m) => m.event === 'webView_assetTracker_updateLocation');
+    expect(logs.map((m) => m.data)).toEqual([
+      {
+        status_foreground: true,
+        gpsData: { n: 1 },
+        sendServer: true,
+        action: 'log',
+        current_activity: null,
+      },
+      {
+        status_foreground: true,
+        gpsData: { n: 2 },
+        sendServer: false,
+        action: 'log',
+        current_activity: null,
+      },
+    ]);
+    expect(await t.stored('@AssetTracking_current')).toEqual(logs[0]?.data);
+  });
+
+  it('sends no current position while the tracker service runs', async () => {
+    const t = make();
+    await settleShowing(t);
+    t.engine.running = true;
+    const count = t.events().length;
+    t.app.bus.fireEvent(BUS_EVENTS.setCurrentLocation, FIX);
+    await t.post('webView_assetTracker_myLocation');
+    expect(t.events().length).toBe(count);
+  });
+
+  it('relays data updates to the page without a data member when there is none', async () => {
+    const t = make();
+    await settleShowing(t);
+    await t.post('webView_updateData', { job: 7 });
+    t.app.bus.fireEvent(BUS_EVENTS.updateData);
+    await t.device.clock.advance(0);
+    const relayed = t.page.received.filter((text) => text.includes('webView_updateData'));
+    expect(relayed).toEqual([
+      '{"event":"webView_updateData","data":{"job":7}}',
+      '{"event":"webView_updateData"}',
+    ]);
+  });
+
+  it('hands a file to the share sheet and sends nothing back', async () => {
+    const t = make();
+    await settleShowing(t);
+    const posts = t.page.posts.length;
+    await t.post('webview_shareFileBase64', { base64: 'aGk=', type: 'csv', filename: '../x' });
+    expect(t.device.shareSheet.opened).toHaveLength(1);
+    expect(t.page.posts.length).toBe(posts);
+    expect(t.engine.starts).toEqual([]);
+  });
+});
+
+describe('AssetTrackerScreen lifecycle', () => {
+  it('runs a pass and sends "webView_resize" 1000 ms after the app comes back to the foreground', async () => {
+    const t = make({ batteryOn: false });
+    await settleShowing(t);
+    t.device.battery.enabled = true;
+    t.app.store.dispatch({ type: 'appState', payload: 'background' });
+    t.app.store.dispatch({ type: 'appState', payload: 'active' });
+    await t.device.clock.advance(999);
+    expect(t.events()).not.toContain('webView_resize');
+    await t.device.clock.advance(301);
+    expect(t.page.received.at(-1)).toBe('{"event":"webView_resize"}');
+    expect(t.screen.getSnapshot().dialogs.map((d) => d.id)).toEqual(['battery']);
+  });
+
+  it('consumes the back button on Android while it is open, and gives it up when closed', async () => {
+    const t = make();
+    expect(t.device.lifecycle.pressBack()).toBe(true);
+    t.screen.dispose();
+    expect(t.device.lifecycle.pressBack()).toBe(false);
+  });
+
+  it('closing with tracking on leaves it running; with it off the quiet stop runs', async () => {
+    const on = make();
+    await settleShowing(on);
+    on.engine.running = true;
+    on.screen.dispose();
+    await on.device.clock.advance(0);
+    expect(on.engine.running).toBe(true);
+    expect(on.engine.stops).toEqual([false]);
+    expect(on.engine.activityRunning).toBe(false);
+
+    const off = make();
+    await settleShowing(off);
+    off.screen.dispose();
+    await off.device.clock.advance(0);
+    expect(off.engine.stops).toEqual([false, false]);
+    expect(off.engine.activityRunning).toBe(false);
+  });
+
+  it('leaves no listener, timer or post behind once closed', async () => {
+    const t = make();
+    await settleShowing(t);
+    t.app.store.dispatch({ type: 'appState', payload: 'active' });
+    t.screen.sendMessage('webView_resize');
+    t.screen.dispose();
+    await t.device.clock.advance(5000);
+    expect(t.app.bus.eventListeners.size).toBe(0);
+    expect(t.app.store.observerCount).toBe(0);
+    expect(t.device.lifecycle.handlerCount).toBe(0);
+    expect(t.process.pendingTimers).toBe(0);
+    expect(t.page.received).not.toContain('{"event":"webView_resize"}');
+    t.app.bus.fireEvent(BUS_EVENTS.updateLocation, { data: {}, result: true });
+    await t.device.clock.advance(0);
+    expect(await t.stored('@AssetTracking_current')).toBeNull();
+  });
+
+  it('the in-app browser hides the location dialog until it closes', async () => {
+    const t = make({ locationAlways: false });
+    await settleShowing(t);
+    const dialogs = () => t.screen.getSnapshot().dialogs.map((d) => d.id);
+    expect(dialogs()).toEqual(['location']);
+    const link = t.screen
+      .getSnapshot()
+      .dialogs[0]?.paragraphs.flat()
+      .find((s) => s.kind === 'link');
+    if (link?.kind === 'link') link.press();
+    expect(t.nav.pushed).toEqual([
+      {
+        route: 'ModalWebViewBeauty',
+        params: {
+          url: 'https://localhost:8443/console/#/privacy-policy?onApp=true&language=th',
+          navigationVisible: false,
+          title: 'นโยบายความเป็นส่วนตัว',
+        },
+      },
+    ]);
+    expect(dialogs()).toEqual([]);
+    t.app.bus.fireEvent(BUS_EVENTS.browserClosed);
+    expect(dialogs()).toEqual(['location']);
+  });
+});
