@@ -560,8 +560,9 @@ describe('AssetTrackerScreen lifecycle', () => {
     const link = t.screen
       .getSnapshot()
       .dialogs[0]?.paragraphs.flat()
-      .find((s) => s.kind === 'link');
-    if (link?.kind === 'link') link.press();
+      .find((s) => s.press !== undefined);
+    expect(link).toMatchObject({ text: 'นโยบายความเป็นส่วนตัว', bold: true });
+    link?.press?.();
     expect(t.nav.pushed).toEqual([
       {
         route: 'ModalWebViewBeauty',

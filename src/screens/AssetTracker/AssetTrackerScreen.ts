@@ -36,7 +36,7 @@ import { drawLoading, type LoadingDrawing } from '../Loading.js';
 import type { WebViewParams } from '../routes.js';
 import {
   PermissionWalkthrough,
-  type WalkthroughDialog,
+  type DrawnDialog,
   type WalkthroughHost,
   type WalkthroughState,
 } from './PermissionWalkthrough.js';
@@ -69,7 +69,7 @@ export type AssetTrackerSnapshot = {
   readonly loading: LoadingDrawing | null;
   readonly error: ErrorWebviewDrawing | null;
   /** The walkthrough's dialogs above everything, in drawing order. */
-  readonly dialogs: readonly WalkthroughDialog[];
+  readonly dialogs: readonly DrawnDialog[];
 };
 
 /** The process-wide parts the screen uses. */
@@ -657,7 +657,7 @@ export class AssetTrackerScreen implements WalkthroughHost {
         },
         translator,
       ),
-      dialogs: this.walkthrough.dialogs(state),
+      dialogs: this.walkthrough.drawDialogs(state),
     };
   }
 }

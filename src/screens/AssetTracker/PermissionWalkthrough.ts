@@ -67,6 +67,19 @@ export type WalkthroughDialog = {
   buttons: readonly DialogButton[];
 };
 
+/** A dialog with its texts in the interface language, ready for the view to lay out. */
+export type DrawnDialog = Omit<WalkthroughDialog, 'paragraphs' | 'buttons'> & {
+  paragraphs: readonly (readonly DrawnSpan[])[];
+  buttons: readonly (DialogButton & { label: string })[];
+};
+
+export type DrawnSpan = {
+  text: string;
+  bold: boolean;
+  /** Set for the policy links, drawn bold in the link colour. */
+  press?: () => void;
+};
+
 export type PolicyPage = 'privacy' | 'terms';
 
 const POLICY_PATHS: Readonly<Record<PolicyPage, string>> = {
@@ -210,6 +223,26 @@ export class PermissionWalkthrough {
     if (state.popup_activityRecognition && !state.webViewOtherShow) out.push(this.activityDialog());
     if (state.popup_battery) out.push(this.batteryDialog());
     return out;
+  }
+
+  /** The dialogs up for this state, translated, in drawing order. */
+  drawDialogs(state: Readonly<WalkthroughState>): DrawnDialog[] {
+    const { t } = this.deps;
+    const draw = (span: DialogSpan): DrawnSpan => {
+      switch (span.kind) {
+        case 'text':
+          return { text: t(span.key), bold: span.bold };
+        case 'literal':
+          return { text: span.text, bold: span.bold };
+        case 'link':
+          return { text: t(span.key), bold: true, press: span.press };
+      }
+    };
+    return this.dialogs(state).map((dialog) => ({
+      ...dialog,
+      paragraphs: dialog.paragraphs.map((paragraph) => paragraph.map(draw)),
+      buttons: dialog.buttons.map((button) => ({ ...button, label: t(button.key) })),
+    }));
   }
 
   /** Stops passes in flight from touching a closed screen. */
