@@ -62,11 +62,11 @@ export type Platform = {
   googleSignIn: GoogleSignInKit;
   appleSignIn: AppleSignInKit;
   imagePicker: ImagePicker;
-  position?: PositionProvider;
-  activity?: ActivityProvider;
-  foregroundService?: ForegroundService;
-  backgroundTimer?: BackgroundTimer;
-  backgroundFetch?: BackgroundFetch;
-  localNotifications?: LocalNotifications;
-  audioPlayer?: AudioPlayer;
+  position: PositionProvider;
+  activity: ActivityProvider;
+  foregroundService: ForegroundService;
+  backgroundTimer: BackgroundTimer;
+  backgroundFetch: BackgroundFetch;
+  localNotifications: LocalNotifications;
+  audioPlayer: AudioPlayer;
 };

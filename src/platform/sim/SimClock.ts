@@ -25,6 +25,7 @@ export class SimClock implements Clock {
   private heap: Timer[] = [];
   private readonly inFlight = new Set<Promise<unknown>>();
   private advancing = false;
+  private fault: Error | null = null;
 
   constructor(startMs = 0) {
     this.current = startMs;
@@ -96,6 +97,23 @@ export class SimClock implements Clock {
     }
   }
 
+  /**
+   * Makes every later `advance` reject with `error`, from the firing in which it was raised: a
+   * broken device rule stops the run even when the app swallowed the error.
+   */
+  fail(error: Error): void {
+    this.fault ??= error;
+  }
+
+  /** Forgets a fault that a test provoked on purpose. */
+  clearFault(): void {
+    this.fault = null;
+  }
+
+  private throwFault(): void {
+    if (this.fault) throw this.fault;
+  }
+
   /** Moves virtual time forward by `ms`, firing due timers in order. */
   async advance(ms: number): Promise<void> {
     await this.advanceTo(this.current + Math.max(0, ms));
@@ -106,6 +124,7 @@ export class SimClock implements Clock {
     this.advancing = true;
     try {
       await this.settle();
+      this.throwFault();
       for (;;) {
         const next = this.peek();
         if (!next || next.due > target) break;
@@ -115,9 +134,11 @@ export class SimClock implements Clock {
         else this.push({ ...next, due: next.due + next.period, seq: this.seq++ });
         next.fn();
         await this.settle();
+        this.throwFault();
       }
       this.current = Math.max(this.current, target);
       await this.settle();
+      this.throwFault();
     } finally {
       this.advancing = false;
     }

@@ -27,6 +27,15 @@ import { SimOrientationLock } from './SimOrientationLock.js';
 import { SimPushKit } from './SimPushKit.js';
 import { SimUrlOpener } from './SimUrlOpener.js';
 import { SimWebViewHost } from './SimWebView.js';
+import { SimActivity } from './SimActivity.js';
+import { SimAudioPlayer } from './SimAudioPlayer.js';
+import { SimBackgroundFetch } from './SimBackgroundFetch.js';
+import { SimBackgroundTimer } from './SimBackgroundTimer.js';
+import { SimForegroundService } from './SimForegroundService.js';
+import { SimInvariants } from './SimInvariants.js';
+import { SimLocalNotifications } from './SimLocalNotifications.js';
+import { SimPosition, traceStartMs } from './SimPosition.js';
+import type { Trace } from './trace/Trace.js';
 
 export type SimDeviceOptions = {
   os?: OS;
@@ -40,6 +49,8 @@ export type SimDeviceOptions = {
   /** Android's API level; by default the one of `osVersion`. */
   apiLevel?: number;
   window?: WindowMetrics;
+  /** A trace to replay from power-on; the clock then starts at its first fix unless `startMs`. */
+  trace?: Trace;
 };
 
 // Android release to API level, for the releases a driver's phone may still run.
@@ -143,6 +154,14 @@ export class SimDevice {
   readonly apiLevel: number | undefined;
   readonly window: WindowMetrics;
   readonly kv;
+  /** At most one repeating background timer, position watch and foreground task at a time. */
+  readonly invariants: SimInvariants;
+  readonly position: SimPosition;
+  readonly activity: SimActivity;
+  readonly foregroundService: SimForegroundService;
+  readonly backgroundFetch: SimBackgroundFetch;
+  readonly localNotifications: SimLocalNotifications;
+  readonly audioPlayer: SimAudioPlayer;
   private readonly offsetMinutes: number;
   private current: SimProcess | null = null;
   private processCount = 0;
@@ -151,7 +170,11 @@ export class SimDevice {
   constructor(options: SimDeviceOptions = {}) {
     this.os = options.os ?? 'android';
     this.osVersion = options.osVersion ?? (this.os === 'ios' ? '17.4' : '14');
-    this.clock = new SimClock(options.startMs ?? Date.UTC(2026, 0, 5, 1, 0, 0));
+    this.clock = new SimClock(
+      options.startMs ??
+        (options.trace && traceStartMs(options.trace)) ??
+        Date.UTC(2026, 0, 5, 1, 0, 0),
+    );
     this.offsetMinutes = options.timeZoneOffsetMinutes ?? 420;
     this.log = new SimLog(options.echoLog ?? null);
     this.pushKit = new SimPushKit(this.os);
@@ -168,6 +191,33 @@ export class SimDevice {
       protectedKeys: PROTECTED_KEYS,
       track: (w) => this.clock.track(w),
     });
+    const now = (): number => this.clock.now();
+    this.invariants = new SimInvariants(now);
+    this.invariants.onViolation((violation) => this.clock.fail(violation));
+    this.position = new SimPosition(this.clock, this.os, this.permissions, this.invariants);
+    if (options.trace) this.position.load(options.trace);
+    this.activity = new SimActivity(this.os, this.permissions, this.position);
+    this.foregroundService = new SimForegroundService(now, this.invariants, this.log);
+    this.backgroundFetch = new SimBackgroundFetch(
+      this.clock,
+      {
+        runningProcessId: () => this.process?.id ?? null,
+        startHeadlessProcess: () => this.startProcess({ headless: true }),
+        onBoot: (fn) => this.onBoot(fn),
+      },
+      this.log,
+    );
+    this.localNotifications = new SimLocalNotifications(now);
+    this.audioPlayer = new SimAudioPlayer(now);
+  }
+
+  /**
+   * Takes the invariant violations a test provoked on purpose, so that neither the clock nor the
+   * test set-up fails on them.
+   */
+  acknowledgeViolations(): readonly Error[] {
+    this.clock.clearFault();
+    return this.invariants.acknowledge();
   }
 
   get process(): SimProcess | null {
@@ -235,6 +285,13 @@ export class SimDevice {
       googleSignIn: this.googleSignIn,
       appleSignIn: this.appleSignIn,
       imagePicker: this.imagePicker,
+      position: this.position.providerFor(scope, clock),
+      activity: this.activity.providerFor(scope, clock),
+      foregroundService: this.foregroundService.serviceFor(scope),
+      backgroundTimer: new SimBackgroundTimer(clock, this.invariants, scope),
+      backgroundFetch: this.backgroundFetch.schedulerFor(scope),
+      localNotifications: this.localNotifications,
+      audioPlayer: this.audioPlayer.playerFor(scope),
     };
   }
 

@@ -1,0 +1,337 @@
+import type { Clock, TimerId } from '../Clock.js';
+import type { OS } from '../DeviceInfo.js';
+import {
+  POSITION_ERROR,
+  type AuthorizationResult,
+  type PositionError,
+  type PositionOptions,
+  type PositionProvider,
+  type PositionRecord,
+  type WatchId,
+} from '../PositionProvider.js';
+import type { ProcessScope } from './SimDevice.js';
+import type { SimInvariants } from './SimInvariants.js';
+import type { SimPermissions } from './SimPermissions.js';
+import type { Trace, TraceFix } from './trace/Trace.js';
+
+/** How the next one-shot read ends. "answer" still times out when no fix comes in time. */
+export type OneShotOutcome = 'answer' | 'timeout' | { error: PositionError };
+
+type Watch = {
+  success: (position: PositionRecord) => void;
+  error: (error: PositionError) => void;
+};
+
+type FixListener = (fix: TraceFix, index: number) => void;
+
+const errors = {
+  permission: {
+    code: POSITION_ERROR.PERMISSION_DENIED,
+    message: 'Location permission not granted.',
+  },
+  unavailable: {
+    code: POSITION_ERROR.POSITION_UNAVAILABLE,
+    message: 'No location provider available.',
+  },
+  timeout: { code: POSITION_ERROR.TIMEOUT, message: 'Location request timed out.' },
+  settings: {
+    code: POSITION_ERROR.SETTINGS_NOT_SATISFIED,
+    message: 'Location settings are not satisfied.',
+  },
+} satisfies Record<string, PositionError>;
+
+const later = (fn: () => void): void => {
+  void Promise.resolve().then(fn);
+};
+
+/** The virtual ms at which a trace starts: its first fix in file order. */
+export const traceStartMs = (trace: Trace): number | null => trace.fixes[0]?.timestamp ?? null;
+
+/**
+ * Where the simulated phone is: a trace replayed on the device's clock, fix by fix in file order.
+ * Each fix is delivered at its recorded time, or right after the fix before it when its time is
+ * earlier (out-of-order times keep their recorded timestamps; repeated times arrive together, one
+ * by one). Watches get every recorded fix; interval and distance filter are not applied, the
+ * tracker asks for every fix anyway. After the last fix the phone stays where it was: watches get
+ * nothing more and one-shot reads answer that place stamped with the current time. During the
+ * trace a one-shot read answers with the next fix, so a gap in the recording makes it wait and
+ * perhaps time out, as a phone without signal would.
+ */
+export class SimPosition {
+  private fixes: readonly TraceFix[] = [];
+  private cursor = 0;
+  private nextDue = 0;
+  private deliveryTimer: TimerId | null = null;
+  private last: { fix: TraceFix; at: number } | null = null;
+  private readonly watches = new Map<number, Watch>();
+  private nextWatchId = 1;
+  private readonly waiting = new Set<(fix: TraceFix) => void>();
+  private readonly fixListeners: FixListener[] = [];
+  private script: OneShotOutcome[] = [];
+  /** The outcome of one-shot reads once the script is used up. */
+  oneShotDefault: OneShotOutcome = 'answer';
+  /** The phone's location services switch. */
+  servicesEnabled = true;
+  /** What the user does in Android's dialog asking to turn location on. */
+  locationDialogAnswer: 'enable' | 'cancel' = 'enable';
+  locationDialogs = 0;
+  /** One-shot reads asked for, with their options. */
+  readonly reads: PositionOptions[] = [];
+  /** Watch options asked for, in order. */
+  readonly watchOptions: PositionOptions[] = [];
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly os: OS,
+    private readonly permissions: SimPermissions,
+    private readonly invariants: SimInvariants,
+  ) {}
+
+  /**
+   * Replays `trace` from its first fix. Its times are kept as recorded, so the device's clock
+   * must not be past the first fix (start the device at `traceStartMs`), unless `startNow` moves
+   * the whole trace to begin at the current time.
+   */
+  load(trace: Trace, options: { startNow?: boolean } = {}): void {
+    const first = traceStartMs(trace);
+    const now = this.clock.now();
+    let fixes = trace.fixes;
+    if (first !== null && options.startNow) {
+      const shift = now - first;
+      fixes = fixes.map((f) => ({ ...f, timestamp: f.timestamp + shift }));
+    } else if (first !== null && first < now) {
+      throw new RangeError(
+        `${trace.source} starts at ${new Date(first).toISOString()}, before the device's clock ` +
+          `(${new Date(now).toISOString()}); start the device at the first fix or replay it from now`,
+      );
+    }
+    if (this.deliveryTimer !== null) this.clock.clearTimer(this.deliveryTimer);
+    this.deliveryTimer = null;
+    this.fixes = fixes;
+    this.cursor = 0;
+    this.nextDue = now;
+    this.scheduleNext();
+  }
+
+  /** Puts the phone at a place without a trace (one-shot reads answer there). */
+  placeAt(fix: Partial<TraceFix> & { latitude: number; longitude: number }): void {
+    this.last = {
+      fix: {
+        timestamp: this.clock.now(),
+        accuracy: 5,
+        speed: 0,
+        heading: null,
+        altitude: null,
+        provider: null,
+        mocked: null,
+        activity: null,
+        ...fix,
+      },
+      at: this.clock.now(),
+    };
+  }
+
+  /** Scripts the outcomes of the next one-shot reads, in order. */
+  scriptOneShots(...outcomes: OneShotOutcome[]): void {
+    this.script.push(...outcomes);
+  }
+
+  /** Called with each fix as the phone reaches it, watched or not (progress, counts). */
+  onFix(listener: FixListener): void {
+    this.fixListeners.push(listener);
+  }
+
+  /** An error for every live watch, as a provider that lost its source reports it. */
+  failWatches(error: PositionError): void {
+    for (const w of [...this.watches.values()]) w.error(error);
+  }
+
+  /** The fix the phone is at, null before the first. */
+  get current(): TraceFix | null {
+    return this.last?.fix ?? null;
+  }
+
+  get fixesDelivered(): number {
+    return this.cursor;
+  }
+
+  /** Whether every fix of the loaded trace has been delivered. */
+  get finished(): boolean {
+    return this.cursor >= this.fixes.length;
+  }
+
+  /** Virtual time at which the last fix is delivered; null without fixes. */
+  get endsAt(): number | null {
+    if (this.fixes.length === 0) return null;
+    let due = this.nextDue;
+    for (let i = this.cursor; i < this.fixes.length; i++)
+      due = Math.max(due, (this.fixes[i] as TraceFix).timestamp);
+    return due;
+  }
+
+  get liveWatches(): number {
+    return this.watches.size;
+  }
+
+  /** The position provider of one app process; its watches and reads end with it. */
+  providerFor(scope: ProcessScope, processClock: Clock): PositionProvider {
+    const own = new Set<number>();
+    const pendingReads = new Set<() => void>();
+    const clearWatch = (id: number): void => {
+      if (!own.delete(id)) return;
+      this.watches.delete(id);
+      this.invariants.closed('watches');
+    };
+    scope.onKill(() => {
+      for (const id of [...own]) clearWatch(id);
+      for (const cancel of [...pendingReads]) cancel();
+    });
+
+    const provider: PositionProvider = {
+      requestAuthorization: async (): Promise<AuthorizationResult> => {
+        if (!this.servicesEnabled) return 'disabled';
+        const permission = this.os === 'ios' ? 'LOCATION_ALWAYS' : 'ACCESS_FINE_LOCATION';
+        const state = await this.permissions.request(permission);
+        if (state === 'granted' || state === 'limited') return 'granted';
+        return state === 'unavailable' ? 'restricted' : 'denied';
+      },
+
+      getCurrentPosition: (success, error, options = {}) => {
+        this.reads.push(options);
+        if (!scope.alive) return;
+        const refusal = this.refusal(options);
+        if (refusal) {
+          later(() => scope.alive && error(refusal));
+          return;
+        }
+        const outcome = this.script.shift() ?? this.oneShotDefault;
+        if (typeof outcome === 'object') {
+          later(() => scope.alive && error(outcome.error));
+          return;
+        }
+        const now = this.clock.now();
+        const cached = this.last;
+        // A fix reached at this very instant is young enough for any allowed age above 0.
+        if (outcome === 'answer' && cached?.at === now && (options.maximumAge ?? 1) > 0) {
+          const fix = cached.fix;
+          later(() => scope.alive && success(this.record(fix)));
+          return;
+        }
+        if (outcome === 'answer' && this.finished && cached) {
+          const fix = { ...cached.fix, timestamp: now };
+          later(() => scope.alive && success(this.record(fix)));
+          return;
+        }
+        // Wait for the next fix (or, scripted to time out, for nothing).
+        let timer: TimerId | null = null;
+        const onFix = (fix: TraceFix): void => {
+          end();
+          success(this.record(fix));
+        };
+        const end = (): void => {
+          this.waiting.delete(onFix);
+          pendingReads.delete(end);
+          if (timer !== null) processClock.clearTimer(timer);
+        };
+        if (outcome === 'answer') this.waiting.add(onFix);
+        pendingReads.add(end);
+        const limit = options.timeout;
+        if (limit !== undefined && Number.isFinite(limit)) {
+          timer = processClock.setTimeout(() => {
+            end();
+            error(errors.timeout);
+          }, limit);
+        }
+      },
+
+      watchPosition: (success, error, options = {}) => {
+        this.watchOptions.push(options);
+        const id = this.nextWatchId++ as WatchId;
+        if (!scope.alive) return id;
+        const refusal = this.refusal({ ...options, showLocationDialog: false });
+        if (refusal) {
+          later(() => scope.alive && error(refusal));
+          return id;
+        }
+        this.invariants.opened('watches');
+        own.add(id);
+        this.watches.set(id, { success, error });
+        return id;
+      },
+
+      clearWatch: (id) => clearWatch(id),
+
+      stopObserving: () => {
+        for (const id of [...own]) clearWatch(id);
+      },
+    };
+    return provider;
+  }
+
+  /** Why a request cannot be served now: permission, or location services off. */
+  private refusal(options: PositionOptions): PositionError | null {
+    const states =
+      this.os === 'ios'
+        ? [this.permissions.state('LOCATION_ALWAYS')]
+        : [
+            this.permissions.state('ACCESS_FINE_LOCATION'),
+            this.permissions.state('ACCESS_COARSE_LOCATION'),
+          ];
+    if (!states.some((s) => s === 'granted' || s === 'limited')) return errors.permission;
+    if (this.servicesEnabled) return null;
+    if (this.os === 'android' && options.showLocationDialog !== false) {
+      this.locationDialogs++;
+      if (this.locationDialogAnswer === 'enable') {
+        this.servicesEnabled = true;
+        return null;
+      }
+      return errors.settings;
+    }
+    return errors.unavailable;
+  }
+
+  private scheduleNext(): void {
+    const fix = this.fixes[this.cursor];
+    if (!fix) return;
+    this.nextDue = Math.max(this.nextDue, fix.timestamp);
+    this.deliveryTimer = this.clock.setTimeout(
+      () => this.deliver(),
+      this.nextDue - this.clock.now(),
+    );
+  }
+
+  private deliver(): void {
+    this.deliveryTimer = null;
+    const index = this.cursor;
+    const fix = this.fixes[index];
+    if (!fix) return;
+    this.cursor++;
+    this.last = { fix, at: this.clock.now() };
+    this.scheduleNext();
+    for (const listener of this.fixListeners) listener(fix, index);
+    for (const read of [...this.waiting]) read(fix);
+    for (const w of [...this.watches.values()]) w.success(this.record(fix));
+  }
+
+  /** A fresh record for each receiver: the tracker rounds the fields of a fix in place. */
+  private record(fix: TraceFix): PositionRecord {
+    const record: PositionRecord = {
+      coords: {
+        latitude: fix.latitude,
+        longitude: fix.longitude,
+        accuracy: fix.accuracy,
+        altitude: fix.altitude,
+        altitudeAccuracy: null,
+        heading: fix.heading,
+        speed: fix.speed,
+      },
+      timestamp: fix.timestamp,
+    };
+    // Only Android reports the source of a fix and whether it was mocked.
+    if (this.os === 'android') {
+      record.mocked = fix.mocked ?? false;
+      record.provider = fix.provider ?? 'fused';
+    }
+    return record;
+  }
+}
