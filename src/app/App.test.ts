@@ -1,0 +1,312 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OS } from '../platform/DeviceInfo.js';
+import type { SimAppRegistry } from '../platform/sim/SimAppRegistry.js';
+import { SimDevice } from '../platform/sim/SimDevice.js';
+import type { Home } from '../screens/Home.js';
+import {
+  startLoopbackServer,
+  type LoopbackAnswer,
+  type LoopbackServer,
+} from '../testing/loopbackServer.js';
+import { routeServiceTo, TEST_SERVICE_HOST } from '../testing/serviceDevice.js';
+import { App, APP_NAME, FOREGROUND_LOG_LINE } from './App.js';
+import type { AppProcess } from './AppProcess.js';
+import type { AppStateField } from './AppStore.js';
+import { createDriverAppLauncher } from './index.js';
+import { DEFAULT_SETTINGS } from './settings.js';
+
+let service: LoopbackServer;
+let unreachable: LoopbackServer;
+let answer: LoopbackAnswer;
+let loadingWhenAsked: boolean[];
+let started: { app: AppProcess; root: App | null }[];
+
+beforeAll(async () => {
+  service = await startLoopbackServer(() => answer);
+  unreachable = await startLoopbackServer();
+  await unreachable.close();
+});
+afterAll(async () => {
+  await service.close();
+});
+
+const WATCHED: readonly AppStateField[] = ['isLoading', 'token', 'userInfo', 'language'];
+
+type Boot = {
+  os?: OS;
+  stored?: Record<string, string>;
+  reachable?: boolean;
+  headless?: boolean;
+  arrange?: (device: SimDevice) => void;
+};
+
+/** A phone with the app installed, started the way the user starts it (or by a fetch). */
+const boot = async (options: Boot = {}) => {
+  loadingWhenAsked = [];
+  started = [];
+  const device = new SimDevice({ os: options.os ?? 'android' });
+  options.arrange?.(device);
+  for (const [key, value] of Object.entries(options.stored ?? {})) {
+    await device.kv.setItem(key, value);
+  }
+  const settings = { ...DEFAULT_SETTINGS, serviceHost: TEST_SERVICE_HOST };
+  const changes: string[] = [];
+  const launch = createDriverAppLauncher({
+    settings,
+    onProcessStart: (app) => {
+      started.push({ app, root: null });
+      app.store.subscribe(() => {
+        const s = app.store.getState();
+        changes.push(
+          `loading=${s.isLoading} token=${JSON.stringify(s.token)} user=${JSON.stringify(s.userInfo)} ${s.language}`,
+        );
+      }, WATCHED);
+      service.answerWith((req) => {
+        loadingWhenAsked.push(app.store.getState().isLoading);
+        void req;
+        return answer;
+      });
+    },
+    onRootShown: (root) => {
+      const last = started.at(-1);
+      if (last) last.root = root;
+    },
+  });
+  device.setLauncher((process) =>
+    launch({
+      headless: process.headless,
+      platform: {
+        ...process.platform,
+        http: routeServiceTo(
+          process.platform.http,
+          options.reachable === false ? unreachable : service,
+          TEST_SERVICE_HOST,
+        ),
+      },
+    }),
+  );
+  const requestsBefore = service.requests.length;
+  const process = device.startProcess({ headless: options.headless ?? false });
+  await device.clock.settle();
+  const current = started.at(-1) as { app: AppProcess; root: App | null };
+  const home = (): Home => current.root?.stack.getSnapshot().routes[0]?.screen as Home;
+  return {
+    device,
+    process,
+    app: current.app,
+    root: current.root,
+    home,
+    changes,
+    requests: () => service.requests.slice(requestsBefore),
+  };
+};
+
+describe('process start', () => {
+  it('registers the root component, the text defaults and the warning box, then shows it', async () => {
+    const { process, root, device } = await boot();
+    const registry = process.platform.appRegistry as SimAppRegistry;
+    expect([...registry.registered.keys()]).toEqual([APP_NAME]);
+    expect(registry.textDefaults).toEqual({ allowFontScaling: false });
+    expect(registry.warningsIgnored).toBe(true);
+    expect(registry.root).toBe(root);
+    expect(root).toBeInstanceOf(App);
+    expect(device.splash.visible).toBe(false);
+  });
+
+  it('a process started without a window registers everything but shows nothing', async () => {
+    const { process, root, device, requests } = await boot({ headless: true });
+    const registry = process.platform.appRegistry as SimAppRegistry;
+    expect(registry.registered.has(APP_NAME)).toBe(true);
+    expect(registry.root).toBeNull();
+    expect(root).toBeNull();
+    expect(requests()).toEqual([]);
+    expect(device.lifecycle.handlerCount).toBe(0);
+  });
+});
+
+describe('start-up sequence', () => {
+  it('first launch with nothing stored: the refused account leaves the user signed out in Thai', async () => {
+    answer = { status: 401, body: { message: 'Unauthorized' } };
+    const { app, home, changes, requests, device } = await boot();
+    const sent = requests();
+    expect(sent.map((r) => [r.method, r.url])).toEqual([
+      ['GET', '/tracking_resourceTMS/api/accountTMS'],
+    ]);
+    expect(sent[0]?.headers.authorization).toBe('Bearer null');
+    expect(loadingWhenAsked).toEqual([true]);
+    const state = app.store.getState();
+    expect(state).toMatchObject({ token: null, userInfo: null, language: 'th', isLoading: false });
+    expect(app.translator.language).toBe('th');
+    expect(home().getSnapshot().signInButton?.label).toBe('เข้าสู่ระบบ');
+    // The overlay comes up, then the steps land in order, then it goes.
+    expect(changes).toEqual([
+      'loading=true token=null user=null th',
+      // token, user and language were already null, null and "th": those dispatches change nothing
+      'loading=false token=null user=null th',
+    ]);
+    expect(device.log.find('loading the account failed')).toHaveLength(1);
+  });
+
+  it('the stored token goes with the account request, and its answer replaces the stored record', async () => {
+    answer = { status: 200, body: { name: 'From Service', id: 7 } };
+    const stored = JSON.stringify({ name: 'Stored Name' });
+    const { app, home, requests, device } = await boot({
+      stored: {
+        '@token': JSON.stringify({ access_token: 'tok-123', token_type: 'bearer' }),
+        '@userInfo': stored,
+        '@language': 'en',
+      },
+    });
+    expect(requests()[0]?.headers.authorization).toBe('Bearer tok-123');
+    expect(app.store.getState()).toMatchObject({
+      token: { access_token: 'tok-123' },
+      userInfo: { name: 'From Service', id: 7 },
+      language: 'en',
+      isLoading: false,
+    });
+    expect(await device.kv.getItem('@userInfo')).toBe(stored);
+    expect(home().getSnapshot().userName?.text).toBe(' From Service');
+    expect(device.log.lines.join('\n')).not.toContain('tok-123');
+  });
+
+  it.each<[string, Boot, LoopbackAnswer]>([
+    ['no reachable service', { reachable: false }, { status: 200, body: {} }],
+    ['an error status', {}, { status: 500, body: { error: 'down' } }],
+    ['an answer that is not JSON', {}, { status: 200, body: '<html>' }],
+  ])('with %s the stored user record is shown', async (_label, options, reply) => {
+    answer = reply;
+    const { app, home } = await boot({
+      ...options,
+      stored: { '@userInfo': JSON.stringify({ name: 'Offline Driver' }) },
+    });
+    expect(app.store.getState().userInfo).toEqual({ name: 'Offline Driver' });
+    expect(app.store.getState().isLoading).toBe(false);
+    expect(home().getSnapshot().userName?.text).toBe(' Offline Driver');
+  });
+
+  it('runs its steps one after another: token, account, language, inside the overlay', async () => {
+    answer = { status: 200, body: { name: 'A' } };
+    const { changes, app } = await boot({
+      stored: { '@token': JSON.stringify({ access_token: 't' }), '@language': 'en' },
+    });
+    const token = '{"access_token":"t"}';
+    expect(changes).toEqual([
+      'loading=true token=null user=null th',
+      `loading=true token=${token} user=null th`,
+      `loading=true token=${token} user={"name":"A"} th`,
+      `loading=true token=${token} user={"name":"A"} en`,
+      `loading=false token=${token} user={"name":"A"} en`,
+    ]);
+    expect(app.store.getState().language).toBe('en');
+  });
+
+  it.each([
+    ['en', 'en'],
+    ['th', 'th'],
+    ['fr', 'th'],
+    ['', 'th'],
+    [null, 'th'],
+  ])('a stored language %j starts the app in %s', async (stored, expected) => {
+    answer = { status: 401, body: {} };
+    const { app } = await boot({ stored: stored === null ? {} : { '@language': stored } });
+    expect(app.store.getState().language).toBe(expected);
+    expect(app.translator.language).toBe(expected);
+  });
+
+  it.each<[OS, string[]]>([
+    ['android', ['POST_NOTIFICATIONS']],
+    ['ios', []],
+  ])(
+    '%s: asks for the notification permission before the overlay and goes on when refused',
+    async (os, dialogs) => {
+      answer = { status: 401, body: {} };
+      const loadingAtDialog: (boolean | undefined)[] = [];
+      const { app, device } = await boot({
+        os,
+        arrange: (d) => {
+          d.permissions.answer('POST_NOTIFICATIONS', 'deny');
+          const request = d.permissions.request.bind(d.permissions);
+          d.permissions.request = (permission) => {
+            loadingAtDialog.push(started.at(-1)?.app.store.getState().isLoading);
+            return request(permission);
+          };
+        },
+      });
+      expect(device.permissions.dialogs).toEqual(dialogs);
+      expect(loadingAtDialog).toEqual(dialogs.map(() => false));
+      expect(app.store.getState()).toMatchObject({ isLoading: false, language: 'th' });
+      expect(service.requests.length).toBeGreaterThan(0);
+    },
+  );
+
+  it('shows the overlay in the app blue over a translucent layer that takes the touches', async () => {
+    answer = { status: 401, body: {} };
+    const { root, app } = await boot();
+    expect(root?.getSnapshot().loading).toBeNull();
+    root?.setLoading(true);
+    expect(root?.getSnapshot().loading).toMatchObject({
+      spinner: { size: 60, color: '#183f88' },
+      layer: { backgroundColor: '#F5FCFF4D', fillsParent: true },
+      blocksTouches: true,
+    });
+    root?.setLoading('yes');
+    expect(app.store.getState().isLoading).toBe(false);
+    expect(root?.getSnapshot().bannerHost).toEqual({
+      position: 'top',
+      title: { size: 15, align: 'center' },
+    });
+  });
+});
+
+describe('foreground state and the back button', () => {
+  it('stores each new state once and notes the return to the foreground', async () => {
+    answer = { status: 401, body: {} };
+    const { app, device } = await boot();
+    expect(app.store.getState().appState).toBe('');
+    const seen: string[] = [];
+    app.store.subscribe(() => seen.push(app.store.getState().appState), ['appState']);
+    const root = started.at(-1)?.root as App;
+    root._handleAppStateChange('active');
+    root._handleAppStateChange('active');
+    device.lifecycle.setState('inactive');
+    device.lifecycle.setState('background');
+    device.lifecycle.setState('active');
+    expect(seen).toEqual(['active', 'inactive', 'background', 'active']);
+    expect(device.log.find(FOREGROUND_LOG_LINE)).toHaveLength(1);
+  });
+
+  it('Android: a back press on Home is consumed and changes nothing', async () => {
+    answer = { status: 401, body: {} };
+    const { root, device, app } = await boot({ os: 'android' });
+    const before = root?.stack.getSnapshot();
+    const state = app.store.getState();
+    expect(device.lifecycle.pressBack()).toBe(true);
+    expect(device.lifecycle.exits).toBe(0);
+    expect(root?.stack.getSnapshot()).toBe(before);
+    expect(app.store.getState()).toBe(state);
+  });
+
+  it('iOS: no back-button handler, but the state changes are followed', async () => {
+    answer = { status: 401, body: {} };
+    const { device, app } = await boot({ os: 'ios' });
+    expect(device.lifecycle.handlerCount).toBe(1);
+    device.lifecycle.setState('background');
+    expect(app.store.getState().appState).toBe('background');
+  });
+
+  it('closing removes its handlers and closes the screens; a killed process leaves none behind', async () => {
+    answer = { status: 401, body: {} };
+    const { process, device, app } = await boot();
+    expect(device.lifecycle.handlerCount).toBe(2);
+    (process.platform.appRegistry as SimAppRegistry).closeApplication();
+    expect(device.lifecycle.handlerCount).toBe(0);
+    expect(app.store.observerCount).toBe(1); // the test's own observer
+
+    device.startProcess();
+    await device.clock.settle();
+    expect(device.lifecycle.handlerCount).toBe(2);
+    device.kill();
+    expect(device.lifecycle.handlerCount).toBe(0);
+    expect(device.lifecycle.pressBack()).toBe(false);
+  });
+});
