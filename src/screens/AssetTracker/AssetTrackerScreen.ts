@@ -5,7 +5,8 @@ import type { PermissionService } from '../../app/PermissionService.js';
 import type { Settings } from '../../app/settings.js';
 import type { Translator } from '../../app/Translator.js';
 import type { ApiClient } from '../../api/ApiClient.js';
-import type { ShareService } from '../../browser/ShareService.js';
+import { ShareService } from '../../browser/ShareService.js';
+import type { AppProcess } from '../../app/AppProcess.js';
 import type { TimerId } from '../../platform/Clock.js';
 import type { Navigation } from '../../platform/Navigation.js';
 import type { Platform } from '../../platform/Platform.js';
@@ -20,6 +21,7 @@ import {
   type TrackerMode,
 } from '../../webhost/BridgeMessage.js';
 import { BridgeChannel, receiveBridgeText, startHandler } from '../../webhost/bridge.js';
+import { createAuthService } from '../../webhost/AuthService.js';
 import { runHandshake, type HandshakeContext } from '../../webhost/handshake.js';
 import {
   handleInitAuthen,
@@ -661,3 +663,22 @@ export class AssetTrackerScreen implements WalkthroughHost {
     };
   }
 }
+
+/** The screen on the route "AssetTracker", built on the process's singletons. */
+export const createAssetTrackerScreen = (
+  app: AppProcess,
+  engine: TrackerEngine,
+  navigation: Navigation,
+): AssetTrackerScreen =>
+  new AssetTrackerScreen({
+    process: app,
+    engine,
+    navigation,
+    share: new ShareService({
+      os: app.platform.deviceInfo.os,
+      fileWriter: app.platform.fileWriter,
+      shareSheet: app.platform.shareSheet,
+      log: app.platform.log,
+    }),
+    signIn: createAuthService(app),
+  });
