@@ -113,6 +113,30 @@ describe('process start', () => {
     expect(device.splash.visible).toBe(false);
   });
 
+  it("registers the audio player's playback service in every process", async () => {
+    const { device } = await boot();
+    expect(device.audioPlayer.playbackServices).toBe(1);
+    device.startProcess({ headless: true });
+    expect(device.audioPlayer.playbackServices).toBe(2);
+  });
+
+  it('Home is the first screen and shows the update popup beneath the start-up when the store has a newer version', async () => {
+    answer = { status: 401, body: {} };
+    const { root, home, device } = await boot({
+      arrange: (d) => d.versionLookup.answerWith({ result: 'new' }),
+    });
+    expect(root?.stack.getSnapshot().routes.map((r) => r.name)).toEqual(['Home']);
+    expect(device.versionLookup.queries.map((q) => q.version)).toEqual(['1.7.6']);
+    expect(home().getSnapshot().showPopupUpdate).toBe(true);
+    expect(device.webViews.last?.loads).toEqual([
+      `https://${TEST_SERVICE_HOST}/Tavik_TMS/popupAppVersion`,
+    ]);
+    // A page that never comes up closes the popup after five seconds.
+    await device.clock.advance(5000);
+    expect(home().getSnapshot()).toMatchObject({ showPopupUpdate: false, updatePopup: null });
+    expect(device.webViews.last?.closed).toBe(true);
+  });
+
   it('a process started without a window registers everything but shows nothing', async () => {
     const { process, root, device, requests } = await boot({ headless: true });
     const registry = process.platform.appRegistry as SimAppRegistry;

@@ -28,7 +28,7 @@ export const startDriverApp = (platform: Platform, options: StartOptions = {}): 
     options.onRootShown?.(root);
     return root;
   });
-  platform.audioPlayer?.registerPlaybackService(playbackService);
+  platform.audioPlayer.registerPlaybackService(playbackService);
   platform.appRegistry.setTextDefaults({ allowFontScaling: false });
   platform.appRegistry.ignoreAllWarnings();
   startProcessModules(app);

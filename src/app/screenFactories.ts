@@ -1,6 +1,7 @@
 import { ModalWebViewBeauty } from '../browser/ModalWebViewBeauty.js';
 import type { ScreenFactories } from '../screens/AppContainer.js';
 import { Home } from '../screens/Home.js';
+import { ModalWebViewPopupUpdate } from '../webhost/ModalWebViewPopupUpdate.js';
 import type { AppProcess } from './AppProcess.js';
 
 // Used when the platform cannot tell the window's size (a phone-sized default).
@@ -19,6 +20,8 @@ export const createScreenFactories = (app: AppProcess): ScreenFactories => ({
       navigation,
       log: app.platform.log,
       windowWidth: app.platform.deviceInfo.window?.width ?? FALLBACK_WINDOW_WIDTH,
+      createUpdatePopup: ({ onClose }) =>
+        new ModalWebViewPopupUpdate({ store: app.store, platform: app.platform, onClose }),
     }),
   ModalWebViewBeauty: ({ navigation, params }) =>
     new ModalWebViewBeauty(params, { platform: app.platform, bus: app.bus, navigation }),

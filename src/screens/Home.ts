@@ -47,7 +47,7 @@ export type HomeCard = {
 };
 
 /** Everything the home screen draws, worked out; the view only lays it out. */
-export type HomeSnapshot = {
+export type HomeSnapshot<P extends ScreenModel = ScreenModel> = {
   readonly statusBar: { readonly backgroundColor: '#FFFFFF'; readonly barStyle: 'dark-content' };
   readonly header: {
     readonly height: 120;
@@ -93,7 +93,7 @@ export type HomeSnapshot = {
   /** The version update popup shows above everything while true. */
   readonly showPopupUpdate: boolean;
   /** The popup's own model while it shows (when the app wires one). */
-  readonly updatePopup: ScreenModel | null;
+  readonly updatePopup: P | null;
 };
 
 /** What the version update popup is opened with. */
@@ -172,7 +172,7 @@ const nameText = (userInfo: unknown): string => {
   return typeof name === 'string' || typeof name === 'number' ? String(name) : '';
 };
 
-export type HomeDeps = {
+export type HomeDeps<P extends ScreenModel = ScreenModel> = {
   store: AppStore;
   storage: Pick<AppStorage, 'checkAppVersion'>;
   translator: Translator;
@@ -180,23 +180,23 @@ export type HomeDeps = {
   log: Log;
   /** Width of the window in layout units. */
   windowWidth: number;
-  createUpdatePopup?: (input: UpdatePopupInput) => ScreenModel;
+  createUpdatePopup?: (input: UpdatePopupInput) => P;
 };
 
 /**
  * The first screen, at the bottom of the stack: the greeting, the four service cards and the
  * version check that raises the update popup.
  */
-export class Home implements ScreenModel {
-  private snapshot: HomeSnapshot;
+export class Home<P extends ScreenModel = ScreenModel> implements ScreenModel {
+  private snapshot: HomeSnapshot<P>;
   private showPopupUpdate = false;
-  private updatePopup: ScreenModel | null = null;
+  private updatePopup: P | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly unsubscribes: (() => void)[] = [];
   private versionChecked = false;
   private disposed = false;
 
-  constructor(private readonly deps: HomeDeps) {
+  constructor(private readonly deps: HomeDeps<P>) {
     this.snapshot = this.draw();
     this.unsubscribes.push(
       deps.store.subscribe(() => this.redraw(), ['userInfo']),
@@ -204,7 +204,7 @@ export class Home implements ScreenModel {
     );
   }
 
-  getSnapshot = (): HomeSnapshot => this.snapshot;
+  getSnapshot = (): HomeSnapshot<P> => this.snapshot;
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -288,7 +288,7 @@ export class Home implements ScreenModel {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private draw(): HomeSnapshot {
+  private draw(): HomeSnapshot<P> {
     const t = (key: string): string => this.deps.translator.t(key);
     const userInfo = this.deps.store.getState().userInfo;
     const signedIn = userInfo !== null && userInfo !== undefined;
