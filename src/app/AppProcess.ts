@@ -1,5 +1,6 @@
 import { createTmsApi, createTrackingApi, type ApiClient } from '../api/ApiClient.js';
 import type { Platform } from '../platform/Platform.js';
+import { AssetService, trackerDepsOf } from '../screens/AssetTracker/AssetService.js';
 import { createAppConfig, type AppConfig } from './AppConfig.js';
 import { AppStorage } from './AppStorage.js';
 import { AppStore } from './AppStore.js';
@@ -21,6 +22,8 @@ export class AppProcess {
   readonly permissionService: PermissionService;
   readonly tmsApi: ApiClient;
   readonly trackingApi: ApiClient;
+  /** The tracker engine; a killed process drops it with everything else. */
+  readonly assetService: AssetService;
 
   constructor(
     readonly platform: Platform,
@@ -45,5 +48,6 @@ export class AppProcess {
     };
     this.tmsApi = createTmsApi(deps);
     this.trackingApi = createTrackingApi(deps);
+    this.assetService = new AssetService(trackerDepsOf(this));
   }
 }
