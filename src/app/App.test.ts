@@ -334,3 +334,49 @@ describe('foreground state and the back button', () => {
     expect(device.lifecycle.pressBack()).toBe(false);
   });
 });
+
+describe('screens of the running app', () => {
+  it('a card opens its console page; the page opens a maintenance item, asks for a PDF and closes', async () => {
+    answer = { status: 401, body: {} };
+    const { root, home, device } = await boot();
+    const stack = root as App;
+    const names = (): string[] => stack.stack.getSnapshot().routes.map((r) => r.name);
+    home().onClick_menu('maintenance');
+    expect(names()).toEqual(['Home', 'WebView']);
+    const page = device.webViews.last;
+    const address = `https://${TEST_SERVICE_HOST}/Tavik_TMS/maintenance`;
+    expect(page?.loads).toEqual([address]);
+
+    page?.pagePost(JSON.stringify({ event: 'webView_openPMInConsole', data: { id: 9 } }), address);
+    await device.clock.settle();
+    expect(names()).toEqual(['Home', 'WebView', 'WebView_sub']);
+    expect(stack.stack.top.params).toMatchObject({
+      type: 'tavikconsole',
+      url: '/pmInformation3',
+      data: { id: 9 },
+    });
+    expect(device.webViews.last?.loads).toEqual([
+      `https://${TEST_SERVICE_HOST}/tavikconsolewv/pmInformation3`,
+    ]);
+
+    const sub = device.webViews.last;
+    const subAddress = sub?.loads[0] ?? '';
+    sub?.pagePost(
+      JSON.stringify({ event: 'webView_openPDFViewer', data: { data: 'JVBERi0=' } }),
+      subAddress,
+    );
+    await device.clock.settle();
+    expect(names()).toEqual(['Home', 'WebView', 'WebView_sub']);
+
+    sub?.pagePost(JSON.stringify({ event: 'webView_onClose' }), subAddress);
+    await device.clock.settle();
+    expect(names()).toEqual(['Home', 'WebView']);
+    expect(sub?.closed).toBe(true);
+    expect(page?.closed).toBe(false);
+
+    // The back button never pops a screen.
+    device.lifecycle.pressBack();
+    expect(names()).toEqual(['Home', 'WebView']);
+    expect(device.lifecycle.exits).toBe(0);
+  });
+});
