@@ -1,0 +1,56 @@
+import type { Readable, Writable } from 'node:stream';
+import { settingsFromEnv } from '../../src/app/settings.js';
+import { loadAnswers } from './answers.js';
+import { InputError } from './InputError.js';
+import { parseOptions, usage } from './options.js';
+import { runBridge } from './run.js';
+import { SCREENS } from './screens.js';
+import { parseScript } from './script.js';
+
+export type BridgeIo = {
+  stdin: Readable;
+  stdout: Writable;
+  stderr: Writable;
+  env?: Record<string, string | undefined>;
+};
+
+const readAll = async (input: Readable): Promise<string> => {
+  const chunks: Buffer[] = [];
+  for await (const chunk of input) chunks.push(Buffer.from(chunk as Buffer | string));
+  return Buffer.concat(chunks).toString('utf8');
+};
+
+/** The bridge harness: 0 when the run ended, 2 for bad input, 1 for anything else. */
+export const main = async (argv: string[], io: BridgeIo): Promise<number> => {
+  const screens = [...SCREENS.keys()];
+  const say = (line: string): void => {
+    io.stderr.write(`bridge: ${line}\n`);
+  };
+  try {
+    const options = parseOptions(argv, screens);
+    if (options.help) {
+      io.stdout.write(usage(screens));
+      return 0;
+    }
+    const answers = options.answers === null ? new Map() : await loadAnswers(options.answers);
+    const steps = parseScript(await readAll(io.stdin));
+    await runBridge({
+      screen: options.screen,
+      platform: options.platform,
+      params: options.params,
+      answers,
+      settings: settingsFromEnv(io.env ?? {}),
+      steps,
+      writeLine: (line) => io.stdout.write(`${line}\n`),
+      ...(options.log ? { logLine: (line: string) => io.stderr.write(`log: ${line}\n`) } : {}),
+    });
+    return 0;
+  } catch (e) {
+    if (e instanceof InputError) {
+      say(e.message);
+      return 2;
+    }
+    say(`failed: ${e instanceof Error ? e.message : String(e)}`);
+    return 1;
+  }
+};

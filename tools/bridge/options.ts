@@ -1,0 +1,95 @@
+import { parseArgs } from 'node:util';
+import type { OS } from '../../src/platform/DeviceInfo.js';
+import { InputError } from './InputError.js';
+
+export type BridgeOptions = {
+  screen: string;
+  platform: OS;
+  /** The screen's route parameters; null for the screen's defaults. */
+  params: Record<string, unknown> | null;
+  answers: string | null;
+  /** Echo the app log to standard error. */
+  log: boolean;
+  help: boolean;
+};
+
+export const usage = (
+  screens: readonly string[],
+): string => `Usage: npm run bridge -- --screen ${screens.join('|')} [options] < SCRIPT
+
+Runs one screen on a simulated phone and speaks the bridge as its page would. SCRIPT has one
+JSON object a line (blank lines and lines starting with # are skipped):
+  {"post": TEXT}              the page posts TEXT as given (a JSON value other than a text is
+                              posted as its compact JSON)
+  {"from": URL}               later posts come from a page at URL
+  {"advance": MS}             virtual time moves on
+  {"load": "start"|"end"|"error"}, {"progress": N}, {"navigate": URL}   web view reports
+  {"kv": {KEY: VALUE}}        stored before the screen opens (lines before all others)
+Standard output gets one JSON object a line, each with the virtual time "t" in ms:
+posted, push, navigate, back, state, bus and effect.
+
+Options:
+  --screen S          the screen to run: ${screens.join(', ')}
+  --platform P        android (default) or ios
+  --params JSON       the screen's route parameters
+  --answers FILE      the service's answers: {"GET /path": {"status": 200, "body": ...}, ...};
+                      other requests fail as without a network
+  --log               echo the app's log to standard error
+  -h, --help          show this text
+`;
+
+export const parseOptions = (argv: string[], screens: readonly string[]): BridgeOptions => {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      allowPositionals: false,
+      strict: true,
+      options: {
+        screen: { type: 'string' },
+        platform: { type: 'string' },
+        params: { type: 'string' },
+        answers: { type: 'string' },
+        log: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (e) {
+    const message = e instanceof Error ? e.message.split('. To specify')[0] : String(e);
+    throw new InputError(`${message}\n\n${usage(screens)}`);
+  }
+  const help = values.help === true;
+  const screen = values.screen ?? '';
+  if (!help && !screens.includes(screen)) {
+    throw new InputError(
+      screen === ''
+        ? `no screen given (--screen ${screens.join('|')})`
+        : `--screen: "${screen}" is not one of ${screens.join(', ')}`,
+    );
+  }
+  const platform = values.platform ?? 'android';
+  if (platform !== 'android' && platform !== 'ios') {
+    throw new InputError(`--platform: "${platform}" is not android or ios`);
+  }
+  return {
+    screen,
+    platform,
+    params: values.params === undefined ? null : parseParams(values.params),
+    answers: values.answers ?? null,
+    log: values.log === true,
+    help,
+  };
+};
+
+const parseParams = (text: string): Record<string, unknown> => {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (e) {
+    throw new InputError(`--params: not JSON (${e instanceof Error ? e.message : String(e)})`);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new InputError('--params: give a JSON object, such as {"type":"tms","url":"/tracking"}');
+  }
+  return value as Record<string, unknown>;
+};

@@ -1,0 +1,89 @@
+import type { AppProcess } from '../../src/app/AppProcess.js';
+import { ModalWebViewBeauty } from '../../src/browser/ModalWebViewBeauty.js';
+import type { Navigation } from '../../src/platform/Navigation.js';
+import type { Platform } from '../../src/platform/Platform.js';
+import type { BrowserParams } from '../../src/screens/routes.js';
+import { ModalWebViewPopupUpdate } from '../../src/webhost/ModalWebViewPopupUpdate.js';
+
+/** What a screen is opened with in a run. */
+export type ScreenContext = {
+  app: AppProcess;
+  /** The process's platform, with effects reported. */
+  platform: Platform;
+  /** Records pushes and back steps; opens nothing. */
+  navigation: Navigation;
+  /** The route parameters given with --params; null for the screen's defaults. */
+  params: Record<string, unknown> | null;
+};
+
+/** A screen opened for a run. */
+export type RunningScreen = {
+  /** The display state reported on each change (compared by its JSON text). */
+  state(): unknown;
+  subscribe(listener: () => void): () => void;
+  dispose(): void;
+};
+
+export type ScreenRecipe = {
+  /** One line for the usage text. */
+  about: string;
+  open(context: ScreenContext): RunningScreen;
+};
+
+const popup: ScreenRecipe = {
+  about: 'the version update popup (its home screen hides it on close)',
+  open: ({ app, platform }) => {
+    let visible = true;
+    const listeners = new Set<() => void>();
+    const model = new ModalWebViewPopupUpdate({
+      store: app.store,
+      platform,
+      onClose: () => {
+        visible = false;
+        for (const l of [...listeners]) l();
+      },
+    });
+    model.mount();
+    return {
+      state: () => ({ stateDisplay: model.getSnapshot().stateDisplay, visible }),
+      subscribe: (listener) => {
+        listeners.add(listener);
+        const off = model.subscribe(listener);
+        return () => {
+          listeners.delete(listener);
+          off();
+        };
+      },
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
+const browser: ScreenRecipe = {
+  about: 'the in-app browser (--params {"url": ..., "navigationVisible": ..., "title": ...})',
+  open: ({ app, platform, navigation, params }) => {
+    const route = (params ?? { url: app.config.mainUrl }) as BrowserParams;
+    const model = new ModalWebViewBeauty(route, { platform, bus: app.bus, navigation });
+    return {
+      state: () => {
+        const { show, browser: b } = model.getSnapshot();
+        return {
+          show,
+          title: b.title,
+          url: b.url,
+          backList: b.backList,
+          forwardList: b.forwardList,
+          ...(b.progressBar ? { progress: b.progressBar.progress } : {}),
+        };
+      },
+      subscribe: (listener) => model.subscribe(listener),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
+/** The screens a run can open, by their --screen name. */
+export const SCREENS: ReadonlyMap<string, ScreenRecipe> = new Map([
+  ['popup', popup],
+  ['browser', browser],
+]);
