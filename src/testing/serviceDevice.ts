@@ -2,7 +2,7 @@ import { AppProcess } from '../app/AppProcess.js';
 import { DEFAULT_SETTINGS, type Settings } from '../app/settings.js';
 import type { Http } from '../platform/Http.js';
 import type { Platform } from '../platform/Platform.js';
-import { SimDevice, type SimDeviceOptions } from '../platform/sim/SimDevice.js';
+import { SimDevice, type SimDeviceOptions, type SimProcess } from '../platform/sim/SimDevice.js';
 import type { LoopbackServer } from './loopbackServer.js';
 
 export const TEST_SERVICE_HOST = 'service.host';
@@ -20,6 +20,7 @@ export const routeServiceTo = (http: Http, server: LoopbackServer, host: string)
 
 export type ServiceDevice = {
   device: SimDevice;
+  process: SimProcess;
   app: AppProcess;
   platform: Platform;
   settings: Settings;
@@ -39,5 +40,5 @@ export const startServiceDevice = (
     ...extra,
   };
   const settings: Settings = { ...DEFAULT_SETTINGS, serviceHost: TEST_SERVICE_HOST };
-  return { device, app: new AppProcess(platform, settings), platform, settings };
+  return { device, process, app: new AppProcess(platform, settings), platform, settings };
 };
