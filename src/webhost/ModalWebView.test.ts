@@ -8,11 +8,8 @@ import { startServiceDevice } from '../testing/serviceDevice.js';
 import { createAuthService } from './AuthService.js';
 import { ImagePickerService } from './ImagePickerService.js';
 import { createLocationService } from './LocationService.js';
-import {
-  CONSOLE_WEBVIEW_SETTINGS,
-  createModalWebViewFactory,
-  ModalWebView,
-} from './ModalWebView.js';
+import type { ModalWebView } from './ModalWebView.js';
+import { CONSOLE_WEBVIEW_SETTINGS, createModalWebViewFactory } from './ModalWebView.js';
 
 let server: LoopbackServer;
 let answers: Map<string, { status: number; body: unknown }>;
