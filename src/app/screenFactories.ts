@@ -1,6 +1,8 @@
 import { ModalWebViewBeauty } from '../browser/ModalWebViewBeauty.js';
 import type { ScreenFactories } from '../screens/AppContainer.js';
 import { Home } from '../screens/Home.js';
+import { createAssetTrackerScreen } from '../screens/AssetTracker/AssetTrackerScreen.js';
+import { registerTrackerFetchTask } from '../screens/AssetTracker/trackerFetchTask.js';
 import { createAuthService } from '../webhost/AuthService.js';
 import { ImagePickerService } from '../webhost/ImagePickerService.js';
 import { createLocationService } from '../webhost/LocationService.js';
@@ -40,6 +42,8 @@ export const createScreenFactories = (app: AppProcess): ScreenFactories => {
       }),
     WebView: consoleScreen,
     WebView_sub: consoleScreen,
+    AssetTracker: ({ navigation }) =>
+      createAssetTrackerScreen(app, app.assetService, navigation, services.auth),
     ModalWebViewBeauty: ({ navigation, params }) =>
       new ModalWebViewBeauty(params, { platform: app.platform, bus: app.bus, navigation }),
   };
@@ -53,5 +57,10 @@ export const playbackService = async (): Promise<void> => undefined;
  * background fetch starts has no screens but needs the tracker's handler).
  */
 export const startProcessModules = (app: AppProcess): void => {
-  void app;
+  registerTrackerFetchTask(app.assetService, {
+    clock: app.platform.clock,
+    deviceInfo: app.platform.deviceInfo,
+    localNotifications: app.platform.localNotifications,
+    log: app.platform.log,
+  });
 };

@@ -669,6 +669,7 @@ export const createAssetTrackerScreen = (
   app: AppProcess,
   engine: TrackerEngine,
   navigation: Navigation,
+  signIn: AuthForPages = createAuthService(app),
 ): AssetTrackerScreen =>
   new AssetTrackerScreen({
     process: app,
@@ -680,5 +681,5 @@ export const createAssetTrackerScreen = (
       shareSheet: app.platform.shareSheet,
       log: app.platform.log,
     }),
-    signIn: createAuthService(app),
+    signIn,
   });
