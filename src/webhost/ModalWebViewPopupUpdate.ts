@@ -7,6 +7,7 @@ import { drawLoading, type LoadingDrawing } from '../screens/Loading.js';
 import { BridgeChannel, receiveBridgeText, startHandler } from './bridge.js';
 import type { SendMessage } from './BridgeMessage.js';
 import { normalisedLanguage, postAppInfo, postOrigin } from './handshake.js';
+import { CONSOLE_WEBVIEW_SETTINGS } from './ModalWebView.js';
 import { popupCardSize, type CardSize } from './popupCardSize.js';
 import { lockOrientation, openLinkUrl } from './sharedEvents.js';
 
@@ -35,27 +36,10 @@ export type ModalWebViewPopupUpdateSnapshot = {
 };
 
 /** The console's web view settings, with the page laid out at its own size. */
-export const POPUP_WEBVIEW_SETTINGS: WebViewSettings = {
-  javaScriptEnabled: true,
-  domStorageEnabled: true,
-  cacheEnabled: false,
-  cacheMode: 'LOAD_NO_CACHE',
-  incognito: false,
-  textZoom: 100,
+export const POPUP_WEBVIEW_SETTINGS: Readonly<WebViewSettings> = Object.freeze({
+  ...CONSOLE_WEBVIEW_SETTINGS,
   scalesPageToFit: false,
-  allowsInlineMediaPlayback: true,
-  allowsFullscreenVideo: true,
-  mediaPlaybackRequiresUserAction: false,
-  allowFileAccessFromFileURLs: true,
-  mixedContentMode: 'always',
-  originWhitelist: ['*'],
-  bounces: false,
-  scrollEnabled: false,
-  overScrollMode: 'never',
-  androidLayerType: 'hardware',
-  hideKeyboardAccessoryView: true,
-  startInLoadingState: true,
-};
+});
 
 export const POPUP_PATH = '/popupAppVersion';
 const SPINNER_COLOR = '#183f88';

@@ -3,6 +3,11 @@ import { ModalWebViewBeauty } from '../../src/browser/ModalWebViewBeauty.js';
 import type { Navigation } from '../../src/platform/Navigation.js';
 import type { Platform } from '../../src/platform/Platform.js';
 import type { BrowserParams } from '../../src/screens/routes.js';
+import type { WebViewParams } from '../../src/screens/routes.js';
+import { createAuthService } from '../../src/webhost/AuthService.js';
+import { ImagePickerService } from '../../src/webhost/ImagePickerService.js';
+import { createLocationService } from '../../src/webhost/LocationService.js';
+import { createModalWebViewFactory } from '../../src/webhost/ModalWebView.js';
 import { ModalWebViewPopupUpdate } from '../../src/webhost/ModalWebViewPopupUpdate.js';
 
 /** What a screen is opened with in a run. */
@@ -28,6 +33,30 @@ export type ScreenRecipe = {
   /** One line for the usage text. */
   about: string;
   open(context: ScreenContext): RunningScreen;
+};
+
+const consoleScreen: ScreenRecipe = {
+  about: 'a console screen (--params {"type": "tms", "url": "/main/worksheet", "data": ...})',
+  open: ({ app, platform, navigation, params }) => {
+    const model = createModalWebViewFactory(app, {
+      auth: createAuthService(app),
+      location: createLocationService(app),
+      imagePicker: new ImagePickerService({
+        permissions: app.permissionService,
+        picker: platform.imagePicker,
+      }),
+    })({
+      key: 'WebView-1',
+      navigation,
+      params: (params ?? { type: 'tms', visible: true }) as WebViewParams,
+    });
+    model.mount();
+    return {
+      state: () => model.getSnapshot().state,
+      subscribe: (listener) => model.subscribe(listener),
+      dispose: () => model.dispose(),
+    };
+  },
 };
 
 const popup: ScreenRecipe = {
@@ -84,6 +113,7 @@ const browser: ScreenRecipe = {
 
 /** The screens a run can open, by their --screen name. */
 export const SCREENS: ReadonlyMap<string, ScreenRecipe> = new Map([
+  ['console', consoleScreen],
   ['popup', popup],
   ['browser', browser],
 ]);
