@@ -133,7 +133,6 @@ export const backgroundFetch_stop_task = async (svc: AssetService): Promise<bool
     ['removing the watch', () => void removeLocationUpdates(svc)],
     ['stopping position observation', () => position.stopObserving()],
     ['stopping activity recognition', () => svc.activityRecognition_stop()],
-    ['resetting the audio player', () => audioPlayer.reset()],
   ];
   for (const [what, step] of steps) {
     try {
@@ -142,6 +141,8 @@ export const backgroundFetch_stop_task = async (svc: AssetService): Promise<bool
       warn(svc, what, error);
     }
   }
+  // A player never set up (every system but iOS) has nothing to reset.
+  await audioPlayer.reset().catch(() => undefined);
   return true;
 };
 
