@@ -266,5 +266,6 @@ export const parseBridgeText = (text: unknown): PageMessage | null => {
 
 /** For the `default` of a switch over a union: a compile error when a member is left out. */
 export const assertNever = (value: never): never => {
-  throw new Error(`Unhandled bridge message ${JSON.stringify(value)}`);
+  // The event name only: a payload may carry a token.
+  throw new Error(`Unhandled bridge message ${String(ownField(value, 'event'))}`);
 };

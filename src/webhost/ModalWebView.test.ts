@@ -305,6 +305,9 @@ describe('what is dropped', () => {
     '{"event":"webView_assetTracker_myLocation"}',
     '{"event":"webview_LinkURL","data":42}',
     '{"event":"webView_openWeb","data":{"url":7}}',
+    '{"event":"webView_openOtherMenuInConsole","data":"/maintenance"}',
+    '{"event":"webView_openPDFViewer","data":5}',
+    '{"event":"webView_openWeb","data":["https://a.example/"]}',
   ])('%s: nothing posted, nothing changed', async (text) => {
     const s = setup();
     const before = states(s);
