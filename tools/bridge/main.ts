@@ -22,7 +22,7 @@ const readAll = async (input: Readable): Promise<string> => {
 
 /** The bridge harness: 0 when the run ended, 2 for bad input, 1 for anything else. */
 export const main = async (argv: string[], io: BridgeIo): Promise<number> => {
-  const screens = [...SCREENS.keys()];
+  const screens = [...SCREENS].map(([name, recipe]) => ({ name, about: recipe.about }));
   const say = (line: string): void => {
     io.stderr.write(`bridge: ${line}\n`);
   };

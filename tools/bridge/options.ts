@@ -13,9 +13,13 @@ export type BridgeOptions = {
   help: boolean;
 };
 
-export const usage = (
-  screens: readonly string[],
-): string => `Usage: npm run bridge -- --screen ${screens.join('|')} [options] < SCRIPT
+/** A screen the harness can run, for the usage text. */
+export type ScreenChoice = { name: string; about: string };
+
+export const usage = (choices: readonly ScreenChoice[]): string => {
+  const screens = choices.map((c) => c.name);
+  const list = choices.map((c) => `  ${c.name.padEnd(10)} ${c.about}`).join('\n');
+  return `Usage: npm run bridge -- --screen ${screens.join('|')} [options] < SCRIPT
 
 Runs one screen on a simulated phone and speaks the bridge as its page would. SCRIPT has one
 JSON object a line (blank lines and lines starting with # are skipped):
@@ -29,16 +33,21 @@ Standard output gets one JSON object a line, each with the virtual time "t" in m
 posted, push, navigate, back, state, bus and effect.
 
 Options:
-  --screen S          the screen to run: ${screens.join(', ')}
+  --screen S          the screen to run (below)
   --platform P        android (default) or ios
   --params JSON       the screen's route parameters
   --answers FILE      the service's answers: {"GET /path": {"status": 200, "body": ...}, ...};
                       other requests fail as without a network
   --log               echo the app's log to standard error
   -h, --help          show this text
-`;
 
-export const parseOptions = (argv: string[], screens: readonly string[]): BridgeOptions => {
+Screens:
+${list}
+`;
+};
+
+export const parseOptions = (argv: string[], choices: readonly ScreenChoice[]): BridgeOptions => {
+  const screens = choices.map((c) => c.name);
   let values;
   try {
     ({ values } = parseArgs({
@@ -56,7 +65,7 @@ export const parseOptions = (argv: string[], screens: readonly string[]): Bridge
     }));
   } catch (e) {
     const message = e instanceof Error ? e.message.split('. To specify')[0] : String(e);
-    throw new InputError(`${message}\n\n${usage(screens)}`);
+    throw new InputError(`${message}\n\n${usage(choices)}`);
   }
   const help = values.help === true;
   const screen = values.screen ?? '';
