@@ -244,3 +244,57 @@ describe('ModalWebViewBeauty', () => {
     }
   });
 });
+
+// Every page-to-shell event of the bridge; the browser takes only four of them.
+const PAGE_EVENTS = [
+  'webView_onReady',
+  'webView_onClose',
+  'webView_landscapeMode',
+  'webView_portraitMode',
+  'webview_LinkURL',
+  'webView_initAuthen',
+  'webView_setLanguage',
+  'webView_updateData',
+  'webView_openPDFViewer',
+  'webView_signInWithGoogle',
+  'webView_signInWithLine',
+  'webView_signInWithApple',
+  'webView_pickCamera',
+  'webView_pickImageLibrary',
+  'webView_getLocation',
+  'webView_registerAWSSNS',
+  'webView_unRegisterAWSSNS',
+  'webView_openPMInConsole',
+  'webView_openOtherMenuInConsole',
+  'webView_openWeb',
+  'webView_assetTracker',
+  'webView_assetTracker_init',
+  'webview_shareFileBase64',
+  'webView_assetTracker_myLocation',
+];
+const TAKEN = new Set([
+  'webView_onReady',
+  'webView_onClose',
+  'webview_LinkURL',
+  'webView_openPDFViewer',
+]);
+
+describe('ModalWebViewBeauty and the events of other screens', () => {
+  it.each(PAGE_EVENTS.filter((e) => !TAKEN.has(e)))('ignores %s', async (event) => {
+    const { page, device, calls, closes } = open();
+    const data = {
+      url: 'https://a.example',
+      path: '/x',
+      mode: 'start',
+      base64: 'YQ==',
+      language: 'en',
+    };
+    page.pagePost(JSON.stringify({ event, data }));
+    await device.clock.advance(1000);
+    expect(page.posts).toEqual([]);
+    expect(calls).toEqual([]);
+    expect(closes).toEqual([]);
+    expect(device.orientation.locks).toEqual([]);
+    expect(device.imagePicker.calls).toEqual([]);
+  });
+});

@@ -179,3 +179,43 @@ describe('ModalWebViewPopupUpdate', () => {
     expect(page.closed).toBe(true);
   });
 });
+
+describe('ModalWebViewPopupUpdate and the events of other screens', () => {
+  it.each([
+    'webView_initAuthen',
+    'webView_setLanguage',
+    'webView_updateData',
+    'webView_openPDFViewer',
+    'webView_signInWithGoogle',
+    'webView_signInWithLine',
+    'webView_signInWithApple',
+    'webView_pickCamera',
+    'webView_pickImageLibrary',
+    'webView_getLocation',
+    'webView_registerAWSSNS',
+    'webView_unRegisterAWSSNS',
+    'webView_openPMInConsole',
+    'webView_openOtherMenuInConsole',
+    'webView_openWeb',
+    'webView_assetTracker',
+    'webView_assetTracker_init',
+    'webview_shareFileBase64',
+    'webView_assetTracker_myLocation',
+  ])('ignores %s', async (event) => {
+    const { page, device, closes, state } = setup();
+    const data = {
+      url: 'https://a.example',
+      path: '/x',
+      mode: 'start',
+      base64: 'YQ==',
+      language: 'en',
+    };
+    page.pagePost(JSON.stringify({ event, data }));
+    await device.clock.advance(1000);
+    expect(page.posts).toEqual([]);
+    expect(closes).toEqual([]);
+    expect(state()).toBe('loading');
+    expect(device.imagePicker.calls).toEqual([]);
+    expect(device.urlOpener.opened).toEqual([]);
+  });
+});
