@@ -132,10 +132,12 @@ export class SimBackgroundFetch {
     return {
       defaultTaskId: DEFAULT_FETCH_TASK_ID,
       registerHeadlessTask: (handler) => {
+        if (!scope.alive) return;
         this.headlessHandlers.set(scope.id, handler);
         this.runHeadless(scope.id);
       },
       configure: async (config, onEvent, onTimeout) => {
+        if (!scope.alive) return this.availability;
         this.config = { ...config };
         this.listener = { processId: scope.id, onEvent, onTimeout };
         this.unschedule();

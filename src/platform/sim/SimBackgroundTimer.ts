@@ -12,7 +12,7 @@ export class SimBackgroundTimer implements BackgroundTimer {
   constructor(
     private readonly clock: Clock,
     private readonly invariants: SimInvariants,
-    scope: ProcessScope,
+    private readonly scope: ProcessScope,
   ) {
     scope.onKill(() => this.stop());
   }
@@ -22,6 +22,7 @@ export class SimBackgroundTimer implements BackgroundTimer {
   }
 
   runBackgroundTimer(fn: () => void, periodMs: number): void {
+    if (!this.scope.alive) return;
     this.invariants.opened('timers');
     this.awake = true;
     this.timer = this.clock.setInterval(fn, periodMs);

@@ -53,19 +53,28 @@ export class SimClock implements Clock {
   }
 
   /** A view of this clock whose timers can all be cancelled at once (one app process). */
-  scope(): { clock: Clock; cancelAll(): void; readonly pending: number } {
+  scope(): { clock: Clock; cancelAll(): void; close(): void; readonly pending: number } {
     const owner = {};
+    let closed = false;
+    // A closed scope's timers never fire: code of an ended process that still runs gets nowhere.
+    const dead = (): TimerId => this.nextId++ as TimerId;
     const clock: Clock = {
       now: () => this.current,
-      setTimeout: (fn, ms) => this.add(fn, ms, null, owner),
-      setInterval: (fn, ms) => this.add(fn, ms, Math.max(1, ms), owner),
+      setTimeout: (fn, ms) => (closed ? dead() : this.add(fn, ms, null, owner)),
+      setInterval: (fn, ms) => (closed ? dead() : this.add(fn, ms, Math.max(1, ms), owner)),
       clearTimer: (id) => this.clearTimer(id),
     };
     const timers = this.timers;
+    const cancelAll = (): void => {
+      for (const [id, t] of timers) if (t.owner === owner) timers.delete(id);
+    };
     return {
       clock,
-      cancelAll: () => {
-        for (const [id, t] of timers) if (t.owner === owner) timers.delete(id);
+      cancelAll,
+      /** Cancels every timer and refuses new ones. */
+      close: () => {
+        closed = true;
+        cancelAll();
       },
       get pending() {
         let n = 0;

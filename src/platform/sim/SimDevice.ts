@@ -36,6 +36,7 @@ import { SimInvariants } from './SimInvariants.js';
 import { SimLocalNotifications } from './SimLocalNotifications.js';
 import { SimPosition, traceStartMs } from './SimPosition.js';
 import type { Trace } from './trace/Trace.js';
+import { processHttp, processKeyValueStore } from './processBound.js';
 
 export type SimDeviceOptions = {
   os?: OS;
@@ -242,7 +243,7 @@ export class SimDevice {
       ++this.processCount,
       options.headless ?? false,
       (scope) => this.buildPlatform(scope, timers.clock),
-      () => timers.cancelAll(),
+      () => timers.close(),
       () => timers.pending,
     );
     this.current = process;
@@ -256,8 +257,11 @@ export class SimDevice {
     scope.onKill(() => this.webViews.closeAll());
     return {
       clock,
-      kv: this.kv,
-      http: createFetchHttp(globalThis.fetch, (w) => this.clock.track(w)),
+      kv: processKeyValueStore(this.kv, scope),
+      http: processHttp(
+        createFetchHttp(globalThis.fetch, (w) => this.clock.track(w)),
+        scope,
+      ),
       log: this.log,
       deviceInfo: {
         os: this.os,

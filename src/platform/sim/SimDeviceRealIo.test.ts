@@ -40,4 +40,36 @@ describe('real input and output on the simulated device', () => {
     expect(await platform.kv.getItem('last')).toBe('3 200');
     expect(loopback.requests.map((r) => r.body)).toEqual(['1', '2', '3']);
   });
+
+  it('lets nothing of a killed process run on: its timers, store and requests stay unanswered', async () => {
+    let arrived: () => void = () => undefined;
+    const received = new Promise<void>((resolve) => (arrived = resolve));
+    let answer: () => void = () => undefined;
+    const loopback = await startLoopbackServer(
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ status: 200 });
+          arrived();
+        }),
+    );
+    server = loopback;
+    const device = new SimDevice();
+    const { platform } = device.startProcess();
+    const reached: string[] = [];
+    const late = platform.http.request({ url: `${loopback.url}/late`, method: 'GET' });
+    void late.then(() => reached.push('answer'));
+    await received;
+    device.kill();
+    answer();
+    platform.clock.setTimeout(() => reached.push('timer'), 10);
+    void platform.kv.setItem('zombie', 'x').then(() => reached.push('stored'));
+    void platform.http
+      .request({ url: `${loopback.url}/after`, method: 'GET' })
+      .then(() => reached.push('request'));
+    // Virtual time waits for the answer the dead process never sees.
+    await device.clock.advance(1000);
+    expect(reached).toEqual([]);
+    expect(await device.kv.getItem('zombie')).toBeNull();
+    expect(loopback.requests.map((r) => r.url)).toEqual(['/late']);
+  });
 });

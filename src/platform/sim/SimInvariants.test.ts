@@ -92,6 +92,11 @@ describe('device invariant: one timer, one watch, one foreground task', () => {
     await device.clock.advance(5000);
     expect(ticks).toHaveLength(2);
 
+    // The dead process's code may still run; it starts nothing any more.
+    first.platform.backgroundTimer.runBackgroundTimer(() => ticks.push(-1), 1000);
+    await expect(first.platform.foregroundService.start(options, forever)).rejects.toThrow();
+    expect(device.invariants.counts).toEqual({ timers: 0, watches: 0, foregroundTasks: 0 });
+
     // A new process starts each afresh without tripping over the old ones.
     const second = device.startProcess();
     second.platform.backgroundTimer.runBackgroundTimer(() => undefined, 1000);
