@@ -10,7 +10,7 @@ export type Emit = (record: Record<string, unknown>) => void;
 export const recordingPlatform = (platform: Platform, emit: Emit): Platform => {
   const { urlOpener, orientation, alert, banner, shareSheet, fileWriter, permissions, clipboard } =
     platform;
-  const imagePicker = platform.imagePicker;
+  const { imagePicker, googleSignIn, appleSignIn } = platform;
   return {
     ...platform,
     urlOpener: {
@@ -79,6 +79,27 @@ export const recordingPlatform = (platform: Platform, emit: Emit): Platform => {
         emit({ effect: 'copy', text });
         clipboard.setString(text);
       },
+    },
+    // The sign-in sheets; what they give back holds codes and tokens, so only the asking shows.
+    googleSignIn: {
+      configure: (config) => googleSignIn.configure(config),
+      hasPlayServices: () => googleSignIn.hasPlayServices(),
+      signIn: () => {
+        emit({ effect: 'googleSignIn' });
+        return googleSignIn.signIn();
+      },
+    },
+    appleSignIn: {
+      configureWebFlow: (config) => appleSignIn.configureWebFlow(config),
+      signInWebFlow: () => {
+        emit({ effect: 'appleSignIn', flow: 'web' });
+        return appleSignIn.signInWebFlow();
+      },
+      performLogin: (scopes) => {
+        emit({ effect: 'appleSignIn', flow: 'system', scopes });
+        return appleSignIn.performLogin(scopes);
+      },
+      getCredentialState: (user) => appleSignIn.getCredentialState(user),
     },
     imagePicker: {
       openCamera: (options) => {
