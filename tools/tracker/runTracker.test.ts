@@ -1,0 +1,133 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Trace, TraceFix } from '../../src/platform/sim/trace/Trace.js';
+import { startLoopbackServer, type LoopbackServer } from '../../src/testing/loopbackServer.js';
+import type { Progress } from './progress.js';
+import { runTracker } from './runTracker.js';
+import type { TrackerRun } from './runTypes.js';
+import type { UploadLine } from './uploadLog.js';
+
+const START = Date.UTC(2026, 0, 5, 1, 0, 0);
+const MIN = 60_000;
+
+/** Parked, a drive north at 12 m/s, parked again; one fix a second. */
+const driveTrace = (parkedMin: number, driveMin: number, parkedAfterMin: number): Trace => {
+  const fixes: TraceFix[] = [];
+  let lat = 13.75;
+  const total = (parkedMin + driveMin + parkedAfterMin) * 60;
+  for (let s = 0; s < total; s++) {
+    const driving = s >= parkedMin * 60 && s < (parkedMin + driveMin) * 60;
+    if (driving) lat += 12 / 111_320;
+    fixes.push({
+      timestamp: START + s * 1000,
+      latitude: lat,
+      longitude: 100.5,
+      accuracy: 5,
+      speed: driving ? 12 : 0,
+      heading: driving ? 0 : null,
+      altitude: null,
+      provider: 'gps',
+      mocked: false,
+      activity: driving ? 'IN_VEHICLE' : 'STILL',
+    });
+  }
+  return { source: 'test drive', fixes };
+};
+
+const quiet: Progress = { update() {}, finish() {} };
+
+const replay = async (trace: Trace, options: Partial<TrackerRun> = {}) => {
+  const lines: UploadLine[] = [];
+  const warnings: string[] = [];
+  const summary = await runTracker({
+    trace,
+    config: null,
+    endpoint: null,
+    platform: 'android',
+    killAt: [],
+    rebootAt: null,
+    realtime: false,
+    writeLine: (line) => lines.push(JSON.parse(line) as UploadLine),
+    progress: quiet,
+    warn: (m) => warnings.push(m),
+    ...options,
+  });
+  return { summary, lines, warnings };
+};
+
+type Point = Record<string, unknown>;
+const point = (line: UploadLine | undefined): Point => (line?.trackPoint ?? {}) as Point;
+const body = (line: UploadLine | undefined): Point => (line?.body ?? {}) as Point;
+
+let server: LoopbackServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+describe('runTracker', () => {
+  it('uploads to the built-in receiver, opens and closes a drive, and ends with the engine-off record', async () => {
+    const { summary, lines } = await replay(driveTrace(3, 8, 14));
+    expect(lines.length).toBeGreaterThan(20);
+    // One line per minute at the default rate, each the body as posted beside its track point.
+    for (const line of lines) {
+      expect(line.accepted).toBe(true);
+      expect(body(line).recDateTime).toBe(point(line).recDateTime);
+      expect(line.t).toBeGreaterThanOrEqual(START);
+    }
+    const firstPoint = point(lines[0]);
+    expect([firstPoint.distance, firstPoint.speed, firstPoint.engineStatus]).toEqual([0, 0, 1]);
+    const last = lines.at(-1);
+    expect(point(last).engineStatus).toBe(0);
+    expect(body(last)).toMatchObject({ engineStatus: 0, speed: 0, distance: 0 });
+    expect(body(last)).not.toHaveProperty('activity');
+    expect(lines.slice(0, -1).every((l) => point(l).engineStatus === 1)).toBe(true);
+    // The drive covered 8 min at 12 m/s, about 5.8 km.
+    expect(summary.distance).toBeGreaterThan(5000);
+    expect(summary.distance).toBeLessThan(6500);
+    expect(summary).toMatchObject({
+      uploads: lines.length,
+      accepted: lines.length,
+      restarts: 0,
+      processes: 1,
+      peak: { timers: 1, watches: 1, foregroundTasks: 1 },
+    });
+    expect(summary.drives).toMatchObject({ opened: 1, confirmed: 1, closed: 1, cancelled: 0 });
+    expect(summary.fixesFed).toBe(25 * 60);
+    expect(summary.notification.title).toMatch(/^Mobile Tracker/);
+  });
+
+  it('comes back through the background fetch after the process is killed', async () => {
+    const { summary, lines } = await replay(driveTrace(2, 0, 58), { killAt: [10 * MIN] });
+    expect(summary.restarts).toBe(1);
+    expect(summary.processes).toBe(2);
+    const gap = lines.findIndex((l, i) => i > 0 && l.t - (lines[i - 1] as UploadLine).t > 2 * MIN);
+    expect(gap).toBeGreaterThan(0);
+    // The fetch runs at most 15 minutes after the kill.
+    expect((lines[gap] as UploadLine).t - START).toBeLessThanOrEqual(26 * MIN);
+    expect(lines.slice(gap).length).toBeGreaterThan(20);
+    expect(point(lines.at(-1)).engineStatus).toBe(0);
+    expect(summary.peak).toEqual({ timers: 1, watches: 1, foregroundTasks: 1 });
+  });
+
+  it('posts to a given endpoint and reports its refusals', async () => {
+    server = await startLoopbackServer(() => ({ status: 401, body: { error: 'no' } }));
+    const { summary, lines } = await replay(driveTrace(4, 0, 0), {
+      endpoint: `${server.url}/positions`,
+      config: { updateRate: 30, apikey: 'secret' },
+    });
+    expect(lines.length).toBeGreaterThanOrEqual(8);
+    expect(lines.every((l) => !l.accepted)).toBe(true);
+    expect(summary.accepted).toBe(0);
+    expect(server.requests).toHaveLength(lines.length);
+    expect(server.requests[0]?.headers.authorization).toBe('Basic secret');
+    expect(server.requests.map((r) => JSON.parse(r.body) as unknown)).toEqual(
+      lines.map((l) => l.body),
+    );
+  });
+
+  it('refuses a kill after the trace has ended', async () => {
+    await expect(replay(driveTrace(1, 0, 0), { killAt: [2 * MIN] })).rejects.toThrow(
+      /--kill-at 2m is after the end of test drive/,
+    );
+  });
+});

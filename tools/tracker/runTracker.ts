@@ -1,0 +1,220 @@
+import type { AppProcess } from '../../src/app/AppProcess.js';
+import { BUS_EVENTS } from '../../src/app/EventBus.js';
+import { startDriverApp } from '../../src/app/index.js';
+import type { PlatformPermission } from '../../src/platform/Permissions.js';
+import type { Platform } from '../../src/platform/Platform.js';
+import { SimDevice, type SimProcess } from '../../src/platform/sim/SimDevice.js';
+import { DriveCounter } from './driveCounter.js';
+import { UsageError } from './options.js';
+import { startReceiver, type Receiver } from './receiver.js';
+import { RestartCounter } from './restartCounter.js';
+import type { RunTracker, TrackerRun, TrackerSummary } from './runTypes.js';
+import { formatDuration } from './shortenGaps.js';
+import { formatUploadLine, UploadLog } from './uploadLog.js';
+
+const DEFAULT_KEY = 'local';
+/** Virtual time between two looks at the engine (drive state, progress, the wall clock). */
+const STEP_MS = 1000;
+/** After the stop: the final fix may take up to 10 s, then its upload settles. */
+const STOP_GRACE_MS = 15_000;
+
+const ALL_PERMISSIONS: PlatformPermission[] = [
+  'ACTIVITY_RECOGNITION',
+  'ACCESS_FINE_LOCATION',
+  'ACCESS_BACKGROUND_LOCATION',
+  'ACCESS_COARSE_LOCATION',
+  'BLUETOOTH_SCAN',
+  'BLUETOOTH_CONNECT',
+  'POST_NOTIFICATIONS',
+  'CAMERA',
+  'READ_MEDIA_IMAGES',
+  'MOTION',
+  'LOCATION_ALWAYS',
+];
+
+/** The configuration the page would send: the file's, with the upload address filled in. */
+const trackerConfig = (
+  run: TrackerRun,
+): { config: Record<string, unknown>; receiverKey: string | null } => {
+  const config: Record<string, unknown> = { updateRate: 60, ...(run.config ?? {}) };
+  if (run.endpoint !== null)
+    return { config: { ...config, apiLink: run.endpoint }, receiverKey: null };
+  // A file that names its own endpoint (or none, with null) posts there.
+  if (run.config !== null && Object.hasOwn(run.config, 'apiLink'))
+    return { config, receiverKey: null };
+  const key =
+    config.apikey === undefined || config.apikey === null ? DEFAULT_KEY : String(config.apikey);
+  return { config: { ...config, apikey: key }, receiverKey: key };
+};
+
+const checkOffsets = (run: TrackerRun, lengthMs: number): void => {
+  const offsets = [
+    ...run.killAt.map((at) => ['--kill-at', at] as const),
+    ...(run.rebootAt === null ? [] : [['--reboot-at', run.rebootAt] as const]),
+  ];
+  for (const [option, at] of offsets) {
+    if (at > lengthMs) {
+      throw new UsageError(
+        `${option} ${formatDuration(at)} is after the end of ${run.trace.source} (${formatDuration(lengthMs)} long)`,
+      );
+    }
+  }
+};
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Replays a trace through one app process on a simulated phone: the tracker is configured and
+ * started as the tracker page would, the process dies and the phone restarts where asked, and
+ * tracking is stopped as the page's stop would once the trace has ended.
+ */
+export const runTracker: RunTracker = async (run) => {
+  const first = run.trace.fixes[0];
+  if (!first) throw new UsageError(`${run.trace.source}: no fixes`);
+  const { config, receiverKey } = trackerConfig(run);
+  const receiver: Receiver | null = receiverKey === null ? null : await startReceiver(receiverKey);
+  try {
+    if (receiver) config.apiLink = receiver.url;
+    return await replay(run, config, first.timestamp);
+  } finally {
+    await receiver?.close();
+  }
+};
+
+type Engine = AppProcess['assetService'];
+
+const replay = async (
+  run: TrackerRun,
+  config: Record<string, unknown>,
+  startMs: number,
+): Promise<TrackerSummary> => {
+  const device = new SimDevice({ os: run.platform, startMs });
+  for (const p of ALL_PERMISSIONS) device.permissions.set(p, 'granted');
+  device.position.load(run.trace);
+  const endMs = device.position.endsAt ?? startMs;
+  checkOffsets(run, endMs - startMs);
+
+  const clock = device.clock;
+  const uploads = new UploadLog((line) => run.writeLine(formatUploadLine(line)));
+  const restarts = new RestartCounter();
+  const drives = new DriveCounter();
+  const apiLink = typeof config.apiLink === 'string' ? config.apiLink : null;
+  let engine: Engine | null = null;
+  let processId = 0;
+
+  device.setLauncher((proc: SimProcess) => {
+    const platform: Platform = {
+      ...proc.platform,
+      http: uploads.wrap(proc.platform.http, () => apiLink),
+      kv: restarts.wrap(proc.platform.kv),
+    };
+    // The app's own start, as in every process; no window is shown, as the tracker needs none.
+    startDriverApp(platform, {
+      onProcessStart: (app) => {
+        app.bus.addListener(BUS_EVENTS.updateLocation, (event) =>
+          uploads.attempt(clock.now(), event),
+        );
+        engine = app.assetService;
+        processId = proc.id;
+      },
+    });
+  });
+
+  // Engine work runs while virtual time moves; its failures end the run.
+  const pending: Promise<unknown>[] = [];
+  let failure: unknown = null;
+  const kickOff = (work: () => Promise<unknown>): Promise<unknown> => {
+    const p = work().catch((e: unknown) => {
+      failure ??= e;
+    });
+    pending.push(p);
+    return p;
+  };
+
+  const look = (): void => {
+    if (failure !== null) throw failure;
+    if (device.process && engine) drives.observe(engine.activityRecognition.isVehicle, processId);
+    run.progress.update(clock.now() - startMs, endMs - startMs, `${uploads.uploads} uploads`);
+  };
+
+  const wall0 = performance.now();
+  const advanceTo = async (target: number): Promise<void> => {
+    while (clock.now() < target) {
+      let next = Math.min(target, clock.now() + STEP_MS);
+      if (run.realtime) {
+        const due = startMs + (performance.now() - wall0);
+        if (due < next) {
+          await sleep(Math.min(250, next - due));
+          next = Math.min(next, Math.max(clock.now(), startMs + (performance.now() - wall0)));
+        }
+      }
+      await clock.advanceTo(next);
+      look();
+    }
+  };
+
+  // The user opens the app; the page hands over its configuration and starts tracking.
+  device.startProcess();
+  kickOff(async () => {
+    const e = engine as Engine;
+    await e.set_assetTracking_config(config);
+    e.assetTrackerConfig = config;
+    const started = e.assetTracker_start('background');
+    await e.set_assetTracking_startup(clock.now());
+    await started;
+    await e.clear_assetTracking_current();
+  });
+  await clock.advance(0);
+
+  const events = [
+    ...run.killAt.map((at) => ({ at: startMs + at, what: 'kill' as const })),
+    ...(run.rebootAt === null ? [] : [{ at: startMs + run.rebootAt, what: 'reboot' as const }]),
+  ].sort((a, b) => a.at - b.at);
+  for (const event of events) {
+    await advanceTo(event.at);
+    if (event.what === 'kill') device.kill();
+    else device.reboot();
+  }
+  await advanceTo(endMs);
+
+  // The trace has ended: the user opens the app if it is not running, and the page stops tracking.
+  // A page just loaded hands over its configuration first, so the final record has an endpoint.
+  const opened = !device.process;
+  if (opened) device.startProcess();
+  const stopped = kickOff(async () => {
+    const e = engine as Engine;
+    if (opened) {
+      await e.set_assetTracking_config(config);
+      e.assetTrackerConfig = config;
+    }
+    await e.assetTracker_stop(true);
+    await e.clear_assetTracking_current();
+    await e.clear_assetTracking_startup();
+  });
+  let stopDone = false;
+  void stopped.then(() => (stopDone = true));
+  const graceEnd = clock.now() + STOP_GRACE_MS;
+  while (!stopDone || clock.now() < graceEnd) {
+    await clock.advance(STEP_MS);
+    look();
+    if (stopDone && clock.now() >= graceEnd) break;
+  }
+  await Promise.all(pending);
+  if (failure !== null) throw failure;
+  const notification = device.foregroundService.lastShown;
+  const summary: TrackerSummary = {
+    trace: run.trace.source,
+    fixesFed: device.position.fixesDelivered,
+    uploads: uploads.uploads,
+    accepted: uploads.accepted,
+    distance: uploads.distance,
+    drives: drives.counts,
+    restarts: restarts.restarts,
+    processes: device.processesStarted,
+    peak: { ...device.invariants.peak },
+    notification: { title: notification?.title ?? null, text: notification?.text ?? null },
+    virtualMs: clock.now() - startMs,
+  };
+  device.kill();
+  return summary;
+};
