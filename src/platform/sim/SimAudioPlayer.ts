@@ -6,6 +6,7 @@ import type {
   RepeatMode,
 } from '../AudioPlayer.js';
 import type { ProcessScope } from './SimDevice.js';
+import { keepRecent } from './keepRecent.js';
 
 export type AudioOperation = { at: number; op: string; args: unknown[] };
 
@@ -45,7 +46,7 @@ export class SimAudioPlayer {
       this.state = 'none';
     });
     const run = async <T>(op: keyof AudioPlayer, args: unknown[], body: () => T): Promise<T> => {
-      this.operations.push({ at: this.now(), op, args });
+      keepRecent(this.operations, { at: this.now(), op, args });
       const failure = this.failures.get(op);
       if (failure) {
         this.failures.delete(op);
@@ -131,7 +132,7 @@ export class SimAudioPlayer {
           this.position = 0;
         }),
       registerPlaybackService: (service) => {
-        this.operations.push({ at: this.now(), op: 'registerPlaybackService', args: [] });
+        keepRecent(this.operations, { at: this.now(), op: 'registerPlaybackService', args: [] });
         this.playbackServices++;
         void service().catch(() => undefined);
       },

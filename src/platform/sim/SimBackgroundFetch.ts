@@ -7,6 +7,7 @@ import type {
 import type { Clock, TimerId } from '../Clock.js';
 import type { Log } from '../Log.js';
 import type { ProcessScope } from './SimDevice.js';
+import { keepRecent } from './keepRecent.js';
 
 /** The scheduler's own task, which carries the periodic fetch. */
 export const DEFAULT_FETCH_TASK_ID = 'background-fetch';
@@ -96,7 +97,7 @@ export class SimBackgroundFetch {
     };
     const listener = this.listener;
     if (listener && listener.processId === running) {
-      this.fetches.push(record);
+      keepRecent(this.fetches, record);
       this.open = record;
       this.armTimeout(record, listener);
       void (async () => listener.onEvent(record.taskId))().catch((error: unknown) =>
@@ -114,7 +115,7 @@ export class SimBackgroundFetch {
     }
     record.via = 'headless';
     record.processId = processId;
-    this.fetches.push(record);
+    keepRecent(this.fetches, record);
     this.open = record;
     this.pendingHeadless = { processId, record };
     this.runHeadless(processId);

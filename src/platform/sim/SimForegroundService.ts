@@ -2,6 +2,7 @@ import type { ForegroundService, ForegroundTaskOptions } from '../ForegroundServ
 import type { Log } from '../Log.js';
 import type { ProcessScope } from './SimDevice.js';
 import type { SimInvariants } from './SimInvariants.js';
+import { keepRecent } from './keepRecent.js';
 
 /** One change of the service's notification, as the user would have seen it. */
 export type NotificationChange = {
@@ -20,7 +21,7 @@ export class SimForegroundService {
   private shown: { title: string; text: string } | null = null;
   /** The options of the last start. */
   options: ForegroundTaskOptions | null = null;
-  /** Every change of the notification, in order. */
+  /** Every change of the notification, in order (the newest, a week's worth and more). */
   readonly history: NotificationChange[] = [];
   /** Failures of tasks, which would otherwise vanish with their promise. */
   readonly taskErrors: unknown[] = [];
@@ -92,11 +93,11 @@ export class SimForegroundService {
     this.runningIn = null;
     this.shown = null;
     this.invariants.closed('foregroundTasks');
-    this.history.push({ at: this.now(), kind, title: null, text: null });
+    keepRecent(this.history, { at: this.now(), kind, title: null, text: null });
   }
 
   private record(kind: 'start' | 'update'): void {
-    this.history.push({
+    keepRecent(this.history, {
       at: this.now(),
       kind,
       title: this.shown?.title ?? null,

@@ -1,4 +1,5 @@
 import type { LocalNotification, LocalNotifications } from '../LocalNotifications.js';
+import { keepRecent } from './keepRecent.js';
 
 /** Notifications the app posted, in order, with the virtual time of each. */
 export class SimLocalNotifications implements LocalNotifications {
@@ -7,6 +8,6 @@ export class SimLocalNotifications implements LocalNotifications {
   constructor(private readonly now: () => number) {}
 
   async post(notification: LocalNotification): Promise<void> {
-    this.posted.push({ ...notification, at: this.now() });
+    keepRecent(this.posted, { ...notification, at: this.now() });
   }
 }

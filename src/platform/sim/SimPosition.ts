@@ -13,6 +13,7 @@ import type { ProcessScope } from './SimDevice.js';
 import type { SimInvariants } from './SimInvariants.js';
 import type { SimPermissions } from './SimPermissions.js';
 import type { Trace, TraceFix } from './trace/Trace.js';
+import { keepRecent } from './keepRecent.js';
 
 /** How the next one-shot read ends. "answer" still times out when no fix comes in time. */
 export type OneShotOutcome = 'answer' | 'timeout' | { error: PositionError };
@@ -75,9 +76,9 @@ export class SimPosition {
   /** What the user does in Android's dialog asking to turn location on. */
   locationDialogAnswer: 'enable' | 'cancel' = 'enable';
   locationDialogs = 0;
-  /** One-shot reads asked for, with their options. */
+  /** One-shot reads asked for, with their options (the newest). */
   readonly reads: PositionOptions[] = [];
-  /** Watch options asked for, in order. */
+  /** Watch options asked for, in order (the newest). */
   readonly watchOptions: PositionOptions[] = [];
 
   constructor(
@@ -197,7 +198,7 @@ export class SimPosition {
       },
 
       getCurrentPosition: (success, error, options = {}) => {
-        this.reads.push(options);
+        keepRecent(this.reads, options);
         if (!scope.alive) return;
         const refusal = this.refusal(options);
         if (refusal) {
@@ -245,7 +246,7 @@ export class SimPosition {
       },
 
       watchPosition: (success, error, options = {}) => {
-        this.watchOptions.push(options);
+        keepRecent(this.watchOptions, options);
         const id = this.nextWatchId++ as WatchId;
         if (!scope.alive) return id;
         const refusal = this.refusal({ ...options, showLocationDialog: false });
