@@ -21,6 +21,8 @@ export type RunOptions = {
   writeLine: (line: string) => void;
   /** Receives the app's log lines when given. */
   logLine?: (line: string) => void;
+  /** The phone to run on; a fresh one of `platform` by default (tests look inside it). */
+  device?: SimDevice;
 };
 
 /** Virtual time the run lets pending timers take after the script's end. */
@@ -30,7 +32,8 @@ export const RUN_OUT_MS = 60_000;
 export const runBridge = async (o: RunOptions): Promise<void> => {
   const recipe = SCREENS.get(o.screen);
   if (!recipe) throw new Error(`no screen "${o.screen}"`);
-  const device = new SimDevice({ os: o.platform, ...(o.logLine ? { echoLog: o.logLine } : {}) });
+  const device =
+    o.device ?? new SimDevice({ os: o.platform, ...(o.logLine ? { echoLog: o.logLine } : {}) });
   const start = device.clock.now();
   const emit: Emit = (record) =>
     o.writeLine(JSON.stringify({ t: device.clock.now() - start, ...record }));
