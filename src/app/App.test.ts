@@ -380,3 +380,21 @@ describe('screens of the running app', () => {
     expect(device.lifecycle.exits).toBe(0);
   });
 });
+
+describe('the tracker card', () => {
+  it('opens the tracker screen on its own page, which a back press does not close', async () => {
+    answer = { status: 401, body: {} };
+    const { root, home, device } = await boot();
+    home().onClick_menu('assetTracker');
+    await device.clock.settle();
+    expect(root?.stack.getSnapshot().routes.map((r) => [r.name, r.params])).toEqual([
+      ['Home', undefined],
+      ['AssetTracker', undefined],
+    ]);
+    expect(device.webViews.last?.loads).toEqual([
+      `https://${TEST_SERVICE_HOST}/Tavik_TMS/assetTracker`,
+    ]);
+    device.lifecycle.pressBack();
+    expect(root?.stack.getSnapshot().routes).toHaveLength(2);
+  });
+});

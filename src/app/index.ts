@@ -2,7 +2,8 @@ import type { Platform } from '../platform/Platform.js';
 import type { ScreenFactories } from '../screens/AppContainer.js';
 import { App, APP_NAME } from './App.js';
 import { AppProcess } from './AppProcess.js';
-import { createScreenFactories, playbackService, startProcessModules } from './screenFactories.js';
+import { playbackService } from '../screens/AssetTracker/trackingNotification.js';
+import { createScreenFactories, startProcessModules } from './screenFactories.js';
 import type { Settings } from './settings.js';
 
 export type StartOptions = {

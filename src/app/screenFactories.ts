@@ -49,9 +49,6 @@ export const createScreenFactories = (app: AppProcess): ScreenFactories => {
   };
 };
 
-/** The audio player's remote-control service: the keep-alive track needs no remote controls. */
-export const playbackService = async (): Promise<void> => undefined;
-
 /**
  * Work every process does when the app's code loads, with a window or without one (a process the
  * background fetch starts has no screens but needs the tracker's handler).
