@@ -263,6 +263,24 @@ describe('start-up sequence', () => {
     },
   );
 
+  it('a failing store and permission service still end start-up signed out, in Thai, without the overlay', async () => {
+    answer = { status: 401, body: {} };
+    const { app, device } = await boot({
+      arrange: (d) => {
+        d.storage.getItem = () => Promise.reject(new Error('disk unreadable'));
+        d.permissions.check = () => Promise.reject(new Error('permission service gone'));
+      },
+    });
+    expect(app.store.getState()).toMatchObject({
+      token: null,
+      userInfo: null,
+      language: 'th',
+      isLoading: false,
+    });
+    expect(device.log.find('POST_NOTIFICATIONS failed')).toHaveLength(1);
+    expect(device.log.find('reading @userInfo failed')).toHaveLength(1);
+  });
+
   it('shows the overlay in the app blue over a translucent layer that takes the touches', async () => {
     answer = { status: 401, body: {} };
     const { root, app } = await boot();
