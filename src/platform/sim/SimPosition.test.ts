@@ -89,15 +89,23 @@ describe('SimPosition replay', () => {
   it('answers one-shot reads with the next fix, and after the end at the last place with the current time', async () => {
     const { device, position } = boot();
     await device.clock.advance(1);
-    const during = read(position, { timeout: 30_000 });
+    const during = read(position, { timeout: 30_000, maximumAge: 0 });
     await device.clock.advance(999);
     expect(((await during) as PositionRecord).timestamp).toBe(T0 + 1000);
+    // The last fix reached at this instant (the out-of-order one) is young enough for a 1 ms
+    // age; a millisecond later it is not, but still answers a read that allows any age.
+    expect(await read(position, { maximumAge: 1 })).toMatchObject({ timestamp: T0 + 500 });
+    await device.clock.advance(1);
+    const tooOld = read(position, { maximumAge: 1, timeout: 100 });
+    await device.clock.advance(100);
+    expect(await tooOld).toMatchObject({ code: 3 });
+    expect(await read(position)).toMatchObject({ timestamp: T0 + 500, mocked: true });
 
     await device.clock.advance(60_000);
     const after = await read(position, { timeout: 1000 });
     expect(after).toMatchObject({
       coords: { latitude: 13.704, longitude: 100.5, speed: 10 },
-      timestamp: T0 + 61_000,
+      timestamp: T0 + 61_101,
       provider: 'fused',
     });
   });
@@ -105,7 +113,7 @@ describe('SimPosition replay', () => {
   it('times out a read that no fix reaches in time (a gap in the recording)', async () => {
     const { device, position } = boot();
     await device.clock.advance(1001);
-    const pending = read(position, { timeout: 5000 });
+    const pending = read(position, { timeout: 5000, maximumAge: 1 });
     await device.clock.advance(5000);
     expect(await pending).toEqual({ code: 3, message: 'Location request timed out.' });
   });

@@ -212,14 +212,15 @@ export class SimPosition {
         }
         const now = this.clock.now();
         const cached = this.last;
-        // A fix reached at this very instant is young enough for any allowed age above 0.
-        if (outcome === 'answer' && cached?.at === now && (options.maximumAge ?? 1) > 0) {
-          const fix = cached.fix;
+        if (outcome === 'answer' && this.finished && cached) {
+          const fix = { ...cached.fix, timestamp: now };
           later(() => scope.alive && success(this.record(fix)));
           return;
         }
-        if (outcome === 'answer' && this.finished && cached) {
-          const fix = { ...cached.fix, timestamp: now };
+        // A fix younger than the allowed age answers at once (no age given: any fix, as the
+        // provider's default is).
+        if (outcome === 'answer' && cached && now - cached.at < (options.maximumAge ?? Infinity)) {
+          const fix = cached.fix;
           later(() => scope.alive && success(this.record(fix)));
           return;
         }
