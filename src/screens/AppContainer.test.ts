@@ -137,6 +137,17 @@ describe('AppContainer', () => {
     ]);
   });
 
+  it('a screen that has closed opens nothing more', () => {
+    const { stack, names, screens } = setup();
+    stack.navigate('WebView', params('/tracking'));
+    const closedScreen = screens[1] as FakeScreen;
+    closedScreen.navigation.goBack();
+    closedScreen.navigation.push('ModalWebViewBeauty', { url: 'https://late.example/' });
+    closedScreen.navigation.navigate('AssetTracker');
+    expect(names()).toEqual(['Home']);
+    expect(screens).toHaveLength(2);
+  });
+
   it('never pops Home', () => {
     const { stack, names, home, changes } = setup();
     home.navigation.goBack();

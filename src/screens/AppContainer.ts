@@ -50,6 +50,8 @@ export class AppContainer implements Navigation {
   private snapshot: AppContainerSnapshot = { routes: [] };
   private readonly listeners = new Set<() => void>();
   private nextKey = 1;
+  /** The key of the screen being built, whose handle already works. */
+  private building: string | null = null;
   private closed = false;
 
   constructor(
@@ -104,11 +106,18 @@ export class AppContainer implements Navigation {
     if (this.entries.length > 1) this.popTo(this.entries.length - 2);
   }
 
-  /** The handle a screen gets: push and navigate as the stack's, go back from that screen. */
+  /**
+   * The handle a screen gets: push and navigate as the stack's, go back from that screen. A screen
+   * that has closed opens nothing more (a late answer of its page, say).
+   */
   handleFor(key: string): Navigation {
     return {
-      push: (route, params) => this.push(route, params),
-      navigate: (route, params) => this.navigate(route, params),
+      push: (route, params) => {
+        if (this.isOpen(key)) this.push(route, params);
+      },
+      navigate: (route, params) => {
+        if (this.isOpen(key)) this.navigate(route, params);
+      },
       goBack: () => {
         const i = this.entries.findIndex((e) => e.key === key);
         if (i > 0) this.popTo(i - 1);
@@ -122,6 +131,10 @@ export class AppContainer implements Navigation {
     this.closed = true;
     this.popTo(-1);
     this.listeners.clear();
+  }
+
+  private isOpen(key: string): boolean {
+    return key === this.building || this.entries.some((e) => e.key === key);
   }
 
   private accepts(route: string, action: string): boolean {
@@ -139,12 +152,15 @@ export class AppContainer implements Navigation {
     const key = `${name}-${this.nextKey++}`;
     let screen: ScreenModel;
     try {
+      this.building = key;
       screen = factory({ key, navigation: this.handleFor(key), params });
     } catch (error) {
       // A screen that cannot be built is not opened; the one that asked for it stays as it was.
       if (this.entries.length === 0) throw error;
       this.log.log(`AppContainer: opening ${name} failed`, error);
       return;
+    } finally {
+      this.building = null;
     }
     this.entries = [...this.entries, { ...config, key, params, screen }];
     this.publish();
