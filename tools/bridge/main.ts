@@ -6,6 +6,8 @@ import { parseOptions, usage } from './options.js';
 import { runBridge } from './run.js';
 import { SCREENS } from './screens.js';
 import { parseScript } from './script.js';
+import { loadTrace } from '../tracker/loadTrace.js';
+import { UsageError } from '../tracker/options.js';
 
 export type BridgeIo = {
   stdin: Readable;
@@ -18,6 +20,15 @@ const readAll = async (input: Readable): Promise<string> => {
   const chunks: Buffer[] = [];
   for await (const chunk of input) chunks.push(Buffer.from(chunk as Buffer | string));
   return Buffer.concat(chunks).toString('utf8');
+};
+
+const readTrace = async (path: string, warn: (line: string) => void) => {
+  try {
+    return await loadTrace(path, (m) => warn(`--trace: ${m}`));
+  } catch (e) {
+    if (e instanceof UsageError) throw new InputError(`--trace: ${e.message}`);
+    throw e;
+  }
 };
 
 /** The bridge harness: 0 when the run ended, 2 for bad input, 1 for anything else. */
@@ -33,6 +44,7 @@ export const main = async (argv: string[], io: BridgeIo): Promise<number> => {
       return 0;
     }
     const answers = options.answers === null ? new Map() : await loadAnswers(options.answers);
+    const trace = options.trace === null ? null : await readTrace(options.trace, say);
     const steps = parseScript(await readAll(io.stdin));
     await runBridge({
       screen: options.screen,
@@ -41,6 +53,8 @@ export const main = async (argv: string[], io: BridgeIo): Promise<number> => {
       answers,
       settings: settingsFromEnv(io.env ?? {}),
       steps,
+      trace,
+      permissions: options.permissions,
       writeLine: (line) => io.stdout.write(`${line}\n`),
       ...(options.log ? { logLine: (line: string) => io.stderr.write(`log: ${line}\n`) } : {}),
     });

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { OS } from '../../src/platform/DeviceInfo.js';
+import type { PermissionState, PlatformPermission } from '../../src/platform/Permissions.js';
 import { InputError } from './InputError.js';
 
 export type BridgeOptions = {
@@ -8,10 +9,40 @@ export type BridgeOptions = {
   /** The screen's route parameters; null for the screen's defaults. */
   params: Record<string, unknown> | null;
   answers: string | null;
+  /** A CSV or GPX trace the phone's position replays (the tracker screen). */
+  trace: string | null;
+  /** The phone's permission states, and whether battery optimisation is on for the app. */
+  permissions: DevicePermissions | null;
   /** Echo the app log to standard error. */
   log: boolean;
   help: boolean;
 };
+
+export type DevicePermissions = {
+  states: [PlatformPermission, PermissionState][];
+  batteryOptimization: boolean | null;
+};
+
+const PLATFORM_PERMISSIONS: ReadonlySet<string> = new Set<PlatformPermission>([
+  'ACTIVITY_RECOGNITION',
+  'ACCESS_FINE_LOCATION',
+  'ACCESS_BACKGROUND_LOCATION',
+  'ACCESS_COARSE_LOCATION',
+  'BLUETOOTH_SCAN',
+  'BLUETOOTH_CONNECT',
+  'POST_NOTIFICATIONS',
+  'CAMERA',
+  'READ_MEDIA_IMAGES',
+  'MOTION',
+  'LOCATION_ALWAYS',
+]);
+const PERMISSION_STATES: ReadonlySet<string> = new Set<PermissionState>([
+  'granted',
+  'denied',
+  'blocked',
+  'limited',
+  'unavailable',
+]);
 
 /** A screen the harness can run, for the usage text. */
 export type ScreenChoice = { name: string; about: string };
@@ -29,6 +60,9 @@ JSON object a line (blank lines and lines starting with # are skipped):
   {"advance": MS}             virtual time moves on
   {"load": "start"|"end"|"error"}, {"progress": N}, {"navigate": URL}   web view reports
   {"kv": {KEY: VALUE}}        stored before the screen opens (lines before all others)
+  {"kill": true}              the app's process ends (its screen and page go with it)
+  {"fetch": true}             the system runs a background fetch (a process without screens
+                              starts when none runs)
 Standard output gets one JSON object a line, each with the virtual time "t" in ms:
 posted, push, navigate, back, state, bus and effect.
 
@@ -38,6 +72,12 @@ Options:
   --params JSON       the screen's route parameters
   --answers FILE      the service's answers: {"GET /path": {"status": 200, "body": ...}, ...};
                       other requests fail as without a network
+  --trace FILE        the phone's positions, a CSV or GPX trace replayed from its first fix
+                      (the device's clock starts there)
+  --permissions JSON  permission states by the platform's names, e.g.
+                      {"ACCESS_BACKGROUND_LOCATION": "denied", "batteryOptimization": true};
+                      the tracker screen starts with every permission granted and battery
+                      optimisation off
   --log               echo the app's log to standard error
   -h, --help          show this text
 
@@ -59,6 +99,8 @@ export const parseOptions = (argv: string[], choices: readonly ScreenChoice[]): 
         platform: { type: 'string' },
         params: { type: 'string' },
         answers: { type: 'string' },
+        trace: { type: 'string' },
+        permissions: { type: 'string' },
         log: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -85,6 +127,8 @@ export const parseOptions = (argv: string[], choices: readonly ScreenChoice[]): 
     platform,
     params: values.params === undefined ? null : parseParams(values.params),
     answers: values.answers ?? null,
+    trace: values.trace ?? null,
+    permissions: values.permissions === undefined ? null : parsePermissions(values.permissions),
     log: values.log === true,
     help,
   };
@@ -101,4 +145,38 @@ const parseParams = (text: string): Record<string, unknown> => {
     throw new InputError('--params: give a JSON object, such as {"type":"tms","url":"/tracking"}');
   }
   return value as Record<string, unknown>;
+};
+
+const parsePermissions = (text: string): DevicePermissions => {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (e) {
+    throw new InputError(`--permissions: not JSON (${e instanceof Error ? e.message : String(e)})`);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new InputError(
+      '--permissions: give a JSON object, such as {"ACTIVITY_RECOGNITION":"denied"}',
+    );
+  }
+  const result: DevicePermissions = { states: [], batteryOptimization: null };
+  for (const [key, state] of Object.entries(value)) {
+    if (key === 'batteryOptimization') {
+      if (typeof state !== 'boolean') {
+        throw new InputError('--permissions: "batteryOptimization" is true (on) or false (off)');
+      }
+      result.batteryOptimization = state;
+    } else if (!PLATFORM_PERMISSIONS.has(key)) {
+      throw new InputError(
+        `--permissions: "${key}" is not one of ${[...PLATFORM_PERMISSIONS].join(', ')} or batteryOptimization`,
+      );
+    } else if (typeof state !== 'string' || !PERMISSION_STATES.has(state)) {
+      throw new InputError(
+        `--permissions: "${key}" takes one of ${[...PERMISSION_STATES].join(', ')}`,
+      );
+    } else {
+      result.states.push([key as PlatformPermission, state as PermissionState]);
+    }
+  }
+  return result;
 };

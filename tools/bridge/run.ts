@@ -1,12 +1,16 @@
 import { AppProcess } from '../../src/app/AppProcess.js';
+import { startProcessModules } from '../../src/app/screenFactories.js';
 import { BUS_EVENTS } from '../../src/app/EventBus.js';
 import type { Settings } from '../../src/app/settings.js';
 import type { OS } from '../../src/platform/DeviceInfo.js';
 import type { Navigation } from '../../src/platform/Navigation.js';
-import { SimDevice } from '../../src/platform/sim/SimDevice.js';
+import type { Platform } from '../../src/platform/Platform.js';
+import { SimDevice, type SimProcess } from '../../src/platform/sim/SimDevice.js';
 import type { SimWebView } from '../../src/platform/sim/SimWebView.js';
+import type { Trace } from '../../src/platform/sim/trace/Trace.js';
 import { createAnswersHttp, type Answers } from './answers.js';
 import { recordingPlatform, type Emit } from './effects.js';
+import type { DevicePermissions } from './options.js';
 import type { ScriptStep } from './script.js';
 import { SCREENS, type RunningScreen } from './screens.js';
 import { restoreSession } from './session.js';
@@ -18,6 +22,9 @@ export type RunOptions = {
   answers: Answers;
   settings: Settings;
   steps: readonly ScriptStep[];
+  /** The phone's positions, replayed from the first fix. */
+  trace?: Trace | null;
+  permissions?: DevicePermissions | null;
   writeLine: (line: string) => void;
   /** Receives the app's log lines when given. */
   logLine?: (line: string) => void;
@@ -33,16 +40,45 @@ export const runBridge = async (o: RunOptions): Promise<void> => {
   const recipe = SCREENS.get(o.screen);
   if (!recipe) throw new Error(`no screen "${o.screen}"`);
   const device =
-    o.device ?? new SimDevice({ os: o.platform, ...(o.logLine ? { echoLog: o.logLine } : {}) });
+    o.device ??
+    new SimDevice({
+      os: o.platform,
+      ...(o.trace ? { trace: o.trace } : {}),
+      ...(o.logLine ? { echoLog: o.logLine } : {}),
+    });
+  recipe.prepareDevice?.(device);
+  if (o.permissions) {
+    for (const [permission, state] of o.permissions.states)
+      device.permissions.set(permission, state);
+    if (o.permissions.batteryOptimization !== null) {
+      device.battery.enabled = o.permissions.batteryOptimization;
+    }
+  }
   const start = device.clock.now();
   const emit: Emit = (record) =>
     o.writeLine(JSON.stringify({ t: device.clock.now() - start, ...record }));
-  const process = device.startProcess();
-  const http = createAnswersHttp(o.answers, o.settings.serviceHost, (x) =>
-    emit({ effect: 'request', method: x.method, url: x.url, status: x.status }),
-  );
-  const platform = recordingPlatform({ ...process.platform, http }, emit);
-  const app = new AppProcess(platform, o.settings);
+  // What every process of the app does when it starts: its singletons, the modules' registrations.
+  const startApp = (simProcess: SimProcess): { app: AppProcess; platform: Platform } => {
+    const http = createAnswersHttp(o.answers, o.settings.serviceHost, (x) =>
+      emit({ effect: 'request', method: x.method, url: x.url, status: x.status }),
+    );
+    const processPlatform = recordingPlatform({ ...simProcess.platform, http }, emit);
+    const processApp = new AppProcess(processPlatform, o.settings);
+    startProcessModules(processApp);
+    for (const event of Object.values(BUS_EVENTS)) {
+      processApp.bus.addListener(event, (data) =>
+        emit({ bus: event, ...(data !== undefined ? { data } : {}) }),
+      );
+    }
+    return { app: processApp, platform: processPlatform };
+  };
+  // A background fetch starts a process without screens when none runs.
+  device.setLauncher((simProcess) => {
+    if (!simProcess.headless) return;
+    emit({ process: 'started', headless: true });
+    startApp(simProcess);
+  });
+  const { app, platform } = startApp(device.startProcess());
 
   const steps = [...o.steps];
   while (steps[0]?.kind === 'kv') {
@@ -52,11 +88,6 @@ export const runBridge = async (o: RunOptions): Promise<void> => {
   await restoreSession(app);
   await device.clock.settle();
 
-  for (const event of Object.values(BUS_EVENTS)) {
-    app.bus.addListener(event, (data) =>
-      emit({ bus: event, ...(data !== undefined ? { data } : {}) }),
-    );
-  }
   let closing = false;
   const navigation: Navigation = {
     push: (route, params) => emit({ push: route, params: params ?? {} }),
@@ -100,6 +131,15 @@ export const runBridge = async (o: RunOptions): Promise<void> => {
   for (const step of steps) {
     const view = page as SimWebView | null;
     if (view === null) break;
+    if (step.kind === 'kill') {
+      emit({ process: 'killed' });
+      device.kill();
+      // Nothing of the ended process runs any more: its screen is not closed, it is gone.
+      disposed = true;
+    } else if (step.kind === 'fetch') {
+      emit({ effect: 'backgroundFetch' });
+      device.backgroundFetch.fire();
+    }
     runStep(view, step);
     if (step.kind === 'advance') await device.clock.advance(step.ms);
     else await device.clock.advance(0);
@@ -132,6 +172,8 @@ const runStep = (view: SimWebView, step: ScriptStep): void => {
       return;
     case 'advance':
     case 'kv':
+    case 'kill':
+    case 'fetch':
       return;
   }
 };

@@ -9,6 +9,8 @@ import { ImagePickerService } from '../../src/webhost/ImagePickerService.js';
 import { createLocationService } from '../../src/webhost/LocationService.js';
 import { createModalWebViewFactory } from '../../src/webhost/ModalWebView.js';
 import { ModalWebViewPopupUpdate } from '../../src/webhost/ModalWebViewPopupUpdate.js';
+import type { SimDevice } from '../../src/platform/sim/SimDevice.js';
+import { createAssetTrackerScreen } from '../../src/screens/AssetTracker/AssetTrackerScreen.js';
 
 /** What a screen is opened with in a run. */
 export type ScreenContext = {
@@ -32,6 +34,8 @@ export type RunningScreen = {
 export type ScreenRecipe = {
   /** One line for the usage text. */
   about: string;
+  /** Sets the phone up before the app starts (the permissions the screen expects). */
+  prepareDevice?(device: SimDevice): void;
   open(context: ScreenContext): RunningScreen;
 };
 
@@ -111,9 +115,35 @@ const browser: ScreenRecipe = {
   },
 };
 
+const tracker: ScreenRecipe = {
+  about: 'the asset tracker screen with its walkthrough (--trace FILE, --permissions JSON)',
+  prepareDevice: (device) => {
+    device.permissions.setDefault('granted');
+    device.battery.enabled = false;
+  },
+  open: ({ app, navigation }) => {
+    const model = createAssetTrackerScreen(app, app.assetService, navigation);
+    model.mount();
+    return {
+      state: () => {
+        const { state, dialogs } = model.getSnapshot();
+        return {
+          stateDisplay: state.stateDisplay,
+          permissionCheck: state.permissionCheck,
+          webViewOtherShow: state.webViewOtherShow,
+          dialogs: dialogs.map((d) => d.id),
+        };
+      },
+      subscribe: (listener) => model.subscribe(listener),
+      dispose: () => model.dispose(),
+    };
+  },
+};
+
 /** The screens a run can open, by their --screen name. */
 export const SCREENS: ReadonlyMap<string, ScreenRecipe> = new Map([
   ['console', consoleScreen],
   ['popup', popup],
   ['browser', browser],
+  ['tracker', tracker],
 ]);

@@ -9,9 +9,21 @@ export type ScriptStep = { line: number } & (
   | { kind: 'progress'; value: number }
   | { kind: 'navigate'; url: string }
   | { kind: 'kv'; entries: [string, string][] }
+  | { kind: 'kill' }
+  | { kind: 'fetch' }
 );
 
-const KINDS = ['post', 'from', 'advance', 'load', 'progress', 'navigate', 'kv'] as const;
+const KINDS = [
+  'post',
+  'from',
+  'advance',
+  'load',
+  'progress',
+  'navigate',
+  'kv',
+  'kill',
+  'fetch',
+] as const;
 type Kind = (typeof KINDS)[number];
 const isKind = (key: string): key is Kind => (KINDS as readonly string[]).includes(key);
 
@@ -50,6 +62,10 @@ const step = (line: number, kind: Kind, value: unknown): ScriptStep => {
         return fail('takes a number from 0 to 1');
       }
       return { line, kind, value };
+    case 'kill':
+    case 'fetch':
+      if (value !== true) return fail('takes true');
+      return { line, kind };
     case 'kv':
       if (typeof value !== 'object' || value === null || Array.isArray(value)) {
         return fail('takes an object of keys and values, such as {"@language": "en"}');
