@@ -9,8 +9,9 @@ const readDrive = (record: unknown): Drive | null => {
 };
 
 /**
- * Counts drive transitions by looking at the engine's drive record from time to time (at least
- * once per virtual second; each state of a drive lasts minutes). A drive is known by its start.
+ * Counts drive transitions by looking at the engine's drive record from time to time (every few
+ * virtual seconds: a drive is under test for two minutes at least, and open for longer). A drive
+ * is known by its start; a new start while another drive was open ends that one.
  */
 export class DriveCounter {
   readonly counts: DriveCounts = { opened: 0, confirmed: 0, cancelled: 0, closed: 0, lost: 0 };

@@ -44,7 +44,8 @@ export const startReceiver = async (key: string): Promise<Receiver> => {
       answer(200, { status: 'ok' });
     });
   });
-  server.keepAliveTimeout = 1000;
+  // fetch drops a connection whose keep-alive ends within a second; one connection serves a run.
+  server.keepAliveTimeout = 60_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {

@@ -1,10 +1,13 @@
 import type { AppProcess } from '../../src/app/AppProcess.js';
 import { BUS_EVENTS } from '../../src/app/EventBus.js';
 import { startDriverApp } from '../../src/app/index.js';
+import type { Http } from '../../src/platform/Http.js';
 import type { PlatformPermission } from '../../src/platform/Permissions.js';
 import type { Platform } from '../../src/platform/Platform.js';
+import { processHttp } from '../../src/platform/sim/processBound.js';
 import { SimDevice, type SimProcess } from '../../src/platform/sim/SimDevice.js';
 import { DriveCounter } from './driveCounter.js';
+import { createNodeHttp } from './nodeHttp.js';
 import { UsageError } from './options.js';
 import { startReceiver, type Receiver } from './receiver.js';
 import { RestartCounter } from './restartCounter.js';
@@ -14,7 +17,7 @@ import { formatUploadLine, UploadLog } from './uploadLog.js';
 
 const DEFAULT_KEY = 'local';
 /** Virtual time between two looks at the engine (drive state, progress, the wall clock). */
-const STEP_MS = 1000;
+const STEP_MS = 10_000;
 /** After the stop: the final fix may take up to 10 s, then its upload settles. */
 const STOP_GRACE_MS = 15_000;
 
@@ -73,10 +76,12 @@ export const runTracker: RunTracker = async (run) => {
   if (!first) throw new UsageError(`${run.trace.source}: no fixes`);
   const { config, receiverKey } = trackerConfig(run);
   const receiver: Receiver | null = receiverKey === null ? null : await startReceiver(receiverKey);
+  const http = createNodeHttp();
   try {
     if (receiver) config.apiLink = receiver.url;
-    return await replay(run, config, first.timestamp);
+    return await replay(run, config, first.timestamp, http);
   } finally {
+    http.close();
     await receiver?.close();
   }
 };
@@ -87,6 +92,7 @@ const replay = async (
   run: TrackerRun,
   config: Record<string, unknown>,
   startMs: number,
+  network: Http,
 ): Promise<TrackerSummary> => {
   const device = new SimDevice({ os: run.platform, startMs });
   for (const p of ALL_PERMISSIONS) device.permissions.set(p, 'granted');
@@ -101,11 +107,17 @@ const replay = async (
   const apiLink = typeof config.apiLink === 'string' ? config.apiLink : null;
   let engine: Engine | null = null;
   let processId = 0;
+  // Virtual time waits for each exchange, so every run of a trace gives the same lines.
+  const tracked: Http = { request: (req) => clock.track(network.request(req)) };
 
   device.setLauncher((proc: SimProcess) => {
     const platform: Platform = {
       ...proc.platform,
-      http: uploads.wrap(proc.platform.http, () => apiLink),
+      // Uploads end with their process, as on the phone.
+      http: processHttp(
+        uploads.wrap(tracked, () => apiLink),
+        proc,
+      ),
       kv: restarts.wrap(proc.platform.kv),
     };
     // The app's own start, as in every process; no window is shown, as the tracker needs none.
