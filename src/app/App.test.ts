@@ -135,6 +135,13 @@ describe('process start', () => {
     await device.clock.advance(5000);
     expect(home().getSnapshot()).toMatchObject({ showPopupUpdate: false, updatePopup: null });
     expect(device.webViews.last?.closed).toBe(true);
+
+    // The next start of the app asks again and shows it again.
+    device.startProcess();
+    await device.clock.settle();
+    const next = started.at(-1)?.root?.stack.getSnapshot().routes[0]?.screen as Home;
+    expect(device.versionLookup.queries).toHaveLength(2);
+    expect(next.getSnapshot().showPopupUpdate).toBe(true);
   });
 
   it('a process started without a window registers everything but shows nothing', async () => {
