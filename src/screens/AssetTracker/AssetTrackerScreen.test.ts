@@ -496,7 +496,60 @@ describe('AssetTrackerScreen tracker sequences', () => {
   });
 });
 
+describe('AssetTrackerScreen shared page requests', () => {
+  it('a refused sign-in answers null and clears the session; an accepted one answers nothing', async () => {
+    const t = make();
+    await settleShowing(t);
+    await t.post('webView_initAuthen', { token: { nope: 1 }, userInfo: { name: 'A' } }, 10);
+    expect(t.page.received).toContain('{"event":"webView_initAuthen","data":null}');
+    expect(t.app.store.getState().token).toBeNull();
+    expect(t.app.store.getState().userInfo).toBeNull();
+
+    const posts = t.page.posts.length;
+    await t.post(
+      'webView_initAuthen',
+      { token: { access_token: 'tok' }, userInfo: { name: 'B' }, language: 'en' },
+      10,
+    );
+    expect(t.page.posts.length).toBe(posts);
+    expect(t.app.store.getState()).toMatchObject({
+      token: { access_token: 'tok' },
+      userInfo: { name: 'B' },
+      language: 'en',
+    });
+    expect(await t.app.storage.getUserInfo()).toEqual({ name: 'B' });
+  });
+
+  it('switches the language, locks the orientation and opens links the page names', async () => {
+    const t = make();
+    await settleShowing(t);
+    await t.post('webView_setLanguage', 'en');
+    expect(t.app.translator.language).toBe('en');
+    expect(await t.app.storage.getLanguage()).toBe('en');
+    await t.post('webView_setLanguage', 'EN');
+    expect(t.app.translator.language).toBe('th');
+    await t.post('webView_landscapeMode');
+    await t.post('webView_portraitMode');
+    expect(t.device.orientation.locks).toEqual(['landscape', 'portrait']);
+    await t.post('webview_LinkURL', 'https://maps.example/?q=depot');
+    await t.post('webview_LinkURL', 'javascript:alert(1)');
+    expect(t.device.urlOpener.opened).toEqual(['https://maps.example/?q=depot']);
+  });
+
+  it('"webView_onClose" leaves the screen', async () => {
+    const t = make();
+    await t.post('webView_onClose');
+    expect(t.nav.backs).toBe(1);
+  });
+});
+
 describe('AssetTrackerScreen lifecycle', () => {
+  it('on iOS takes no back-button handler and keyboard room is added at the bottom', () => {
+    const t = make({ os: 'ios' });
+    expect(t.device.lifecycle.handlerCount).toBe(0);
+    expect(t.screen.getSnapshot().keyboardAvoiding).toBe('padding');
+  });
+
   it('runs a pass and sends "webView_resize" 1000 ms after the app comes back to the foreground', async () => {
     const t = make({ batteryOn: false });
     await settleShowing(t);
