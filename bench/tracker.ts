@@ -55,6 +55,7 @@ for (let i = 0; i < RUNS; i++) {
     config: null,
     endpoint: null,
     platform: 'android',
+    language: 'en',
     killAt,
     rebootAt: null,
     realtime: false,

@@ -39,6 +39,7 @@ export const main = async (
         config,
         endpoint: options.endpoint,
         platform: options.platform,
+        language: options.language,
         killAt: options.killAt,
         rebootAt: options.rebootAt,
         realtime: options.realtime,

@@ -10,6 +10,8 @@ export type TrackerOptions = {
   config: string | null;
   endpoint: string | null;
   platform: 'android' | 'ios';
+  /** The interface language of the phone's app (the notification's texts). */
+  language: 'en' | 'th';
   /** Offsets from the trace's start, ms, ascending. */
   killAt: number[];
   rebootAt: number | null;
@@ -30,6 +32,7 @@ Options:
                        built-in receiver and the key "local"
   --endpoint URL       post to this endpoint instead of the built-in receiver
   --platform P         android (default) or ios
+  --language L         th (the app's default) or en, for the notification's texts
   --kill-at D[,D...]   end the app process at these offsets from the trace's start (90s, 20m, 2h)
   --reboot-at D        restart the phone at this offset
   --max-gap D|none     shorten pauses between fixes longer than D (default 1h) to D, so a
@@ -82,6 +85,7 @@ export const parseOptions = (argv: string[]): TrackerOptions => {
         config: { type: 'string' },
         endpoint: { type: 'string' },
         platform: { type: 'string' },
+        language: { type: 'string' },
         'kill-at': { type: 'string', multiple: true },
         'reboot-at': { type: 'string' },
         'max-gap': { type: 'string' },
@@ -105,6 +109,10 @@ export const parseOptions = (argv: string[]): TrackerOptions => {
   const platform = values.platform ?? 'android';
   if (platform !== 'android' && platform !== 'ios') {
     throw new UsageError(`--platform: "${platform}" is not android or ios`);
+  }
+  const language = values.language ?? 'th';
+  if (language !== 'en' && language !== 'th') {
+    throw new UsageError(`--language: "${language}" is not en or th`);
   }
   const endpoint = values.endpoint ?? null;
   if (endpoint !== null) {
@@ -136,6 +144,7 @@ export const parseOptions = (argv: string[]): TrackerOptions => {
     config: values.config ?? null,
     endpoint,
     platform,
+    language,
     killAt,
     rebootAt,
     maxGap,

@@ -43,6 +43,7 @@ const replay = async (trace: Trace, options: Partial<TrackerRun> = {}) => {
     config: null,
     endpoint: null,
     platform: 'android',
+    language: 'en',
     killAt: [],
     rebootAt: null,
     realtime: false,
@@ -93,7 +94,11 @@ describe('runTracker', () => {
     });
     expect(summary.drives).toMatchObject({ opened: 1, confirmed: 1, closed: 1, cancelled: 0 });
     expect(summary.fixesFed).toBe(25 * 60);
-    expect(summary.notification.title).toMatch(/^Mobile Tracker/);
+    // The drive closed ten minutes after it ended, so the last notification is the plain one.
+    expect(summary.notification.title).toBe('Mobile Tracker');
+    expect(summary.notification.text).toMatch(
+      /^Activity: Still , Update: 08:\d\d:\d\d\nReset Service: 08:00:00$/,
+    );
   });
 
   it('comes back through the background fetch after the process is killed', async () => {

@@ -123,6 +123,7 @@ const replay = async (
     // The app's own start, as in every process; no window is shown, as the tracker needs none.
     startDriverApp(platform, {
       onProcessStart: (app) => {
+        app.translator.changeLanguage(run.language);
         app.bus.addListener(BUS_EVENTS.updateLocation, (event) =>
           uploads.attempt(clock.now(), event),
         );

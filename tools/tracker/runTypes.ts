@@ -8,6 +8,7 @@ export type TrackerRun = {
   config: Record<string, unknown> | null;
   endpoint: string | null;
   platform: 'android' | 'ios';
+  language: 'en' | 'th';
   /** Offsets from the trace's first fix, ms. */
   killAt: number[];
   rebootAt: number | null;
