@@ -57,6 +57,28 @@ describe('SimActivity', () => {
     ]);
   });
 
+  it.each([
+    ['a drive', 20, 'IN_VEHICLE'],
+    ['a walk', 1.5, 'WALKING'],
+    ['a parked phone', 0, 'STILL'],
+  ])('without recorded speeds reads %s from the movement', async (_name, metresPerSecond, type) => {
+    // One fix a second, due north; a degree of latitude is about 111195 m.
+    const fixes = Array.from({ length: 60 }, (_, i) => ({
+      ...fix(i * 1000, null),
+      latitude: 13.7 + (i * metresPerSecond) / 111_195,
+    }));
+    const device = new SimDevice({ trace: { source: 'test', fixes } });
+    device.permissions.setDefault('granted');
+    const { activity } = device.startProcess().platform;
+    const reports: string[] = [];
+    activity.subscribe((r) => reports.push(r.sorted[0]?.type ?? ''));
+    await activity.start(1000);
+    await device.clock.advance(40_000);
+    // Until ten seconds of movement have been seen, the speed is unknown.
+    expect(reports.slice(0, 10)).toEqual(Array(10).fill('UNKNOWN'));
+    expect(new Set(reports.slice(10))).toEqual(new Set([type]));
+  });
+
   it('follows a script, sends extra reports on demand, and stops with stop and with the process', async () => {
     const device = new SimDevice();
     device.permissions.setDefault('granted');

@@ -4,6 +4,7 @@ import type { OS } from '../DeviceInfo.js';
 import type { ProcessScope } from './SimDevice.js';
 import type { SimPermissions } from './SimPermissions.js';
 import type { SimPosition } from './SimPosition.js';
+import { MovementSpeed } from './MovementSpeed.js';
 import type { TraceFix } from './trace/Trace.js';
 
 /**
@@ -18,19 +19,24 @@ export const activityFromSpeed = (speed: number | null): string => {
   return 'STILL';
 };
 
-/** What a fix says the phone is doing: its recorded activity, else its speed's. */
-export const activityOfFix = (fix: TraceFix): string =>
-  fix.activity ?? activityFromSpeed(fix.speed);
+/**
+ * What a fix says the phone is doing: its recorded activity, else that of its recorded speed,
+ * else that of the speed its movement shows.
+ */
+export const activityOfFix = (fix: TraceFix, movementSpeed: number | null = null): string =>
+  fix.activity ?? activityFromSpeed(fix.speed ?? movementSpeed);
 
 /**
  * The activity recognition of the simulated phone. By default it follows the position replay:
- * each report carries the current fix's activity (after the trace has ended the phone lies still,
- * so "STILL"; before the first fix "UNKNOWN"). `script` fixes the reports instead; `emit` sends one
- * report at once. Reports come every detection interval while a process has started reporting.
+ * each report carries the current fix's activity (`activityOfFix`; after the trace has ended the
+ * phone lies still, so "STILL"; before the first fix "UNKNOWN"). `script` fixes the reports
+ * instead; `emit` sends one report at once. Reports come every detection interval while a
+ * process has started reporting.
  */
 export class SimActivity {
   private scripted: ActivityEntry[] | null = null;
   private readonly active = new Set<(report: ActivityReport) => void>();
+  private readonly movement = new MovementSpeed();
   /** Reports delivered to handlers, counted once per report. */
   reportsDelivered = 0;
   /** Detection intervals asked for by `start`, in order. */
@@ -40,7 +46,10 @@ export class SimActivity {
     private readonly os: OS,
     private readonly permissions: SimPermissions,
     private readonly position: SimPosition,
-  ) {}
+    now: () => number,
+  ) {
+    position.onFix((fix) => this.movement.add(now(), fix));
+  }
 
   /** From now on every report carries `sorted`; null goes back to following the trace. */
   script(sorted: ActivityEntry[] | null): void {
@@ -62,7 +71,12 @@ export class SimActivity {
   currentEntries(): ActivityEntry[] {
     if (this.scripted) return this.scripted.map((e) => ({ ...e }));
     const fix = this.position.current;
-    const type = fix === null ? 'UNKNOWN' : this.position.finished ? 'STILL' : activityOfFix(fix);
+    const type =
+      fix === null
+        ? 'UNKNOWN'
+        : this.position.finished
+          ? 'STILL'
+          : activityOfFix(fix, this.movement.estimate);
     return [{ type, confidence: 100 }];
   }
 

@@ -197,7 +197,7 @@ export class SimDevice {
     this.invariants.onViolation((violation) => this.clock.fail(violation));
     this.position = new SimPosition(this.clock, this.os, this.permissions, this.invariants);
     if (options.trace) this.position.load(options.trace);
-    this.activity = new SimActivity(this.os, this.permissions, this.position);
+    this.activity = new SimActivity(this.os, this.permissions, this.position, now);
     this.foregroundService = new SimForegroundService(now, this.invariants, this.log);
     this.backgroundFetch = new SimBackgroundFetch(
       this.clock,
