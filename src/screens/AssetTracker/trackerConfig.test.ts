@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { trackerHarness, TRACKER_T0 } from '../../testing/trackerDevice.js';
 import {
   getConfig_byKey,
   getConfig_debugMode,
@@ -73,5 +74,63 @@ describe('switches', () => {
 
   it('is off without a configuration', () => {
     expect(getConfig_debugMode(null)).toBe(false);
+  });
+});
+
+describe('the stored keys', () => {
+  it.each(['not json', '', 'null', '[1,2]', '42'])(
+    'reads %j under the activity key as nothing stored',
+    async (text) => {
+      const h = trackerHarness();
+      await h.device.kv.setItem('@AssetTracking_activityRecognition', text);
+      await expect(h.engine.get_assetTracking_activityRecognition()).resolves.toBeNull();
+    },
+  );
+
+  it('keeps the configuration and the start record encrypted at rest', async () => {
+    const h = trackerHarness();
+    const config = { apiLink: 'https://tracker.example/p', apikey: 'very-secret-key' };
+    h.engine.assetTrackerConfig = config;
+    await h.engine.set_assetTracking_config(config);
+    await expect(h.engine.set_assetTracking_startup(TRACKER_T0)).resolves.toBe(true);
+    await expect(h.engine.get_assetTracking_config()).resolves.toEqual(config);
+    await expect(h.engine.get_assetTracking_startup()).resolves.toEqual({
+      startTime: TRACKER_T0,
+      config,
+      updateTime: TRACKER_T0,
+    });
+    for (const key of ['@AssetTracking_config', '@AssetTracking_startup']) {
+      expect(await h.device.storage.getItem(key)).not.toContain('very-secret-key');
+    }
+  });
+
+  it('answers false and writes nothing for an update time once the start record is cleared', async () => {
+    const h = trackerHarness();
+    await h.engine.set_assetTracking_startup(TRACKER_T0);
+    await h.engine.clear_assetTracking_startup();
+    await expect(h.engine.set_assetTracking_startup(null, TRACKER_T0 + 5000)).resolves.toBe(false);
+    expect(await h.device.storage.getItem('@AssetTracking_startup')).toBe('');
+    await expect(h.engine.get_assetTracking_startup()).resolves.toEqual({});
+  });
+
+  it('stores no activity record while no drive was ever opened', async () => {
+    const h = trackerHarness();
+    await h.engine.set_assetTracking_activityRecognition(true);
+    expect(await h.device.storage.getItem('@AssetTracking_activityRecognition')).toBeNull();
+  });
+
+  it('keeps the current record and the restart time as JSON, empty when cleared', async () => {
+    const h = trackerHarness();
+    await h.engine.set_assetTracking_current({ action: 'log', sendServer: true });
+    await expect(h.engine.get_assetTracking_current()).resolves.toEqual({
+      action: 'log',
+      sendServer: true,
+    });
+    await h.engine.clear_assetTracking_current();
+    await expect(h.engine.get_assetTracking_current()).resolves.toBeNull();
+    expect(await h.device.storage.getItem('@AssetTracking_current')).toBe('');
+    await expect(h.engine.get_assetTracking_backgroundStart()).resolves.toBe(0);
+    await h.engine.set_assetTracking_backgroundStart(TRACKER_T0);
+    await expect(h.engine.get_assetTracking_backgroundStart()).resolves.toBe(TRACKER_T0);
   });
 });
