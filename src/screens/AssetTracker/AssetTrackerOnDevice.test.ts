@@ -253,6 +253,24 @@ describe('asset tracker on the simulated device', () => {
     });
   });
 
+  it('a screen opened in a moving vehicle with tracking off starts nothing, also after closing', async () => {
+    const phone = makePhone(900);
+    const { device } = phone;
+    device.startProcess();
+    await device.clock.advance(100);
+    const tracker = openTracker(phone);
+    tracker.post('webView_onReady');
+    tracker.post('webView_assetTracker_init', CONFIG());
+    await device.clock.advance(180_000);
+    const app = phone.apps.at(-1) as AppProcess;
+    expect(await app.assetService.backgroundFetch_status()).toBe(false);
+    tracker.post('webView_onClose');
+    await device.clock.advance(180_000);
+    expect(await app.assetService.backgroundFetch_status()).toBe(false);
+    expect(uploads()).toEqual([]);
+    expect(device.activity.reporting).toBe(false);
+  });
+
   it('closing the screen leaves a running tracker on, and quietly stops one that is off', async () => {
     // On foot: no drive opens, which would start the tracking machinery by itself.
     const phone = makePhone(3600, 'WALKING');

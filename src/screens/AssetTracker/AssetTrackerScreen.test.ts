@@ -305,7 +305,7 @@ describe('AssetTrackerScreen tracker sequences', () => {
     await settleShowing(t);
     // The walkthrough's first complete pass ran the ready sequence.
     expect(t.engine.stops).toEqual([false]);
-    expect(t.engine.activityRunning).toBe(true);
+    expect(t.engine.activityRunning).toBe(false);
     expect(t.events()).toEqual(['webView_assetTracker_myLocation']);
     expect(t.last('webView_assetTracker_myLocation')?.data).toEqual({
       status_foreground: false,
@@ -418,6 +418,7 @@ describe('AssetTrackerScreen tracker sequences', () => {
     await t.engine.set_assetTracking_startup(1000);
     await t.device.clock.advance(300);
     expect(t.engine.track.distance).toBe(100);
+    expect(t.engine.activityRunning).toBe(true);
     expect(t.engine.starts).toEqual(['background']);
     expect(t.events()).toEqual(['webView_assetTracker_updateLocation']);
     expect(t.device.banner.shown).toEqual([]);

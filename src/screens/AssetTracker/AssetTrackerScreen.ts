@@ -275,14 +275,16 @@ export class AssetTrackerScreen implements WalkthroughHost {
       engine.backgroundTask_checkConfig(),
     );
     const running = await this.serviceStatus();
-    void this.guard('starting activity recognition', () => engine.activityRecognition_start(true));
     if (configured !== true) {
+      // No activity recognition for a tracker that is off: two "in vehicle" reports would open a
+      // drive, and opening a drive starts the tracking machinery, uploads included.
       void this.assetTracker_stop(false);
       void this.guard('asking for the current position', () =>
         engine.assetTracker_currentPosition(),
       );
       return;
     }
+    void this.guard('starting activity recognition', () => engine.activityRecognition_start(true));
     engine.track.distance = 100;
     if (running !== true) void this.assetTracker_start(false);
     await this.webView_assetTracker_updateLocation(null, null, 'start');
