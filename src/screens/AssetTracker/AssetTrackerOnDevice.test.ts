@@ -8,6 +8,7 @@ import type { SimWebView } from '../../platform/sim/SimWebView.js';
 import type { Trace, TraceFix } from '../../platform/sim/trace/Trace.js';
 import { startLoopbackServer, type LoopbackServer } from '../../testing/loopbackServer.js';
 import type { Http } from '../../platform/Http.js';
+import type { AssetTrackerScreen } from './AssetTrackerScreen.js';
 
 const HOST = 'service.host';
 const PAGE = `https://${HOST}/Tavik_TMS/assetTracker`;
@@ -269,6 +270,34 @@ describe('asset tracker on the simulated device', () => {
     expect(await app.assetService.backgroundFetch_status()).toBe(false);
     expect(uploads()).toEqual([]);
     expect(device.activity.reporting).toBe(false);
+  });
+
+  it('back from the settings with location granted, the walkthrough clears its dialog and goes on', async () => {
+    const phone = makePhone(900);
+    const { device } = phone;
+    device.permissions.set('ACCESS_BACKGROUND_LOCATION', 'denied');
+    device.startProcess();
+    await device.clock.advance(100);
+    const tracker = openTracker(phone);
+    await device.clock.advance(1000);
+    const screen = tracker.root.stack.top.screen as AssetTrackerScreen;
+    const dialogs = () => screen.getSnapshot().dialogs.map((d) => d.id);
+    expect(dialogs()).toEqual(['location']);
+    expect(screen.getSnapshot().state.permissionCheck).toBe(false);
+
+    // "Go to settings": the system asks once more, then the settings open whatever the answer.
+    device.lifecycle.setState('background');
+    screen.getSnapshot().dialogs[0]?.buttons[0]?.press();
+    await device.clock.advance(0);
+    expect(device.permissions.settingsOpened).toBe(1);
+    device.permissions.set('ACCESS_BACKGROUND_LOCATION', 'granted');
+    device.lifecycle.setState('active');
+    await device.clock.advance(999);
+    expect(dialogs()).toEqual(['location']);
+    await device.clock.advance(400);
+    expect(dialogs()).toEqual([]);
+    expect(screen.getSnapshot().state.permissionCheck).toBe(true);
+    expect(tracker.page.received).toContain('{"event":"webView_resize"}');
   });
 
   it('closing the screen leaves a running tracker on, and quietly stops one that is off', async () => {
