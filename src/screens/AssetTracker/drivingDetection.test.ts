@@ -143,17 +143,39 @@ describe('opening a drive from reports', () => {
   });
 
   it('opens one at once on a send whose activity is IN_VEHICLE', async () => {
-    const h = trackerHarness({ fixes: [fixAt(0)] });
+    const h = await started();
+    const runs = h.device.foregroundService.history.filter((c) => c.kind === 'start').length;
     await h.engine.activityRecognition_checkOpenVehicle('IN_VEHICLE', true);
     expect(h.engine.activityRecognition.isVehicle).toMatchObject({
       status: true,
       onCheck: true,
-      start: at(0),
+      start: at(1.5),
     });
-    expect(h.device.foregroundService.running).toBe(true);
+    expect(h.device.foregroundService.history.filter((c) => c.kind === 'start').length).toBe(
+      runs + 1,
+    );
     const stopped = pageStop(h.engine);
     await h.device.clock.advance(15000);
     await stopped;
+  });
+
+  it('starts no tracking when a drive opens while the tracker is off', async () => {
+    const h = trackerHarness({ fixes: [fixAt(0)] });
+    h.engine.assetTrackerConfig = {
+      updateRate: 60,
+      apiLink: 'https://tracker.example/p',
+      apikey: 'k',
+    };
+    // The tracker screen turns activity recognition on whenever its page is ready.
+    void h.engine.activityRecognition_start(true);
+    await h.device.clock.advance(1500);
+    emit(h, 'IN_VEHICLE');
+    emit(h, 'IN_VEHICLE');
+    await h.device.clock.advance(300 * 1000);
+    expect(h.engine.activityRecognition.isVehicle.start).toBe(at(1.5));
+    expect(h.device.foregroundService.history).toEqual([]);
+    expect(h.attempts).toEqual([]);
+    await h.engine.activityRecognition_stop();
   });
 });
 

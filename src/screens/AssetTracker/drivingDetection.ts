@@ -122,6 +122,14 @@ export const onActivityReport = (svc: AssetService, report: ActivityReport): voi
   svc.activityRecognition.lastUpdate = arrived;
 };
 
+const isTrackerRunning = (svc: AssetService): boolean => {
+  try {
+    return svc.deps.foregroundService.isRunning();
+  } catch {
+    return false;
+  }
+};
+
 /** Takes one verdict into the period's activity; two IN_VEHICLE in a row open a drive. */
 export const activityRecognition_checkOpenVehicle = async (
   svc: AssetService,
@@ -151,7 +159,9 @@ export const activityRecognition_checkOpenVehicle = async (
         duration: 0,
         update: now,
       };
-      await svc.backgroundFetch_start_task();
+      // A drive restarts a running tracker; it never starts one the user has not started or
+      // has stopped (reports still come while the screen is open).
+      if (isTrackerRunning(svc)) await svc.backgroundFetch_start_task();
     }
     void activityRecognition_checkVehicle(svc, verdict, now);
     if (verdict === 'STILL' && svc.activityRecognition.firstTimeSTILL === 0) {
