@@ -285,11 +285,15 @@ describe('asset tracker on the simulated device', () => {
     expect(dialogs()).toEqual(['location']);
     expect(screen.getSnapshot().state.permissionCheck).toBe(false);
 
-    // "Go to settings": the system asks once more, then the settings open whatever the answer.
+    // "Go to settings": the system asks once more (the user declines), then the settings open;
+    // there the user allows location all the time.
+    device.permissions.answer('ACCESS_BACKGROUND_LOCATION', 'deny');
     device.lifecycle.setState('background');
     screen.getSnapshot().dialogs[0]?.buttons[0]?.press();
     await device.clock.advance(0);
+    expect(device.permissions.dialogs).toEqual(['ACCESS_BACKGROUND_LOCATION']);
     expect(device.permissions.settingsOpened).toBe(1);
+    expect(device.permissions.state('ACCESS_BACKGROUND_LOCATION')).toBe('denied');
     device.permissions.set('ACCESS_BACKGROUND_LOCATION', 'granted');
     device.lifecycle.setState('active');
     await device.clock.advance(999);
