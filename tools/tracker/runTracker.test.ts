@@ -114,6 +114,23 @@ describe('runTracker', () => {
     expect(summary.peak).toEqual({ timers: 1, watches: 1, foregroundTasks: 1 });
   });
 
+  it('survives a kill before the start has finished and a reboot, and still ends with the engine off', async () => {
+    const { summary, lines } = await replay(driveTrace(40, 0, 0), {
+      killAt: [0],
+      rebootAt: 25 * MIN,
+    });
+    // The first process died at once; the fetch brought tracking back, the reboot ended it again.
+    expect(summary.restarts).toBeGreaterThanOrEqual(1);
+    expect(summary.processes).toBeGreaterThanOrEqual(3);
+    expect(lines.length).toBeGreaterThan(2);
+    expect(point(lines.at(-1)).engineStatus).toBe(0);
+  });
+
+  it('replays a trace of one fix: the first record, then the engine-off one', async () => {
+    const { lines } = await replay(driveTrace(0, 0, 1 / 60));
+    expect(lines.map((l) => point(l).engineStatus)).toEqual([1, 0]);
+  });
+
   it('posts to a given endpoint and reports its refusals', async () => {
     server = await startLoopbackServer(() => ({ status: 401, body: { error: 'no' } }));
     const { summary, lines } = await replay(driveTrace(4, 0, 0), {

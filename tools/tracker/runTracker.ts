@@ -18,8 +18,10 @@ import { formatUploadLine, UploadLog } from './uploadLog.js';
 const DEFAULT_KEY = 'local';
 /** Virtual time between two looks at the engine (drive state, progress, the wall clock). */
 const STEP_MS = 10_000;
-/** After the stop: the final fix may take up to 10 s, then its upload settles. */
-const STOP_GRACE_MS = 15_000;
+/** After the stop: time for the final record's upload to be answered. */
+const STOP_GRACE_MS = 5_000;
+/** Virtual time a start or a stop may take before the run counts as stuck. */
+const START_LIMIT_MS = 5 * 60_000;
 
 const ALL_PERMISSIONS: PlatformPermission[] = [
   'ACTIVITY_RECOGNITION',
@@ -133,15 +135,18 @@ const replay = async (
     });
   });
 
-  // Engine work runs while virtual time moves; its failures end the run.
-  const pending: Promise<unknown>[] = [];
+  // Engine work runs while virtual time moves; its failures end the run. Work of a process that
+  // is killed never finishes, so nothing waits for it beyond its process's life.
   let failure: unknown = null;
-  const kickOff = (work: () => Promise<unknown>): Promise<unknown> => {
-    const p = work().catch((e: unknown) => {
-      failure ??= e;
-    });
-    pending.push(p);
-    return p;
+  const kickOff = (work: () => Promise<unknown>): { done: boolean } => {
+    const state = { done: false };
+    work().then(
+      () => (state.done = true),
+      (e: unknown) => {
+        failure ??= e;
+      },
+    );
+    return state;
   };
 
   const look = (): void => {
@@ -166,9 +171,23 @@ const replay = async (
     }
   };
 
+  /** Moves time on until `done` holds; a stuck engine fails the run instead of spinning. */
+  const advanceUntil = async (done: () => boolean, limitMs: number, what: string) => {
+    const limit = clock.now() + limitMs;
+    await clock.advance(0);
+    look();
+    while (!done()) {
+      if (clock.now() >= limit) {
+        throw new Error(`${what} did not finish within ${formatDuration(limitMs)} of virtual time`);
+      }
+      await clock.advance(Math.min(STEP_MS, limit - clock.now()));
+      look();
+    }
+  };
+
   // The user opens the app; the page hands over its configuration and starts tracking.
-  device.startProcess();
-  kickOff(async () => {
+  const first = device.startProcess();
+  const start = kickOff(async () => {
     const e = engine as Engine;
     await e.set_assetTracking_config(config);
     e.assetTrackerConfig = config;
@@ -189,12 +208,14 @@ const replay = async (
     else device.reboot();
   }
   await advanceTo(endMs);
+  // A trace shorter than the start sequence: the user stops only once tracking has started.
+  await advanceUntil(() => start.done || !first.alive, START_LIMIT_MS, 'the start of tracking');
 
   // The trace has ended: the user opens the app if it is not running, and the page stops tracking.
   // A page just loaded hands over its configuration first, so the final record has an endpoint.
   const opened = !device.process;
   if (opened) device.startProcess();
-  const stopped = kickOff(async () => {
+  const stop = kickOff(async () => {
     const e = engine as Engine;
     if (opened) {
       await e.set_assetTracking_config(config);
@@ -204,16 +225,10 @@ const replay = async (
     await e.clear_assetTracking_current();
     await e.clear_assetTracking_startup();
   });
-  let stopDone = false;
-  void stopped.then(() => (stopDone = true));
-  const graceEnd = clock.now() + STOP_GRACE_MS;
-  while (!stopDone || clock.now() < graceEnd) {
-    await clock.advance(STEP_MS);
-    look();
-    if (stopDone && clock.now() >= graceEnd) break;
-  }
-  await Promise.all(pending);
-  if (failure !== null) throw failure;
+  await advanceUntil(() => stop.done, START_LIMIT_MS, 'the stop of tracking');
+  // The final record's upload is not waited for by the stop; it lands while time moves on.
+  await clock.advance(STOP_GRACE_MS);
+  look();
   const notification = device.foregroundService.lastShown;
   const summary: TrackerSummary = {
     trace: run.trace.source,
