@@ -102,6 +102,9 @@ export const createSetupPlayer = (audio: AudioPlayer): Promise<void> =>
 /** The player's remote-control service, registered at app start; it has nothing to do. */
 export const playbackService = async (): Promise<void> => undefined;
 
+/** Kept for the start-up's player set-up; the keep-alive queues its own track. */
+export const addTracks = async (): Promise<void> => undefined;
+
 export const trackPlayer_setup = async (svc: AssetService): Promise<boolean> => {
   if (!usesKeepAlive(svc)) return true;
   try {
