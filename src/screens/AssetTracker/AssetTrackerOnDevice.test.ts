@@ -304,6 +304,34 @@ describe('asset tracker on the simulated device', () => {
     expect(tracker.page.received).toContain('{"event":"webView_resize"}');
   });
 
+  it.each([0, 1, 150, 299, 300, 500])(
+    'a stop %d ms after the screen shows, while its ready sequence runs, stays a stop',
+    async (gap) => {
+      const phone = makePhone(900, 'WALKING');
+      const { device } = phone;
+      device.startProcess();
+      await device.clock.advance(100);
+      const first = openTracker(phone);
+      first.post('webView_assetTracker_init', CONFIG());
+      await device.clock.advance(1000);
+      first.post('webView_assetTracker', { mode: 'start' });
+      await device.clock.advance(30_000);
+      first.post('webView_onClose');
+      await device.clock.advance(1000);
+
+      const again = openTracker(phone);
+      await device.clock.advance(gap);
+      again.post('webView_assetTracker', { mode: 'stop' });
+      await device.clock.advance(60_000);
+      const app = phone.apps.at(-1) as AppProcess;
+      expect(await app.assetService.backgroundFetch_status()).toBe(false);
+      expect(await app.platform.kv.getItem('@AssetTracking_startup')).toBe('');
+      const sent = uploads().length;
+      await device.clock.advance(120_000);
+      expect(uploads().length).toBe(sent);
+    },
+  );
+
   it('closing the screen leaves a running tracker on, and quietly stops one that is off', async () => {
     // On foot: no drive opens, which would start the tracking machinery by itself.
     const phone = makePhone(3600, 'WALKING');

@@ -159,6 +159,8 @@ export class AssetTrackerScreen implements WalkthroughHost {
   private readonly walkthrough: PermissionWalkthrough;
   private mounted = false;
   private disposed = false;
+  /** The page's starts and stops still under way. */
+  private userCommands = 0;
 
   constructor(private readonly deps: AssetTrackerScreenDeps) {
     const { process } = deps;
@@ -275,6 +277,10 @@ export class AssetTrackerScreen implements WalkthroughHost {
       engine.backgroundTask_checkConfig(),
     );
     const running = await this.serviceStatus();
+    // A start or stop of the page's is under way: what was read may be its half-done state (a
+    // stop that has ended the service but not yet emptied the start record), and acting on it
+    // would undo the user's choice. That command sends the page its own news.
+    if (this.userCommands > 0) return;
     if (configured !== true) {
       // No activity recognition for a tracker that is off: two "in vehicle" reports would open a
       // drive, and opening a drive starts the tracking machinery, uploads included.
@@ -310,7 +316,7 @@ export class AssetTrackerScreen implements WalkthroughHost {
     this.deps.process.platform.banner.show(this.deps.process.translator.t('Stoping Service.'));
     await this.webView_assetTracker_updateLocation(null, null, 'stop');
     this.rawData_clear();
-    void this.guard('emptying the start record', () => engine.clear_assetTracking_startup());
+    await this.guard('emptying the start record', () => engine.clear_assetTracking_startup());
   }
 
   /** Builds the page's news of tracking, keeps it when the upload was accepted, and sends it. */
@@ -502,6 +508,15 @@ export class AssetTrackerScreen implements WalkthroughHost {
     }
   }
 
+  private async asUserCommand(work: () => Promise<void>): Promise<void> {
+    this.userCommands++;
+    try {
+      await work();
+    } finally {
+      this.userCommands--;
+    }
+  }
+
   private async takeConfiguration(config: unknown): Promise<void> {
     if (config !== undefined && config !== null) {
       const { engine } = this.deps;
@@ -516,17 +531,18 @@ export class AssetTrackerScreen implements WalkthroughHost {
     switch (mode) {
       case 'ready':
         return this.init_assetTracking_info();
-      case 'start': {
-        // The start runs on while the start record is written and the state goes to the page.
-        void this.assetTracker_start(true);
-        const now = this.deps.process.platform.clock.now();
-        await this.guard('storing the start record', () =>
-          this.deps.engine.set_assetTracking_startup(now),
-        );
-        return this.init_assetTracking_info();
-      }
+      case 'start':
+        return this.asUserCommand(async () => {
+          // The start runs on while the start record is written and the state goes to the page.
+          const starting = this.assetTracker_start(true);
+          const now = this.deps.process.platform.clock.now();
+          await this.guard('storing the start record', () =>
+            this.deps.engine.set_assetTracking_startup(now),
+          );
+          await Promise.all([starting, this.init_assetTracking_info()]);
+        });
       case 'stop':
-        return this.assetTracker_stop(true);
+        return this.asUserCommand(() => this.assetTracker_stop(true));
       case null:
         return;
     }
