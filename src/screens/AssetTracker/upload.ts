@@ -115,13 +115,16 @@ export const mainUpdateData_sendGPS = (
     void svc.activityRecognition_checkVehicle(activity, sendTime, record.distance);
   }
   svc.lastSendServerData = record;
-  void svc.assetTracker_setGPSForSend(record).then(async () => {
-    svc.track.lastSendTime = sendTime;
-    if (await svc.backgroundFetch_status()) {
-      const { title, text } = composeNotification(svc, activity, sendTime, powerSave === true);
-      svc.backgroundService_updateNoti(title, text);
-    }
-  });
+  svc
+    .assetTracker_setGPSForSend(record)
+    .then(async () => {
+      svc.track.lastSendTime = sendTime;
+      if (await svc.backgroundFetch_status()) {
+        const { title, text } = composeNotification(svc, activity, sendTime, powerSave === true);
+        svc.backgroundService_updateNoti(title, text);
+      }
+    })
+    .catch((error: unknown) => svc.deps.log.log('AssetService: finishing a send failed', error));
   svc.activityRecognition.active = 'STILL';
   if (track.location) track.location.activityRecognition = 'STILL';
   track.checkSend = 0;
