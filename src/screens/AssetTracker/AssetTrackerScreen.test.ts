@@ -305,7 +305,7 @@ describe('AssetTrackerScreen tracker sequences', () => {
     await settleShowing(t);
     // The walkthrough's first complete pass ran the ready sequence.
     expect(t.engine.stops).toEqual([false]);
-    expect(t.engine.activityRunning).toBe(false);
+    expect(t.engine.activityRunning).toBe(true);
     expect(t.events()).toEqual(['webView_assetTracker_myLocation']);
     expect(t.last('webView_assetTracker_myLocation')?.data).toEqual({
       status_foreground: false,

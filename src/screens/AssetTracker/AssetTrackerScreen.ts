@@ -281,16 +281,14 @@ export class AssetTrackerScreen implements WalkthroughHost {
     // stop that has ended the service but not yet emptied the start record), and acting on it
     // would undo the user's choice. That command sends the page its own news.
     if (this.userCommands > 0) return;
+    void this.guard('starting activity recognition', () => engine.activityRecognition_start(true));
     if (configured !== true) {
-      // No activity recognition for a tracker that is off: two "in vehicle" reports would open a
-      // drive, and opening a drive starts the tracking machinery, uploads included.
       void this.assetTracker_stop(false);
       void this.guard('asking for the current position', () =>
         engine.assetTracker_currentPosition(),
       );
       return;
     }
-    void this.guard('starting activity recognition', () => engine.activityRecognition_start(true));
     engine.track.distance = 100;
     if (running !== true) void this.assetTracker_start(false);
     await this.webView_assetTracker_updateLocation(null, null, 'start');
