@@ -43,6 +43,7 @@ export const main = async (
         killAt: options.killAt,
         rebootAt: options.rebootAt,
         realtime: options.realtime,
+        echoLog: options.log ? say : null,
         writeLine: (line) => out.write(`${line}\n`),
         progress,
         warn,

@@ -37,6 +37,7 @@ describe('parseOptions', () => {
       maxGap: DEFAULT_MAX_GAP_MS,
       out: null,
       realtime: false,
+      log: false,
       help: false,
     });
   });
@@ -63,6 +64,7 @@ describe('parseOptions', () => {
       '--out',
       'o.jsonl',
       '--realtime',
+      '--log',
     ]);
     expect(o).toMatchObject({
       trace: 'drive.gpx',
@@ -75,6 +77,7 @@ describe('parseOptions', () => {
       maxGap: null,
       out: 'o.jsonl',
       realtime: true,
+      log: true,
     });
   });
 

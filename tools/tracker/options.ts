@@ -19,6 +19,8 @@ export type TrackerOptions = {
   maxGap: number | null;
   out: string | null;
   realtime: boolean;
+  /** Echo the phone's log to standard error. */
+  log: boolean;
   help: boolean;
 };
 
@@ -30,7 +32,8 @@ line per upload attempt; a JSON summary goes to standard error as its last line.
 Options:
   --config FILE        tracker configuration (JSON); default {"updateRate":60} with the
                        built-in receiver and the key "local"
-  --endpoint URL       post to this endpoint instead of the built-in receiver
+  --endpoint URL       post to this endpoint instead of the built-in receiver (the key is the
+                       configuration's "apikey", else "local")
   --platform P         android (default) or ios
   --language L         th (the app's default) or en, for the notification's texts
   --kill-at D[,D...]   end the app process at these offsets from the trace's start (90s, 20m, 2h)
@@ -39,6 +42,7 @@ Options:
                        recording with years between its tracks replays in seconds
   --out FILE           write the lines to FILE instead of standard output
   --realtime           pace the replay by the wall clock instead of running it at full speed
+  --log                echo the phone's log to standard error
   -h, --help           show this text
 `;
 
@@ -91,6 +95,7 @@ export const parseOptions = (argv: string[]): TrackerOptions => {
         'max-gap': { type: 'string' },
         out: { type: 'string' },
         realtime: { type: 'boolean' },
+        log: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -150,6 +155,7 @@ export const parseOptions = (argv: string[]): TrackerOptions => {
     maxGap,
     out: values.out ?? null,
     realtime: values.realtime === true,
+    log: values.log === true,
     help,
   };
 };

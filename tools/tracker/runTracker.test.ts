@@ -147,6 +147,43 @@ describe('runTracker', () => {
     );
   });
 
+  it.each([
+    ['its own key for the built-in receiver', { apikey: 'k2' }, true, true],
+    ['no endpoint at all', { apiLink: null }, false, false],
+    ['no key', { apikey: null }, false, false],
+  ])('takes a configuration with %s', async (_name, config, posted, accepted) => {
+    const { lines } = await replay(driveTrace(3, 0, 0), { config });
+    expect(lines.length).toBeGreaterThanOrEqual(4);
+    for (const line of lines) {
+      expect(line.accepted).toBe(accepted);
+      expect(line.body !== null).toBe(posted);
+    }
+  });
+
+  it('runs on iOS alike', async () => {
+    const { summary, lines } = await replay(driveTrace(3, 0, 0), { platform: 'ios' });
+    expect(lines.length).toBeGreaterThanOrEqual(4);
+    expect(summary.accepted).toBe(lines.length);
+    expect(point(lines.at(-1)).engineStatus).toBe(0);
+  });
+
+  it('sends the key "local" to a given endpoint when the configuration has none', async () => {
+    server = await startLoopbackServer(() => ({ status: 200, body: {} }));
+    const { summary, lines } = await replay(driveTrace(2, 0, 0), { endpoint: `${server.url}/p` });
+    expect(server.requests[0]?.headers.authorization).toBe('Basic local');
+    expect(summary.accepted).toBe(lines.length);
+  });
+
+  it('warns that an http endpoint off this machine gets no uploads, and makes none', async () => {
+    const { warnings, lines, summary } = await replay(driveTrace(2, 0, 0), {
+      endpoint: 'http://tracking.example.invalid/p',
+    });
+    expect(warnings).toEqual([expect.stringMatching(/is neither https nor a loopback address/)]);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.every((l) => l.body === null && !l.accepted)).toBe(true);
+    expect(summary.accepted).toBe(0);
+  });
+
   it('refuses a kill after the trace has ended', async () => {
     await expect(replay(driveTrace(1, 0, 0), { killAt: [2 * MIN] })).rejects.toThrow(
       /--kill-at 2m is after the end of test drive/,

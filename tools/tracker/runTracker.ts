@@ -1,4 +1,5 @@
 import type { AppProcess } from '../../src/app/AppProcess.js';
+import { isSecureOrLoopback } from '../../src/api/ApiClient.js';
 import { BUS_EVENTS } from '../../src/app/EventBus.js';
 import { startDriverApp } from '../../src/app/index.js';
 import type { Http } from '../../src/platform/Http.js';
@@ -37,19 +38,21 @@ const ALL_PERMISSIONS: PlatformPermission[] = [
   'LOCATION_ALWAYS',
 ];
 
-/** The configuration the page would send: the file's, with the upload address filled in. */
+/**
+ * The configuration the page would send: the file's, with the key "local" when it has none, and
+ * the upload address: --endpoint, else the file's own "apiLink" (null included: no uploads), else
+ * the built-in receiver's.
+ */
 const trackerConfig = (
   run: TrackerRun,
 ): { config: Record<string, unknown>; receiverKey: string | null } => {
-  const config: Record<string, unknown> = { updateRate: 60, ...(run.config ?? {}) };
+  const given = run.config ?? {};
+  const config: Record<string, unknown> = { updateRate: 60, ...given };
+  if (!Object.hasOwn(given, 'apikey')) config.apikey = DEFAULT_KEY;
   if (run.endpoint !== null)
     return { config: { ...config, apiLink: run.endpoint }, receiverKey: null };
-  // A file that names its own endpoint (or none, with null) posts there.
-  if (run.config !== null && Object.hasOwn(run.config, 'apiLink'))
-    return { config, receiverKey: null };
-  const key =
-    config.apikey === undefined || config.apikey === null ? DEFAULT_KEY : String(config.apikey);
-  return { config: { ...config, apikey: key }, receiverKey: key };
+  if (Object.hasOwn(given, 'apiLink')) return { config, receiverKey: null };
+  return { config, receiverKey: String(config.apikey) };
 };
 
 const checkOffsets = (run: TrackerRun, lengthMs: number): void => {
@@ -77,6 +80,12 @@ export const runTracker: RunTracker = async (run) => {
   const first = run.trace.fixes[0];
   if (!first) throw new UsageError(`${run.trace.source}: no fixes`);
   const { config, receiverKey } = trackerConfig(run);
+  const link = config.apiLink;
+  if (typeof link === 'string' && !isSecureOrLoopback(link)) {
+    run.warn(
+      `${link} is neither https nor a loopback address: the tracker sends its key to neither, so no upload will be made`,
+    );
+  }
   const receiver: Receiver | null = receiverKey === null ? null : await startReceiver(receiverKey);
   const http = createNodeHttp();
   try {
@@ -96,7 +105,11 @@ const replay = async (
   startMs: number,
   network: Http,
 ): Promise<TrackerSummary> => {
-  const device = new SimDevice({ os: run.platform, startMs });
+  const device = new SimDevice({
+    os: run.platform,
+    startMs,
+    ...(run.echoLog ? { echoLog: run.echoLog } : {}),
+  });
   for (const p of ALL_PERMISSIONS) device.permissions.set(p, 'granted');
   device.position.load(run.trace);
   const endMs = device.position.endsAt ?? startMs;

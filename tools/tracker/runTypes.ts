@@ -13,6 +13,8 @@ export type TrackerRun = {
   killAt: number[];
   rebootAt: number | null;
   realtime: boolean;
+  /** Where the phone's log lines go; null keeps them in the device. */
+  echoLog?: ((line: string) => void) | null;
   writeLine: (line: string) => void;
   progress: Progress;
   /** Notes for the user (standard error), such as a long pause shortened. */
