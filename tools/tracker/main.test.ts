@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -82,6 +83,15 @@ describe('the tracker command', () => {
     const { readFile } = await import('node:fs/promises');
     expect(await readFile(out, 'utf8')).toBe('{"t":1}\n');
   });
+
+  it.skipIf(!existsSync('/dev/full'))(
+    'fails the run when the --out file cannot take the lines',
+    async () => {
+      const r = await run(['@ok.csv', '--out', '/dev/full']);
+      expect(r.code).toBe(1);
+      expect(r.err).toMatch(/^tracker: failed: writing \/dev\/full: ENOSPC/);
+    },
+  );
 
   it('prints the usage for --help', async () => {
     const r = await run(['--help']);

@@ -49,10 +49,11 @@ export const main = async (
         warn,
       });
       progress.finish();
+      if (out !== io.stdout) await closeOut(out, options.out ?? '');
       say(JSON.stringify(summary));
     } finally {
       progress.finish();
-      if (out !== io.stdout) await new Promise<void>((resolve) => out.end(resolve));
+      if (out !== io.stdout && !out.writableFinished) out.destroy();
     }
     return 0;
   } catch (e) {
@@ -65,10 +66,28 @@ export const main = async (
   }
 };
 
+/** Ends the output file; a write that failed on the way (a full disk) fails the run. */
+const closeOut = (out: Writable, path: string): Promise<void> =>
+  new Promise((resolve, reject) => {
+    const failed = (): Error | null =>
+      out.errored ? new Error(`writing ${path}: ${out.errored.message}`) : null;
+    out.end(() => {
+      const error = failed();
+      if (error) reject(error);
+      else resolve();
+    });
+    const early = failed();
+    if (early) reject(early);
+  });
+
 const openOut = (path: string): Promise<Writable> =>
   new Promise((resolve, reject) => {
     const stream = createWriteStream(path);
-    stream.once('open', () => resolve(stream));
+    stream.once('open', () => {
+      // A write that fails later (a full disk) ends the run at its next line, not with a crash.
+      stream.on('error', () => undefined);
+      resolve(stream);
+    });
     stream.once('error', (e: NodeJS.ErrnoException) =>
       reject(
         new UsageError(`--out ${path}: ${e.code === 'ENOENT' ? 'no such folder' : e.message}`),
