@@ -48,7 +48,7 @@ export const createNodeHttp = (track: <T>(work: Promise<T>) => Promise<T> = (w) 
       outgoing.end(body);
     });
   return {
-    request: (req) => track(exchange(req)),
+    request: exchange,
     close() {
       agents['http:'].destroy();
       agents['https:'].destroy();
