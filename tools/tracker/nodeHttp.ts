@@ -9,10 +9,10 @@ export type NodeHttp = Http & {
 
 /**
  * `Http` over node:http and node:https with connections kept open between requests. The headless
- * tools post thousands of records to a loopback receiver, where fetch's per-request cost shows;
- * `track` lets the simulated device's clock wait for each exchange.
+ * tools post thousands of records to a loopback receiver, where fetch's per-request cost (about
+ * twice this one's) shows.
  */
-export const createNodeHttp = (track: <T>(work: Promise<T>) => Promise<T> = (w) => w): NodeHttp => {
+export const createNodeHttp = (): NodeHttp => {
   const agents = {
     'http:': new HttpAgent({ keepAlive: true }),
     'https:': new HttpsAgent({ keepAlive: true }),
