@@ -101,6 +101,14 @@ describe('runTracker', () => {
     );
   });
 
+  it('gives the same lines on every run of the same trace', async () => {
+    const trace = driveTrace(2, 5, 8);
+    const a = await replay(trace, { killAt: [9 * MIN] });
+    const b = await replay(trace, { killAt: [9 * MIN] });
+    expect(b.lines).toEqual(a.lines);
+    expect(b.summary).toEqual(a.summary);
+  });
+
   it('comes back through the background fetch after the process is killed', async () => {
     const { summary, lines } = await replay(driveTrace(2, 0, 58), { killAt: [10 * MIN] });
     expect(summary.restarts).toBe(1);
