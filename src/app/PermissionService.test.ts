@@ -109,5 +109,7 @@ describe('PermissionService', () => {
     expect(await service.get('CAMERA')).toBe(false);
     expect(await service.check('CAMERA')).toBe(false);
     expect(log.find('service down')).toHaveLength(2);
+    // A caller that must not be held up names its own answer for a failure.
+    expect(await service.get('POST_NOTIFICATIONS', true)).toBe(true);
   });
 });

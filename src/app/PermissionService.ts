@@ -44,7 +44,8 @@ export class PermissionService {
     private readonly log: Log,
   ) {}
 
-  async get(name: string): Promise<boolean> {
+  /** `answerOnFailure` is for a caller that must not be held up by a broken permission service. */
+  async get(name: string, answerOnFailure = false): Promise<boolean> {
     const permission = mapPermission(name, this.os);
     if (permission === null) return true;
     try {
@@ -53,7 +54,7 @@ export class PermissionService {
       return answer === 'granted' || answer === 'unavailable';
     } catch (error) {
       this.log.log(`PermissionService.get ${name} failed`, error);
-      return false;
+      return answerOnFailure;
     }
   }
 

@@ -3,7 +3,11 @@ import en from '../../app/locales/en.json' with { type: 'json' };
 import th from '../../app/locales/th.json' with { type: 'json' };
 import { PermissionService } from '../../app/PermissionService.js';
 import type { OS } from '../../platform/DeviceInfo.js';
-import type { PlatformPermission, PermissionState } from '../../platform/Permissions.js';
+import type {
+  PermissionsPlatform,
+  PlatformPermission,
+  PermissionState,
+} from '../../platform/Permissions.js';
 import { SimBatteryOptimization } from '../../platform/sim/SimBatteryOptimization.js';
 import { SimClock } from '../../platform/sim/SimClock.js';
 import { SimLog } from '../../platform/sim/SimLog.js';
@@ -20,6 +24,8 @@ type Setup = {
   battery?: SimBatteryOptimization | null;
   openSettingsFails?: boolean;
   language?: string;
+  /** Permissions the phone's permission service fails on. */
+  failing?: readonly PlatformPermission[];
 };
 
 const make = (setup: Setup = {}) => {
@@ -28,6 +34,14 @@ const make = (setup: Setup = {}) => {
   const log = new SimLog(null);
   const permissions = new SimPermissions(setup.states ?? {}, 'granted');
   const battery = setup.battery === undefined ? offBattery() : setup.battery;
+  const failing = new Set(setup.failing ?? []);
+  const broken = (permission: PlatformPermission): Promise<never> | null =>
+    failing.has(permission) ? Promise.reject(new Error('permission service gone')) : null;
+  const asked: PermissionsPlatform = {
+    check: (p) => broken(p) ?? permissions.check(p),
+    request: (p) => broken(p) ?? permissions.request(p),
+    openSettings: () => permissions.openSettings(),
+  };
   const state: WalkthroughState = {
     permissionCheck: false,
     popup_backgroundLocation: false,
@@ -52,7 +66,7 @@ const make = (setup: Setup = {}) => {
     },
   };
   const walkthrough = new PermissionWalkthrough(host, {
-    permissionService: new PermissionService(permissions, os, log),
+    permissionService: new PermissionService(asked, os, log),
     permissions: setup.openSettingsFails
       ? { openSettings: () => Promise.reject(new Error('no settings app')) }
       : permissions,
@@ -109,6 +123,21 @@ describe('PermissionWalkthrough pass', () => {
       expect(t.shown()).toEqual(dialogs);
       expect(t.calls.ready).toBe(ready);
       expect(t.state.permissionCheck).toBe(ready === 1);
+    },
+  );
+
+  it.each([
+    { failing: ['POST_NOTIFICATIONS'], dialogs: [], ready: 1 },
+    { failing: ['ACCESS_FINE_LOCATION'], dialogs: [], ready: 1 },
+    { failing: ['ACTIVITY_RECOGNITION'], dialogs: ['activity'], ready: 0 },
+    { failing: ['ACCESS_BACKGROUND_LOCATION'], dialogs: ['location'], ready: 0 },
+  ] as const)(
+    'a permission service failing on $failing: dialogs $dialogs, ready sequence $ready',
+    async ({ failing, dialogs, ready }) => {
+      const t = make({ failing });
+      await t.pass();
+      expect(t.shown()).toEqual(dialogs);
+      expect(t.calls.ready).toBe(ready);
     },
   );
 

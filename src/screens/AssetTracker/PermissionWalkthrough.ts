@@ -131,13 +131,9 @@ export class PermissionWalkthrough {
 
     let allowed = true;
     if (os === 'android') {
-      try {
-        allowed = await permissionService.get('POST_NOTIFICATIONS');
-      } catch (error) {
-        // Notifications only make the tracker visible; a broken question must not block it.
-        this.deps.log.log('notification permission failed', error);
-        allowed = true;
-      }
+      // Notifications only make the tracker visible: a permission service that fails on the
+      // question counts as allowing them, so it cannot keep the tracker from starting.
+      allowed = await permissionService.get('POST_NOTIFICATIONS', true);
       if (this.disposed) return;
       this.set({ popup_noti: allowed === false });
     }
