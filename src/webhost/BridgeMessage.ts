@@ -49,8 +49,9 @@ export type PageMessage =
   | { event: 'webView_signInWithGoogle' }
   | { event: 'webView_signInWithLine' }
   | { event: 'webView_signInWithApple' }
-  | { event: 'webView_pickCamera'; data: { cropping: boolean } }
-  | { event: 'webView_pickImageLibrary'; data: { cropping: boolean } }
+  /** `cropping` as the page sent it (true when it sent none); the picker decides what is on. */
+  | { event: 'webView_pickCamera'; data: { cropping: unknown } }
+  | { event: 'webView_pickImageLibrary'; data: { cropping: unknown } }
   | { event: 'webView_getLocation' }
   | { event: 'webView_registerAWSSNS' }
   | { event: 'webView_unRegisterAWSSNS' }
@@ -131,9 +132,10 @@ export const ownField = (data: unknown, name: string): unknown =>
 const textOr = <D>(value: unknown, fallback: D): string | D =>
   typeof value === 'string' ? value : fallback;
 
-const croppingOf = (data: unknown): { cropping: boolean } => {
+// Passed on as sent: the picker counts only true, 1 and "1" as on, so "no" or "false" do not crop.
+const croppingOf = (data: unknown): { cropping: unknown } => {
   const cropping = ownField(data, 'cropping');
-  return { cropping: cropping === undefined || cropping === null ? true : Boolean(cropping) };
+  return { cropping: cropping === undefined || cropping === null ? true : cropping };
 };
 
 // Counted false: the values a page uses to mean "hide the arrows".

@@ -399,6 +399,25 @@ describe('requests of the page', () => {
     });
   });
 
+  it.each([
+    [1, true],
+    ['1', true],
+    [true, true],
+    ['yes', false],
+    ['false', false],
+    [0, false],
+    [2, false],
+  ])('cropping %j from the page crops: %s, for the camera and the library', async (value, on) => {
+    const s = setup();
+    s.post({ event: 'webView_pickCamera', data: { cropping: value } });
+    s.post({ event: 'webView_pickImageLibrary', data: { cropping: value } });
+    await s.settle();
+    expect(s.device.imagePicker.calls.map((c) => [c.source, c.options.cropping])).toEqual([
+      ['camera', on],
+      ['library', on],
+    ]);
+  });
+
   it('answers null when the user cancels the picker', async () => {
     const s = setup();
     s.device.imagePicker.next = 'cancel';

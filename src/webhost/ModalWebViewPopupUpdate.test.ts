@@ -77,9 +77,20 @@ describe('ModalWebViewPopupUpdate', () => {
       expect(received[1]?.data).toBe(sent);
       expect(received[2]?.data).toMatchObject({ version: '1.7.6', platform: { OS: os } });
       expect(page.received[3]).toBe('{"event":"webView_appHasNewVersion"}');
-      expect(page.posts.every((p) => p.targetOrigin === `https://${HOST}`)).toBe(true);
     },
   );
+
+  it('answers ready on a page that has moved to another host as well', () => {
+    const { page } = setup();
+    page.navigate('https://cdn.example/popupAppVersion');
+    page.pagePost('{"event":"webView_onReady"}');
+    expect(page.received.map((t) => (JSON.parse(t) as { event: string }).event)).toEqual([
+      'webView_origin',
+      'webView_initLanguage',
+      'webView_appInfo',
+      'webView_appHasNewVersion',
+    ]);
+  });
 
   it('sends no token and no user record', async () => {
     const { page, device } = setup();

@@ -2,7 +2,7 @@ import type { AppStore } from '../app/AppStore.js';
 import type { TimerId } from '../platform/Clock.js';
 import type { WindowMetrics } from '../platform/DeviceInfo.js';
 import type { Platform } from '../platform/Platform.js';
-import { originOf, type WebView, type WebViewSettings } from '../platform/WebViewHost.js';
+import type { WebView, WebViewSettings } from '../platform/WebViewHost.js';
 import { drawLoading, type LoadingDrawing } from '../screens/Loading.js';
 import { BridgeChannel, receiveBridgeText, startHandler } from './bridge.js';
 import type { SendMessage } from './BridgeMessage.js';
@@ -71,8 +71,8 @@ export class ModalWebViewPopupUpdate {
     const { store, platform } = deps;
     this.url = store.getState().mainUrl + POPUP_PATH;
     this.card = popupCardSize(deps.window ?? platform.deviceInfo.window ?? { width: 0, height: 0 });
-    // Its page is the service's; what is posted goes to that origin only.
-    this.channel = new BridgeChannel(originOf(this.url) ?? 'null', platform.log, SCREEN);
+    // Like the texts it takes, its posts go to whatever page it shows: they carry nothing private.
+    this.channel = BridgeChannel.toAnyPage(platform.log, SCREEN);
     this.snapshot = this.draw();
   }
 

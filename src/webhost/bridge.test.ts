@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { SimLog } from '../platform/sim/SimLog.js';
 import { SimWebView } from '../platform/sim/SimWebView.js';
-import { BridgeChannel, isServicePage, receiveBridgeText, serviceOrigin } from './bridge.js';
+import {
+  BridgeChannel,
+  isServicePage,
+  receiveBridgeText,
+  serviceOrigin,
+  startHandler,
+} from './bridge.js';
 
 const HOST = 'service.host';
 
@@ -94,5 +100,28 @@ describe('BridgeChannel', () => {
   it('normalises the service origin as the web does', () => {
     expect(serviceOrigin('Service.Host:443')).toBe('https://service.host');
     expect(serviceOrigin('localhost:8443')).toBe('https://localhost:8443');
+  });
+});
+
+describe('startHandler', () => {
+  // JSON.parse and kits quote what they were given in their messages.
+  const secret = 'ya29.token-of-the-user';
+
+  it.each([
+    [
+      'throws at once',
+      () => {
+        throw new SyntaxError(`Unexpected token, "${secret}" is not valid JSON`);
+      },
+    ],
+    ['rejects later', () => Promise.reject(new TypeError(`bad ${secret}`))],
+    ['rejects with a text', () => Promise.reject(secret)],
+  ])('logs a handler that %s by event and kind, without its message', async (_, run) => {
+    const log = new SimLog();
+    expect(() => startHandler(log, 'Screen', 'webView_initAuthen', run)).not.toThrow();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(log.find('Screen: webView_initAuthen failed')).toHaveLength(1);
+    expect(log.lines.join('\n')).not.toContain(secret);
   });
 });

@@ -84,8 +84,7 @@ export const startHandler = (
 };
 
 // Error messages of kits and servers can quote what they were given; the log gets the kind only.
-const errorName = (error: unknown): string =>
-  error instanceof Error ? `${error.name}: ${error.message}` : typeof error;
+const errorName = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
 
 /**
  * The shell's side of one page's message channel: posts envelopes into the attached web view,

@@ -87,7 +87,11 @@ export const runHandshake = async (
   try {
     token = await ctx.storage.getToken();
   } catch (error) {
-    ctx.log.log(`${ctx.screen}: reading the stored token failed`, String(error));
+    // The kind only: a message could quote the token.
+    ctx.log.log(
+      `${ctx.screen}: reading the stored token failed`,
+      error instanceof Error ? error.name : typeof error,
+    );
   }
   step(ctx, 'initReady', () => {
     ctx.send('webView_initReady', token ?? ctx.store.getState().token ?? null);

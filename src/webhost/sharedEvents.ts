@@ -29,6 +29,9 @@ export type SharedEventContext = {
   screen: string;
 };
 
+// These flows carry the token and the push token; an error's message could quote them.
+const kindOf = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
+
 export const lockOrientation = (
   ctx: Pick<SharedEventContext, 'orientation'>,
   mode: 'landscape' | 'portrait',
@@ -74,7 +77,7 @@ export const handleInitAuthen = async (
   try {
     accepted = await ctx.auth.init(request.token, request.api);
   } catch (error) {
-    ctx.log.log(`${ctx.screen}: accepting the token failed`, String(error));
+    ctx.log.log(`${ctx.screen}: accepting the token failed`, kindOf(error));
   }
   const token = accepted ? request.token : null;
   const userInfo = accepted ? request.userInfo : null;
@@ -85,7 +88,7 @@ export const handleInitAuthen = async (
     try {
       registration = await ctx.auth.registerAWSSNS(await ctx.auth.push_onRegister());
     } catch (error) {
-      ctx.log.log(`${ctx.screen}: push registration failed`, String(error));
+      ctx.log.log(`${ctx.screen}: push registration failed`, kindOf(error));
     }
     if (postsRegistration) ctx.send('webView_registerAWSSNS', registration);
   }

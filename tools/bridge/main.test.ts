@@ -145,14 +145,30 @@ describe('bridge harness', () => {
     expect(lines.at(-1)).toEqual({ t: 5000, state: { stateDisplay: 'loading', visible: false } });
   });
 
-  it('shows a post held back from a page on another host', async () => {
+  it('shows a post held back from a console page that has moved to another host', async () => {
+    const { lines } = await run(
+      ['--screen', 'console'],
+      '{"post": {"event": "webView_getLocation"}}\n{"from": "https://elsewhere.example/"}\n',
+    );
+    // The fix is still pending when the page moves; its answer then reaches nobody.
+    expect(lines.filter((l) => 'posted' in l)).toEqual([
+      {
+        t: 30000,
+        posted: '{"event":"webView_getLocation","data":null}',
+        delivered: false,
+        targetOrigin: 'https://localhost:8443',
+      },
+    ]);
+  });
+
+  it('answers a popup page wherever it is: the popup hands it nothing private', async () => {
     const { lines } = await run(
       ['--screen', 'popup'],
       '{"from": "https://elsewhere.example/"}\n{"post": {"event": "webView_onReady"}}\n',
     );
-    const held = lines.filter((l) => 'posted' in l);
-    expect(held).toHaveLength(4);
-    expect(held[0]).toMatchObject({ delivered: false, targetOrigin: 'https://localhost:8443' });
+    const posts = lines.filter((l) => 'posted' in l);
+    expect(posts).toHaveLength(4);
+    expect(posts.some((l) => 'delivered' in l)).toBe(false);
   });
 
   it('describes the iOS phone on iOS', async () => {
