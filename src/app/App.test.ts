@@ -12,7 +12,7 @@ import { routeServiceTo, TEST_SERVICE_HOST } from '../testing/serviceDevice.js';
 import { App, APP_NAME, FOREGROUND_LOG_LINE } from './App.js';
 import type { AppProcess } from './AppProcess.js';
 import type { AppStateField } from './AppStore.js';
-import { createDriverAppLauncher } from './index.js';
+import { createDriverAppLauncher, startDriverApp } from './index.js';
 import { DEFAULT_SETTINGS } from './settings.js';
 
 let service: LoopbackServer;
@@ -111,6 +111,47 @@ describe('process start', () => {
     expect(registry.root).toBe(root);
     expect(root).toBeInstanceOf(App);
     expect(device.splash.visible).toBe(false);
+  });
+
+  it('starts in order: the root component, the playback service, the text defaults, the warnings', () => {
+    const device = new SimDevice({ os: 'android' });
+    const steps: string[] = [];
+    device.setLauncher(({ platform }) => {
+      const { appRegistry, audioPlayer } = platform;
+      startDriverApp({
+        ...platform,
+        appRegistry: {
+          ...appRegistry,
+          registerComponent: (name, provider) => {
+            steps.push(`component ${name}`);
+            appRegistry.registerComponent(name, provider);
+          },
+          runApplication: (name) => appRegistry.runApplication(name),
+          setTextDefaults: (defaults) => {
+            steps.push(`text ${JSON.stringify(defaults)}`);
+            appRegistry.setTextDefaults(defaults);
+          },
+          ignoreAllWarnings: () => {
+            steps.push('warnings');
+            appRegistry.ignoreAllWarnings();
+          },
+        },
+        audioPlayer: {
+          ...audioPlayer,
+          registerPlaybackService: (service) => {
+            steps.push('playback');
+            audioPlayer.registerPlaybackService(service);
+          },
+        },
+      });
+    });
+    device.startProcess({ headless: true });
+    expect(steps).toEqual([
+      `component ${APP_NAME}`,
+      'playback',
+      'text {"allowFontScaling":false}',
+      'warnings',
+    ]);
   });
 
   it("registers the audio player's playback service in every process", async () => {
