@@ -111,6 +111,15 @@ describe('Google', () => {
     expect(await s.auth.signInGoogle()).toBeNull();
   });
 
+  it('signs nobody in when the kit answers that Google services are not available', async () => {
+    answers.set(EXCHANGE, { status: 200, body: { access_token: 'service-token-1' } });
+    const s = setup();
+    s.device.googleSignIn.hasPlayServices = async () => false;
+    expect(await s.auth.signInGoogle()).toBeNull();
+    expect(s.device.googleSignIn.signIns).toBe(0);
+    expect(sent(EXCHANGE)).toEqual([]);
+  });
+
   it('answers null for LINE at once', async () => {
     expect(await setup().auth.signInLine()).toBeNull();
   });

@@ -70,7 +70,7 @@ export class AuthService {
         offlineAccess: true,
         scopes: ['profile', 'email'],
       });
-      await googleSignIn.hasPlayServices();
+      if (!(await googleSignIn.hasPlayServices())) throw new Error('no Google services');
       const { serverAuthCode } = await googleSignIn.signIn();
       if (serverAuthCode === null || serverAuthCode === '') throw new Error('no server code');
       const response = await http.request({
