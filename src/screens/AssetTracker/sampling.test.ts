@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { trackerHarness, TRACKER_T0 } from '../../testing/trackerDevice.js';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  fixAt,
+  pageStart,
+  pageStop,
+  trackerHarness,
+  TRACKER_T0,
+} from '../../testing/trackerDevice.js';
 import type { AssetService } from './AssetService.js';
 import { checkDistance, speedConvert } from './sampling.js';
 import type { SampledPosition } from './trackerTypes.js';
@@ -185,5 +191,27 @@ describe('the sampling step', () => {
       coords: { speed: 0 },
       activityRecognition: 'STILL',
     });
+  });
+});
+
+describe('the position watch', () => {
+  it('stops all observation at a re-arm even when clearing the old watch fails', async () => {
+    const fixes = Array.from({ length: 90 }, (_, i) => fixAt(i * 1000));
+    const h = trackerHarness({ fixes });
+    await pageStart(h.engine, { updateRate: 30 }, TRACKER_T0);
+    await h.device.clock.advance(5000);
+    expect(h.device.position.liveWatches).toBe(1);
+    const clearWatch = vi.spyOn(h.engine.deps.position, 'clearWatch').mockImplementation(() => {
+      throw new Error('watch will not clear');
+    });
+    await h.device.clock.advance(60000);
+    expect(clearWatch).toHaveBeenCalled();
+    expect(h.device.position.liveWatches).toBe(1);
+    expect(h.device.invariants.peak.watches).toBe(1);
+    clearWatch.mockRestore();
+    const stopped = pageStop(h.engine);
+    await h.device.clock.advance(15000);
+    await stopped;
+    expect(h.device.position.liveWatches).toBe(0);
   });
 });

@@ -127,14 +127,20 @@ export const getLocation = (
 
 /** Drops the watch and all observation; reports completion a little later, for no one waits. */
 export const removeLocationUpdates = async (svc: AssetService): Promise<boolean> => {
-  try {
-    if (svc.watchId !== null) {
-      svc.deps.position.clearWatch(svc.watchId);
-      svc.watchId = null;
+  // A watch that will not clear must not keep observation alive: each step runs on its own.
+  if (svc.watchId !== null) {
+    const id = svc.watchId;
+    svc.watchId = null;
+    try {
+      svc.deps.position.clearWatch(id);
+    } catch (error) {
+      svc.deps.log.log('AssetService: clearing the position watch failed', error);
     }
+  }
+  try {
     svc.deps.position.stopObserving();
   } catch (error) {
-    svc.deps.log.log('AssetService: removing position updates failed', error);
+    svc.deps.log.log('AssetService: stopping position observation failed', error);
   }
   await delay(svc.deps.clock, 100);
   return true;
