@@ -8,7 +8,7 @@ import {
   TRACKER_T0,
   type TrackerHarness,
 } from '../../testing/trackerDevice.js';
-import type { SendRecord } from './trackerTypes.js';
+import type { SampledPosition, SendRecord } from './trackerTypes.js';
 import { composeNotification, secondsToTime } from './upload.js';
 
 const KEY = 'c2VjcmV0OmtleQ==';
@@ -261,6 +261,74 @@ describe('one upload attempt', () => {
     await h.engine.assetTracker_setGPSForSend(record());
     expect(await h.engine.get_assetTracking_startup()).toEqual({});
     expect(await h.device.storage.getItem('@AssetTracking_startup')).toBe('');
+  });
+});
+
+describe('the send step', () => {
+  /** A held position this far north of the origin, with its fix this long after the start. */
+  const heldAt = (northM: number, dtMs: number): SampledPosition => ({
+    coords: {
+      latitude: 13.7 + northM / 111194.93,
+      longitude: 100.5,
+      accuracy: 5,
+      altitude: null,
+      altitudeAccuracy: null,
+      heading: null,
+      speed: 0,
+    },
+    timestamp: TRACKER_T0 + dtMs,
+    GPSType: 'WiFi',
+    activityRecognition: 'STILL',
+  });
+
+  it.each([
+    { rate: 10, fixes: 7, type: 'GPS' },
+    { rate: 10, fixes: 6, type: 'WiFi' },
+    { rate: 30, fixes: 21, type: 'GPS' },
+    { rate: 30, fixes: 20, type: 'WiFi' },
+  ])('$fixes fixes in a $rate s period make it $type', async ({ rate, fixes, type }) => {
+    const h = withConfig({ updateRate: rate });
+    h.engine.mainUpdateData_init();
+    h.engine.track.location = heldAt(0, 0);
+    h.engine.track.checkSend = fixes;
+    h.engine.mainUpdateData_sendGPS(heldAt(0, 0), false);
+    expect(h.engine.lastSendServerData?.GPSType).toBe(type);
+    expect(h.engine.track.checkSend).toBe(0);
+    await h.device.clock.advance(0);
+  });
+
+  it('keeps the gap type of sampling at the first send of a run', async () => {
+    const h = withConfig({ updateRate: 10 });
+    h.engine.mainUpdateData_init();
+    h.engine.track.location = heldAt(0, 0);
+    h.engine.mainUpdateData_sendGPS(heldAt(0, 0), true);
+    expect(h.engine.lastSendServerData?.GPSType).toBe('WiFi');
+    await h.device.clock.advance(0);
+  });
+
+  it.each([
+    { case: 'stale reports and the switch on', on: 1, fresh: false, activity: 'IN_VEHICLE' },
+    { case: 'fresh reports', on: 1, fresh: true, activity: 'STILL' },
+    { case: 'the switch off', on: 0, fresh: false, activity: 'STILL' },
+  ])('lets movement decide the activity with $case: $activity', async (c) => {
+    const h = withConfig({ updateRate: 10, checkInVehicleByLocation: c.on });
+    const engine = h.engine;
+    engine.mainUpdateData_init();
+    engine.lastSendServerData = { ...heldAt(0, 0), timeSend: TRACKER_T0, distance: 0, maxSpeed: 0 };
+    await h.device.clock.advance(10000);
+    engine.activityRecognition.lastUpdate = c.fresh ? h.device.clock.now() - 1000 : 0;
+    // No fix of the period was fast; only the 310 m since the last send, in 10 s, is.
+    engine.track.location = heldAt(310.5, 10000);
+    engine.mainUpdateData_sendGPS(heldAt(310.5, 10000), false);
+    expect(engine.lastSendServerData).toMatchObject({
+      distance: 310,
+      activityRecognition: c.activity,
+    });
+    // A send whose activity is IN_VEHICLE opens a drive at once; the tracker is off, so nothing starts.
+    expect(engine.activityRecognition.isVehicle.status).toBe(c.activity === 'IN_VEHICLE');
+    expect(engine.activityRecognition.active).toBe('STILL');
+    await h.device.clock.advance(0);
+    expect(h.device.foregroundService.history).toEqual([]);
   });
 });
 
