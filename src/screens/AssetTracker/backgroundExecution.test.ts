@@ -119,6 +119,25 @@ describe('the restart rule', () => {
     },
   );
 
+  it.each([
+    { case: 'an empty update time', updateTime: '', due: true },
+    { case: 'no update time', updateTime: undefined, due: false },
+    { case: 'an update 369 s ago', updateTime: -369, due: false },
+    { case: 'an update 370 s ago', updateTime: -370, due: true },
+    { case: 'an unreadable update time', updateTime: 'soon', due: false },
+  ])('counts a restart due with $case: $due', async ({ updateTime, due }) => {
+    const h = trackerHarness();
+    await h.device.clock.advance(1000000);
+    const now = h.device.clock.now();
+    const record: Record<string, unknown> = { startTime: now - 999000, config: {} };
+    if (updateTime !== undefined) {
+      record.updateTime = typeof updateTime === 'number' ? now + updateTime * 1000 : updateTime;
+    }
+    await h.engine.deps.kv.setItem('@AssetTracking_startup', JSON.stringify(record));
+    await expect(h.engine.backgroundTask_checkDelay()).resolves.toBe(due);
+    await expect(h.engine.backgroundTask_checkConfig()).resolves.toBe(true);
+  });
+
   it('does not count a tracker as idle while a drive was updated in the last 600 s', async () => {
     const h = await idle();
     const now = h.device.clock.now();

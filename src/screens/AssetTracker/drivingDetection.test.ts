@@ -79,6 +79,19 @@ describe('the verdict of a report', () => {
   });
 });
 
+describe('freshness of the reports', () => {
+  it.each([
+    { case: 'none yet', ageMs: null, fresh: false },
+    { case: '59.9 s old', ageMs: 59900, fresh: true },
+    { case: '60 s old', ageMs: 60000, fresh: false },
+  ])('reports $case are fresh: $fresh', async ({ ageMs, fresh }) => {
+    const h = trackerHarness();
+    await h.device.clock.advance(600000);
+    h.engine.activityRecognition.lastUpdate = ageMs === null ? 0 : h.device.clock.now() - ageMs;
+    expect(h.engine.activityRecognition_checkStatus()).toBe(fresh);
+  });
+});
+
 describe('the period activity', () => {
   it.each([
     ['STILL', 'WALKING', 'WALKING'],

@@ -119,6 +119,55 @@ describe('the stored keys', () => {
     expect(await h.device.storage.getItem('@AssetTracking_activityRecognition')).toBeNull();
   });
 
+  const openDrive = {
+    status: true,
+    onCheck: false,
+    start: TRACKER_T0 - 900000,
+    end: null,
+    distance: 4000,
+    duration: 600,
+    update: TRACKER_T0 - 300000,
+  };
+  const noDrive = {
+    ...openDrive,
+    status: false,
+    start: null,
+    distance: 0,
+    duration: 0,
+    update: null,
+  };
+  it.each([
+    { case: 'the drive in memory, closed', memory: openDrive, stored: null, close: true },
+    { case: 'the drive in memory, kept open', memory: openDrive, stored: null, close: false },
+    {
+      case: 'the stored drive when memory has none, closed',
+      memory: noDrive,
+      stored: openDrive,
+      close: true,
+    },
+    {
+      case: 'the stored drive when memory has none',
+      memory: noDrive,
+      stored: openDrive,
+      close: false,
+    },
+  ])('keeps $case', async ({ memory, stored, close }) => {
+    const h = trackerHarness();
+    const key = '@AssetTracking_activityRecognition';
+    if (stored) {
+      await h.device.kv.setItem(
+        key,
+        JSON.stringify({ ...h.engine.activityRecognition, isVehicle: stored }),
+      );
+    }
+    h.engine.activityRecognition.isVehicle = { ...memory };
+    await h.engine.set_assetTracking_activityRecognition(close);
+    const written = JSON.parse((await h.device.kv.getItem(key)) ?? '') as { isVehicle: unknown };
+    expect(written.isVehicle).toEqual({ ...(stored ?? memory), status: !close });
+    // Closing the drive in memory changes it there too; a stored source leaves memory alone.
+    expect(h.engine.activityRecognition.isVehicle.status).toBe(stored ? false : !close);
+  });
+
   it('keeps the current record and the restart time as JSON, empty when cleared', async () => {
     const h = trackerHarness();
     await h.engine.set_assetTracking_current({ action: 'log', sendServer: true });
