@@ -5,6 +5,7 @@ import { drawLoading, type LoadingDrawing } from '../screens/Loading.js';
 import type { AppProcess } from './AppProcess.js';
 import type { TokenRecord, UserInfoRecord } from './AppStorage.js';
 import type { Language } from './Translator.js';
+import { ViewSnapshot } from '../screens/ViewSnapshot.js';
 
 /** Application record. */
 export const APP_NAME = 'DriverApp';
@@ -34,8 +35,7 @@ const drawOverlay = (isLoading: boolean): AppSnapshot['loading'] => {
  */
 export class App implements RootComponent {
   readonly stack: AppContainer;
-  private snapshot: AppSnapshot;
-  private readonly listeners = new Set<() => void>();
+  private readonly view: ViewSnapshot<AppSnapshot>;
   private readonly unsubscribeStore: () => void;
   private removeBackHandler: (() => void) | null = null;
   private removeAppStateListener: (() => void) | null = null;
@@ -48,18 +48,13 @@ export class App implements RootComponent {
   ) {
     // Home is built with the stack and starts its own version check before `init` runs.
     this.stack = new AppContainer(factories, app.platform.log);
-    this.snapshot = this.draw();
+    this.view = new ViewSnapshot(this.draw());
     this.unsubscribeStore = app.store.subscribe(() => this.redraw(), ['isLoading']);
   }
 
-  getSnapshot = (): AppSnapshot => this.snapshot;
+  getSnapshot = (): AppSnapshot => this.view.get();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.view.subscribe(listener);
 
   /** First shown: hide the splash, start `init` without waiting, listen to the platform. */
   mount(): void {
@@ -158,12 +153,11 @@ export class App implements RootComponent {
     this.removeAppStateListener = null;
     this.unsubscribeStore();
     this.stack.dispose();
-    this.listeners.clear();
+    this.view.clear();
   }
 
   private redraw(): void {
-    this.snapshot = this.draw();
-    for (const listener of [...this.listeners]) listener();
+    this.view.set(this.draw());
   }
 
   private draw(): AppSnapshot {

@@ -10,6 +10,7 @@ import { drawHeader, type HeaderDrawing } from './Header.js';
 import { isWebAddress } from './isWebAddress.js';
 import { Progress, type ProgressState } from './Progress.js';
 import { colors } from './theme.js';
+import { ViewSnapshot } from '../screens/ViewSnapshot.js';
 
 export type ExtraMenuItem = { title: string; onPress?: unknown };
 
@@ -112,8 +113,7 @@ export class BeautyWebView {
   private menuOpen = false;
   private readonly bar: Progress;
   private readonly fill: Progress;
-  private snapshot: BeautyWebViewSnapshot;
-  private readonly listeners = new Set<() => void>();
+  private readonly view: ViewSnapshot<BeautyWebViewSnapshot>;
   private readonly unlisten: () => void;
   private resetTimer: TimerId | null = null;
 
@@ -151,18 +151,13 @@ export class BeautyWebView {
       progress: (value) => this.onProgress(value),
       navigation: (state) => this.onNavigation(state.url),
     });
-    this.snapshot = this.draw();
+    this.view = new ViewSnapshot(this.draw());
     this.loadCurrent();
   }
 
-  getSnapshot = (): BeautyWebViewSnapshot => this.snapshot;
+  getSnapshot = (): BeautyWebViewSnapshot => this.view.get();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.view.subscribe(listener);
 
   setVisible(visible: boolean): void {
     if (visible === this.visible) return;
@@ -244,7 +239,7 @@ export class BeautyWebView {
     this.fill.dispose();
     this.unlisten();
     this.webView.close();
-    this.listeners.clear();
+    this.view.clear();
   }
 
   private async openOutside(address: string): Promise<void> {
@@ -290,8 +285,7 @@ export class BeautyWebView {
   }
 
   private publish(): void {
-    this.snapshot = this.draw();
-    for (const listener of [...this.listeners]) listener();
+    this.view.set(this.draw());
   }
 
   private draw(): BeautyWebViewSnapshot {

@@ -7,6 +7,7 @@ import { encodeBridgeMessage, type PdfRequest } from '../webhost/BridgeMessage.j
 import { receiveBridgeText, startHandler } from '../webhost/bridge.js';
 import { openLinkUrl } from '../webhost/sharedEvents.js';
 import { BeautyWebView, type BeautyWebViewSnapshot } from './BeautyWebView.js';
+import { ViewSnapshot } from '../screens/ViewSnapshot.js';
 
 export type ModalWebViewBeautyDeps = {
   platform: Pick<
@@ -36,8 +37,7 @@ const SCREEN = 'ModalWebViewBeauty';
 export class ModalWebViewBeauty {
   readonly browser: BeautyWebView;
   private show = true;
-  private snapshot: ModalWebViewBeautySnapshot;
-  private readonly listeners = new Set<() => void>();
+  private readonly view: ViewSnapshot<ModalWebViewBeautySnapshot>;
   private readonly unsubscribe: () => void;
 
   constructor(
@@ -65,18 +65,13 @@ export class ModalWebViewBeauty {
         log: platform.log,
       },
     );
-    this.snapshot = this.draw();
+    this.view = new ViewSnapshot(this.draw());
     this.unsubscribe = this.browser.subscribe(() => this.publish());
   }
 
-  getSnapshot = (): ModalWebViewBeautySnapshot => this.snapshot;
+  getSnapshot = (): ModalWebViewBeautySnapshot => this.view.get();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.view.subscribe(listener);
 
   /** Every text of the page; the browser takes texts from any page. */
   receiveMessage(text: string, pageUrl: string): void {
@@ -150,12 +145,11 @@ export class ModalWebViewBeauty {
   dispose(): void {
     this.unsubscribe();
     this.browser.dispose();
-    this.listeners.clear();
+    this.view.clear();
   }
 
   private publish(): void {
-    this.snapshot = this.draw();
-    for (const listener of [...this.listeners]) listener();
+    this.view.set(this.draw());
   }
 
   private draw(): ModalWebViewBeautySnapshot {

@@ -7,6 +7,7 @@ import {
   type RouteName,
   type RouteParams,
 } from './routes.js';
+import { ViewSnapshot } from './ViewSnapshot.js';
 
 /** What the stack needs of a screen model: a start when it is first shown, and an end. */
 export type ScreenModel = {
@@ -47,8 +48,7 @@ export type AppContainerSnapshot = {
  */
 export class AppContainer implements Navigation {
   private entries: StackEntry[] = [];
-  private snapshot: AppContainerSnapshot = { routes: [] };
-  private readonly listeners = new Set<() => void>();
+  private readonly view = new ViewSnapshot<AppContainerSnapshot>({ routes: [] });
   private nextKey = 1;
   /** The key of the screen being built, whose handle already works. */
   private building: string | null = null;
@@ -63,14 +63,9 @@ export class AppContainer implements Navigation {
     this.add(initial.name, undefined);
   }
 
-  getSnapshot = (): AppContainerSnapshot => this.snapshot;
+  getSnapshot = (): AppContainerSnapshot => this.view.get();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.view.subscribe(listener);
 
   /** The screen on top. */
   get top(): StackEntry {
@@ -130,7 +125,7 @@ export class AppContainer implements Navigation {
     if (this.closed) return;
     this.closed = true;
     this.popTo(-1);
-    this.listeners.clear();
+    this.view.clear();
   }
 
   private isOpen(key: string): boolean {
@@ -187,7 +182,6 @@ export class AppContainer implements Navigation {
   }
 
   private publish(): void {
-    this.snapshot = { routes: this.entries };
-    for (const listener of [...this.listeners]) listener();
+    this.view.set({ routes: this.entries });
   }
 }

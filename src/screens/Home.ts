@@ -5,6 +5,7 @@ import type { Log } from '../platform/Log.js';
 import type { Navigation } from '../platform/Navigation.js';
 import type { ScreenModel } from './AppContainer.js';
 import type { WebViewParams } from './routes.js';
+import { ViewSnapshot } from './ViewSnapshot.js';
 
 /** What the user can pick on the home screen ("singin" is the sign-in button's own name). */
 export type HomeChoice =
@@ -188,30 +189,24 @@ export type HomeDeps<P extends ScreenModel = ScreenModel> = {
  * version check that raises the update popup.
  */
 export class Home<P extends ScreenModel = ScreenModel> implements ScreenModel {
-  private snapshot: HomeSnapshot<P>;
+  private readonly view: ViewSnapshot<HomeSnapshot<P>>;
   private showPopupUpdate = false;
   private updatePopup: P | null = null;
-  private readonly listeners = new Set<() => void>();
   private readonly unsubscribes: (() => void)[] = [];
   private versionChecked = false;
   private disposed = false;
 
   constructor(private readonly deps: HomeDeps<P>) {
-    this.snapshot = this.draw();
+    this.view = new ViewSnapshot(this.draw());
     this.unsubscribes.push(
       deps.store.subscribe(() => this.redraw(), ['userInfo']),
       deps.translator.subscribe(() => this.redraw()),
     );
   }
 
-  getSnapshot = (): HomeSnapshot<P> => this.snapshot;
+  getSnapshot = (): HomeSnapshot<P> => this.view.get();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.view.subscribe(listener);
 
   /** First shown: the version check runs once, beside the app's start-up. */
   mount(): void {
@@ -250,7 +245,7 @@ export class Home<P extends ScreenModel = ScreenModel> implements ScreenModel {
     this.disposed = true;
     for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
     this.closeUpdatePopupModel();
-    this.listeners.clear();
+    this.view.clear();
   }
 
   private setShowPopupUpdate(show: boolean): void {
@@ -284,8 +279,7 @@ export class Home<P extends ScreenModel = ScreenModel> implements ScreenModel {
 
   private redraw(): void {
     if (this.disposed) return;
-    this.snapshot = this.draw();
-    for (const listener of [...this.listeners]) listener();
+    this.view.set(this.draw());
   }
 
   private draw(): HomeSnapshot<P> {

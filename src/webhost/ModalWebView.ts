@@ -34,6 +34,7 @@ import {
   type SharedEventContext,
 } from './sharedEvents.js';
 import type { SignInResult } from './authRecords.js';
+import { ViewSnapshot } from '../screens/ViewSnapshot.js';
 
 export type DisplayState = 'loading' | 'webview' | 'error';
 
@@ -136,10 +137,9 @@ const ERROR_AFTER_FAIL_MS = 200;
  */
 export class ModalWebView implements ScreenModel {
   private state: ModalWebViewState = { stateDisplay: 'loading', lastUrl: null };
-  private snapshot: ModalWebViewSnapshot;
+  private readonly view: ViewSnapshot<ModalWebViewSnapshot>;
   private webView: WebView | null = null;
   private readonly channel: BridgeChannel;
-  private readonly listeners = new Set<() => void>();
   private readonly cleanups: (() => void)[] = [];
   private readonly timers = new Set<TimerId>();
   private mounted = false;
@@ -152,19 +152,14 @@ export class ModalWebView implements ScreenModel {
       process.platform.log,
       SCREEN_NAME,
     );
-    this.snapshot = this.draw();
+    this.view = new ViewSnapshot(this.draw());
   }
 
   // The view's side.
 
-  getSnapshot = (): ModalWebViewSnapshot => this.snapshot;
+  getSnapshot = (): ModalWebViewSnapshot => this.view.get();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.view.subscribe(listener);
 
   /** The address composed from the route: the base its `type` selects, then its `url`. */
   get pageUrl(): string {
@@ -254,7 +249,7 @@ export class ModalWebView implements ScreenModel {
     this.channel.detach();
     this.webView?.close();
     this.webView = null;
-    this.listeners.clear();
+    this.view.clear();
   }
 
   // The web view's reports.
@@ -472,8 +467,7 @@ export class ModalWebView implements ScreenModel {
   }
 
   private publish(): void {
-    this.snapshot = this.draw();
-    for (const listener of [...this.listeners]) listener();
+    this.view.set(this.draw());
   }
 
   private draw(): ModalWebViewSnapshot {

@@ -10,6 +10,7 @@ import { normalisedLanguage, postAppInfo, postOrigin } from './handshake.js';
 import { CONSOLE_WEBVIEW_SETTINGS } from './ModalWebView.js';
 import { popupCardSize, type CardSize } from './popupCardSize.js';
 import { lockOrientation, openLinkUrl } from './sharedEvents.js';
+import { ViewSnapshot } from '../screens/ViewSnapshot.js';
 
 export type PopupDisplayState = 'loading' | 'webview' | 'error';
 
@@ -64,8 +65,7 @@ export class ModalWebViewPopupUpdate {
   private unlisten: (() => void) | null = null;
   private timers = new Set<TimerId>();
   private closed = false;
-  private snapshot: ModalWebViewPopupUpdateSnapshot;
-  private readonly listeners = new Set<() => void>();
+  private readonly view: ViewSnapshot<ModalWebViewPopupUpdateSnapshot>;
 
   constructor(private readonly deps: ModalWebViewPopupUpdateDeps) {
     const { store, platform } = deps;
@@ -73,17 +73,12 @@ export class ModalWebViewPopupUpdate {
     this.card = popupCardSize(deps.window ?? platform.deviceInfo.window ?? { width: 0, height: 0 });
     // Like the texts it takes, its posts go to whatever page it shows: they carry nothing private.
     this.channel = BridgeChannel.toAnyPage(platform.log, SCREEN);
-    this.snapshot = this.draw();
+    this.view = new ViewSnapshot(this.draw());
   }
 
-  getSnapshot = (): ModalWebViewPopupUpdateSnapshot => this.snapshot;
+  getSnapshot = (): ModalWebViewPopupUpdateSnapshot => this.view.get();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.view.subscribe(listener);
 
   readonly sendMessage: SendMessage = (event, ...data) => this.channel.send(event, ...data);
 
@@ -175,7 +170,7 @@ export class ModalWebViewPopupUpdate {
     this.unlisten = null;
     this.channel.detach();
     this.webView?.close();
-    this.listeners.clear();
+    this.view.clear();
   }
 
   /** Asks the home screen to hide the popup, once. */
@@ -196,8 +191,7 @@ export class ModalWebViewPopupUpdate {
   }
 
   private publish(): void {
-    this.snapshot = this.draw();
-    for (const listener of [...this.listeners]) listener();
+    this.view.set(this.draw());
   }
 
   private draw(): ModalWebViewPopupUpdateSnapshot {

@@ -49,6 +49,7 @@ import {
   type TrackerInfo,
   type TrackerUpdate,
 } from './trackerRecords.js';
+import { ViewSnapshot } from '../ViewSnapshot.js';
 
 export type DisplayState = 'loading' | 'webview' | 'error';
 
@@ -150,10 +151,9 @@ export class AssetTrackerScreen implements WalkthroughHost {
     webViewOtherShow: false,
     assetTrackerConfig: null,
   };
-  private snapshot: AssetTrackerSnapshot;
+  private readonly view: ViewSnapshot<AssetTrackerSnapshot>;
   private webView: WebView | null = null;
   private readonly channel: BridgeChannel;
-  private readonly listeners = new Set<() => void>();
   private readonly cleanups: (() => void)[] = [];
   private readonly timers = new Set<TimerId>();
   private readonly walkthrough: PermissionWalkthrough;
@@ -177,19 +177,14 @@ export class AssetTrackerScreen implements WalkthroughHost {
       t: (key) => process.translator.t(key),
     });
     this.channel = BridgeChannel.toService(process.settings.serviceHost, platform.log, SCREEN_NAME);
-    this.snapshot = this.draw();
+    this.view = new ViewSnapshot(this.draw());
   }
 
   // The view's side.
 
-  getSnapshot = (): AssetTrackerSnapshot => this.snapshot;
+  getSnapshot = (): AssetTrackerSnapshot => this.view.get();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.view.subscribe(listener);
 
   get walkthroughState(): Readonly<WalkthroughState> {
     return this.state;
@@ -439,7 +434,7 @@ export class AssetTrackerScreen implements WalkthroughHost {
     this.channel.detach();
     this.webView?.close();
     this.webView = null;
-    this.listeners.clear();
+    this.view.clear();
     if (!this.mounted) return;
     const { engine } = this.deps;
     void (async () => {
@@ -651,8 +646,7 @@ export class AssetTrackerScreen implements WalkthroughHost {
   }
 
   private publish(): void {
-    this.snapshot = this.draw();
-    for (const listener of [...this.listeners]) listener();
+    this.view.set(this.draw());
   }
 
   private draw(): AssetTrackerSnapshot {
