@@ -79,8 +79,10 @@ describe('the distance check between two fixes', () => {
     [10, 36],
     [13.9, 50],
     ['2.5', 9],
-    [null, null],
+    [null, 0],
+    ['', 0],
     [undefined, null],
+    ['fast', null],
   ])('speed %j m/s is %j km/h', (value, kmh) => {
     const converted = speedConvert(value);
     expect(Number.isNaN(converted) ? null : converted).toBe(kmh);

@@ -54,9 +54,12 @@ export const copyPosition = <T extends SampledPosition>(position: T): T => ({
   coords: { ...position.coords },
 });
 
-/** m/s to whole km/h, towards zero; not a number stays not a number. */
+/**
+ * m/s to whole km/h, towards zero, of the value read as a number: a fix without a speed (null)
+ * counts 0, an absent or unreadable value stays not a number (null in JSON).
+ */
 export const speedConvert = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  const n = typeof value === 'symbol' ? NaN : Number(value);
   return Math.trunc(n * 3.6);
 };
 
