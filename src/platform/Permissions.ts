@@ -2,18 +2,21 @@
 export type PermissionState = 'granted' | 'denied' | 'blocked' | 'limited' | 'unavailable';
 
 /** The platform's own permission identifiers (after the app's names are mapped per OS). */
-export type PlatformPermission =
-  | 'ACTIVITY_RECOGNITION'
-  | 'ACCESS_FINE_LOCATION'
-  | 'ACCESS_BACKGROUND_LOCATION'
-  | 'ACCESS_COARSE_LOCATION'
-  | 'BLUETOOTH_SCAN'
-  | 'BLUETOOTH_CONNECT'
-  | 'POST_NOTIFICATIONS'
-  | 'CAMERA'
-  | 'READ_MEDIA_IMAGES'
-  | 'MOTION'
-  | 'LOCATION_ALWAYS';
+export const PLATFORM_PERMISSIONS = [
+  'ACTIVITY_RECOGNITION',
+  'ACCESS_FINE_LOCATION',
+  'ACCESS_BACKGROUND_LOCATION',
+  'ACCESS_COARSE_LOCATION',
+  'BLUETOOTH_SCAN',
+  'BLUETOOTH_CONNECT',
+  'POST_NOTIFICATIONS',
+  'CAMERA',
+  'READ_MEDIA_IMAGES',
+  'MOTION',
+  'LOCATION_ALWAYS',
+] as const;
+
+export type PlatformPermission = (typeof PLATFORM_PERMISSIONS)[number];
 
 export type PermissionsPlatform = {
   check(permission: PlatformPermission): Promise<PermissionState>;

@@ -1,6 +1,10 @@
 import { parseArgs } from 'node:util';
 import type { OS } from '../../src/platform/DeviceInfo.js';
-import type { PermissionState, PlatformPermission } from '../../src/platform/Permissions.js';
+import {
+  PLATFORM_PERMISSIONS,
+  type PermissionState,
+  type PlatformPermission,
+} from '../../src/platform/Permissions.js';
 import { InputError } from './InputError.js';
 
 export type BridgeOptions = {
@@ -23,19 +27,7 @@ export type DevicePermissions = {
   batteryOptimization: boolean | null;
 };
 
-const PLATFORM_PERMISSIONS: ReadonlySet<string> = new Set<PlatformPermission>([
-  'ACTIVITY_RECOGNITION',
-  'ACCESS_FINE_LOCATION',
-  'ACCESS_BACKGROUND_LOCATION',
-  'ACCESS_COARSE_LOCATION',
-  'BLUETOOTH_SCAN',
-  'BLUETOOTH_CONNECT',
-  'POST_NOTIFICATIONS',
-  'CAMERA',
-  'READ_MEDIA_IMAGES',
-  'MOTION',
-  'LOCATION_ALWAYS',
-]);
+const PERMISSION_NAMES: ReadonlySet<string> = new Set(PLATFORM_PERMISSIONS);
 const PERMISSION_STATES: ReadonlySet<string> = new Set<PermissionState>([
   'granted',
   'denied',
@@ -166,9 +158,9 @@ const parsePermissions = (text: string): DevicePermissions => {
         throw new InputError('--permissions: "batteryOptimization" is true (on) or false (off)');
       }
       result.batteryOptimization = state;
-    } else if (!PLATFORM_PERMISSIONS.has(key)) {
+    } else if (!PERMISSION_NAMES.has(key)) {
       throw new InputError(
-        `--permissions: "${key}" is not one of ${[...PLATFORM_PERMISSIONS].join(', ')} or batteryOptimization`,
+        `--permissions: "${key}" is not one of ${PLATFORM_PERMISSIONS.join(', ')} or batteryOptimization`,
       );
     } else if (typeof state !== 'string' || !PERMISSION_STATES.has(state)) {
       throw new InputError(

@@ -3,7 +3,7 @@ import { isSecureOrLoopback } from '../../src/api/ApiClient.js';
 import { BUS_EVENTS } from '../../src/app/EventBus.js';
 import { startDriverApp } from '../../src/app/index.js';
 import type { Http } from '../../src/platform/Http.js';
-import type { PlatformPermission } from '../../src/platform/Permissions.js';
+import { PLATFORM_PERMISSIONS } from '../../src/platform/Permissions.js';
 import type { Platform } from '../../src/platform/Platform.js';
 import { processHttp } from '../../src/platform/sim/processBound.js';
 import { SimDevice, type SimProcess } from '../../src/platform/sim/SimDevice.js';
@@ -23,20 +23,6 @@ const STEP_MS = 10_000;
 const STOP_GRACE_MS = 5_000;
 /** Virtual time a start or a stop may take before the run counts as stuck. */
 const START_LIMIT_MS = 5 * 60_000;
-
-const ALL_PERMISSIONS: PlatformPermission[] = [
-  'ACTIVITY_RECOGNITION',
-  'ACCESS_FINE_LOCATION',
-  'ACCESS_BACKGROUND_LOCATION',
-  'ACCESS_COARSE_LOCATION',
-  'BLUETOOTH_SCAN',
-  'BLUETOOTH_CONNECT',
-  'POST_NOTIFICATIONS',
-  'CAMERA',
-  'READ_MEDIA_IMAGES',
-  'MOTION',
-  'LOCATION_ALWAYS',
-];
 
 /**
  * The configuration the page would send: the file's, with the key "local" when it has none, and
@@ -110,7 +96,7 @@ const replay = async (
     startMs,
     ...(run.echoLog ? { echoLog: run.echoLog } : {}),
   });
-  for (const p of ALL_PERMISSIONS) device.permissions.set(p, 'granted');
+  for (const p of PLATFORM_PERMISSIONS) device.permissions.set(p, 'granted');
   device.position.load(run.trace);
   const endMs = device.position.endsAt ?? startMs;
   checkOffsets(run, endMs - startMs);
