@@ -9,8 +9,6 @@ type Timer = {
   owner: object | null;
 };
 
-const macrotask = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
-
 /**
  * Virtual time for the simulated device. Timers fire in due order only when `advance` moves time;
  * between firings every promise continuation and every tracked piece of real I/O settles, so
@@ -90,20 +88,31 @@ export class SimClock implements Clock {
    */
   track<T>(work: Promise<T>): Promise<T> {
     this.inFlight.add(work);
-    const done = (): void => {
-      this.inFlight.delete(work);
-    };
-    work.then(done, done);
+    work.then(
+      () => this.inFlight.delete(work),
+      () => this.inFlight.delete(work),
+    );
     return work;
   }
 
-  /** Lets promise continuations and tracked I/O run until nothing is left to do at this instant. */
-  async settle(): Promise<void> {
-    for (;;) {
-      await macrotask();
-      if (this.inFlight.size === 0) return;
-      await Promise.allSettled([...this.inFlight]);
-    }
+  /**
+   * Lets promise continuations and tracked I/O run until nothing is left to do at this instant:
+   * done in an event-loop turn (every microtask and next-tick callback has run) that finds no
+   * tracked work in flight.
+   */
+  settle(): Promise<void> {
+    // One promise and no named closures per call: this runs after every firing, and a runner that
+    // keeps function names pays for each named closure it creates.
+    return new Promise((resolve) => {
+      this.turn(resolve);
+    });
+  }
+
+  private turn(resolve: () => void): void {
+    setImmediate(() => {
+      if (this.inFlight.size === 0) resolve();
+      else void Promise.allSettled([...this.inFlight]).then(() => this.turn(resolve));
+    });
   }
 
   /**
@@ -140,7 +149,12 @@ export class SimClock implements Clock {
         this.pop();
         this.current = Math.max(this.current, next.due);
         if (next.period === null) this.timers.delete(next.id);
-        else this.push({ ...next, due: next.due + next.period, seq: this.seq++ });
+        else {
+          // Out of the heap now, so the entry can be re-armed in place.
+          next.due += next.period;
+          next.seq = this.seq++;
+          this.push(next);
+        }
         next.fn();
         await this.settle();
         this.throwFault();
@@ -180,8 +194,8 @@ export class SimClock implements Clock {
   }
 
   private live(t: Timer): boolean {
-    // A repeating timer re-enters the heap as a copy; only the newest copy is live.
-    return this.timers.get(t.id) === t;
+    // A cleared timer stays in the heap until it comes to the top.
+    return this.timers.has(t.id);
   }
 
   private peek(): Timer | undefined {
@@ -194,7 +208,6 @@ export class SimClock implements Clock {
   }
 
   private push(t: Timer): void {
-    if (t.period !== null) this.timers.set(t.id, t);
     const heap = this.heap;
     heap.push(t);
     let i = heap.length - 1;
