@@ -44,10 +44,9 @@ const killAt = Array.from(
   (_, d) => d * DAY_MS + (9 + ((d * 5) % 10)) * 3_600_000,
 );
 
-const engineMs: number[] = [];
-let lastRun: { rss: number[]; lines: number; summary: unknown } | null = null;
-for (let i = 0; i < RUNS; i++) {
-  const sampler = dayEndSampler();
+const runOnce = async (
+  progress: Progress,
+): Promise<{ ms: number; lines: number; summary: unknown }> => {
   let lines = 0;
   const t0 = performance.now();
   const summary = await runTracker({
@@ -62,13 +61,29 @@ for (let i = 0; i < RUNS; i++) {
     writeLine: () => {
       lines++;
     },
-    progress: sampler,
+    progress,
     warn: (m) => process.stderr.write(`bench: ${m}\n`),
   });
-  engineMs.push(performance.now() - t0);
-  lastRun = { rss: sampler.rss, lines, summary };
-  process.stderr.write(`run ${i + 1}: ${((engineMs[i] as number) / 1000).toFixed(2)} s\n`);
+  return { ms: performance.now() - t0, lines, summary };
+};
+
+// The day-end samples force full collections, after which a run goes about a third slower
+// (measured: 15.7 s against 11.4 s). So memory has a run of its own, first (a fresh heap), and
+// the three timed runs sample nothing.
+const sampler = dayEndSampler();
+const memoryRun = await runOnce(sampler);
+process.stderr.write(`memory run: ${(memoryRun.ms / 1000).toFixed(2)} s (not timed)\n`);
+const idle: Progress = { update() {}, finish() {} };
+const engineMs: number[] = [];
+let lastRun: { lines: number; summary: unknown } | null = null;
+for (let i = 0; i < RUNS; i++) {
+  const run = await runOnce(idle);
+  engineMs.push(run.ms);
+  lastRun = run;
+  process.stderr.write(`run ${i + 1}: ${(run.ms / 1000).toFixed(2)} s\n`);
 }
+if (JSON.stringify(lastRun?.summary) !== JSON.stringify(memoryRun.summary))
+  process.stderr.write('bench: the runs ended with different summaries\n');
 
 const floorMs: number[] = [];
 let floorSum = 0;
@@ -80,8 +95,8 @@ for (let i = 0; i < RUNS; i++) {
 
 const wall = median(engineMs);
 const floor = median(floorMs);
-const day1 = lastRun?.rss[0] ?? Number.NaN;
-const day7 = lastRun?.rss[DAYS - 1] ?? Number.NaN;
+const day1 = sampler.rss[0] ?? Number.NaN;
+const day7 = sampler.rss[DAYS - 1] ?? Number.NaN;
 const report = [
   `fixes                 ${fixes.toLocaleString('en')} (${DAYS} days at 1 Hz, ${killAt.length} process kills)`,
   `wall time (median/${RUNS})  ${(wall / 1000).toFixed(2)} s   [${engineMs.map((ms) => (ms / 1000).toFixed(2)).join(', ')}]`,
@@ -90,7 +105,7 @@ const report = [
   `ratio to the floor    ${(wall / floor).toFixed(0)}x`,
   `peak RSS              ${mb(process.resourceUsage().maxRSS * 1024)}`,
   `RSS after day 1 / 7   ${mb(day1)} / ${mb(day7)} (${(((day7 - day1) / day1) * 100).toFixed(1)} %)${gc ? '' : ' without forced GC'}`,
-  `upload lines          ${lastRun?.lines ?? 0}`,
-  `summary               ${JSON.stringify(lastRun?.summary)}`,
+  `upload lines          ${memoryRun.lines}`,
+  `summary               ${JSON.stringify(memoryRun.summary)}`,
 ];
 process.stdout.write(`${report.join('\n')}\n`);
