@@ -1,5 +1,8 @@
 import type { Clock, TimerId } from '../Clock.js';
 
+/** Event-loop turns a settle spends looking at work in flight before it waits for that work. */
+const SPIN_TURNS = 100;
+
 type Timer = {
   id: number;
   due: number;
@@ -108,9 +111,15 @@ export class SimClock implements Clock {
     });
   }
 
-  private turn(resolve: () => void): void {
+  /**
+   * While work is in flight the loop keeps turning for a while before it sleeps on that work: a
+   * cipher or a loopback exchange ends within a few turns, and waking the loop from sleep costs
+   * more than those turns.
+   */
+  private turn(resolve: () => void, spins = SPIN_TURNS): void {
     setImmediate(() => {
       if (this.inFlight.size === 0) resolve();
+      else if (spins > 0) this.turn(resolve, spins - 1);
       else void Promise.allSettled([...this.inFlight]).then(() => this.turn(resolve));
     });
   }
