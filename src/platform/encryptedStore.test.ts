@@ -121,6 +121,21 @@ describe.each(backings)('key-value store over %s', (_, make) => {
     expect(await kv.getItem('@token')).toBeNull();
   });
 
+  it('reads what the backing store holds now, whoever wrote it', async () => {
+    const { raw, vault } = await make();
+    const kv = createEncryptedStore(raw, vault, { protectedKeys: PROTECTED_KEYS });
+    const otherProcess = createEncryptedStore(raw, vault, { protectedKeys: PROTECTED_KEYS });
+    await kv.setItem('@token', '{"access_token":"first"}');
+    const first = (await raw.getItem('@token')) ?? '';
+    await kv.setItem('@token', '{"access_token":"second"}');
+    await raw.setItem('@token', first);
+    expect(await kv.getItem('@token')).toBe('{"access_token":"first"}');
+    await otherProcess.setItem('@token', '{"access_token":"third"}');
+    expect(await kv.getItem('@token')).toBe('{"access_token":"third"}');
+    await otherProcess.removeItem('@token');
+    expect(await kv.getItem('@token')).toBeNull();
+  });
+
   it('reads a value moved under another protected key as nothing stored', async () => {
     const { raw, vault } = await make();
     const kv = createEncryptedStore(raw, vault, { protectedKeys: PROTECTED_KEYS });

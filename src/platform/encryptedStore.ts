@@ -45,6 +45,9 @@ export const createEncryptedStore = (
   const isProtected = (key: string): boolean => options.protectedKeys.has(key);
   const encoder = new TextEncoder();
   const decoder = new TextDecoder();
+  // The last text each key was known to hold, with its plain value: reading back what was just
+  // written or read skips the cipher. Any other stored text (tampered, replaced) is decrypted.
+  const known = new Map<string, { stored: string; plain: string }>();
 
   const encrypt = async (key: string, value: string): Promise<string> => {
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
@@ -80,12 +83,23 @@ export const createEncryptedStore = (
     async getItem(key) {
       const stored = await inner.getItem(key);
       if (stored === null || !isProtected(key) || stored === '') return stored;
-      return track(decrypt(key, stored));
+      const hit = known.get(key);
+      if (hit?.stored === stored) return hit.plain;
+      const plain = await track(decrypt(key, stored));
+      if (plain === null) known.delete(key);
+      else known.set(key, { stored, plain });
+      return plain;
     },
     async setItem(key, value) {
+      known.delete(key);
       if (!isProtected(key) || value === '') return inner.setItem(key, value);
-      return inner.setItem(key, await track(encrypt(key, value)));
+      const stored = await track(encrypt(key, value));
+      await inner.setItem(key, stored);
+      known.set(key, { stored, plain: value });
     },
-    removeItem: (key) => inner.removeItem(key),
+    async removeItem(key) {
+      known.delete(key);
+      await inner.removeItem(key);
+    },
   };
 };
