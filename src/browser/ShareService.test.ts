@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OS } from '../platform/DeviceInfo.js';
 import { SimFileWriter } from '../platform/sim/SimFileWriter.js';
 import { SimLog } from '../platform/sim/SimLog.js';
@@ -111,5 +111,16 @@ describe('safeBaseName', () => {
     expect([...safe]).toHaveLength(chars);
     expect(Buffer.byteLength(safe)).toBeLessThanOrEqual(200);
     expect(input.startsWith(safe)).toBe(true);
+  });
+
+  describe('where there is no Buffer (phones and browsers)', () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    it('still bounds a long name by bytes', () => {
+      vi.stubGlobal('Buffer', undefined);
+      expect(safeBaseName('ก'.repeat(500))).toBe('ก'.repeat(66));
+    });
   });
 });

@@ -29,7 +29,9 @@ const DEFAULT_NAME = 'test';
 /** Room for the extension within the 255 bytes most file systems allow for a name. */
 const MAX_NAME_BYTES = 200;
 
-const byteLength = (text: string): number => Buffer.byteLength(text, 'utf8');
+// TextEncoder, not Node's Buffer: phones and browsers have no Buffer.
+const utf8 = new TextEncoder();
+const byteLength = (text: string): number => utf8.encode(text).length;
 
 /**
  * A page's file name as a safe base name: it becomes part of a path, so separators, control
