@@ -12,6 +12,7 @@ import type { Log } from '../platform/Log.js';
 import type { PushKit, PushTokenRecord } from '../platform/PushKit.js';
 import { ownField } from './BridgeMessage.js';
 import type { SignInResult, SnsRegistration } from './authRecords.js';
+import { errorKind } from './errorKind.js';
 
 export const AUTH_KEYS = {
   registerAWS: '@registerAWS',
@@ -40,9 +41,6 @@ export type AuthServiceDeps = {
   appleSignIn: AppleSignInKit;
   pushKit: PushKit;
 };
-
-/** A failure's kind for the log: kits' and servers' messages may quote codes and tokens. */
-const kindOf = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
 
 /**
  * Sign-in and push registration for pages: accepts the page's token, signs in with Google or
@@ -89,7 +87,7 @@ export class AuthService {
         platform: deviceInfo.os,
       };
     } catch (error) {
-      this.deps.log.log('AuthService: Google sign-in ended without a token', kindOf(error));
+      this.deps.log.log('AuthService: Google sign-in ended without a token', errorKind(error));
       return null;
     }
   }
@@ -125,7 +123,7 @@ export class AuthService {
         'AuthService: Apple sign-in ended without a token',
         error instanceof Error && error.message === 'Support Version'
           ? error.message
-          : kindOf(error),
+          : errorKind(error),
       );
       return null;
     }
@@ -147,14 +145,14 @@ export class AuthService {
           popInitialNotification: true,
           onRegister: (record) => answer(record),
           onRegistrationError: (error) => {
-            this.deps.log.log('AuthService: push registration failed', kindOf(error));
+            this.deps.log.log('AuthService: push registration failed', errorKind(error));
             answer(null);
           },
           onNotification: (notification) => notification.finish('noData'),
           onAction: () => undefined,
         });
       } catch (error) {
-        this.deps.log.log('AuthService: the push kit could not be configured', kindOf(error));
+        this.deps.log.log('AuthService: the push kit could not be configured', errorKind(error));
         answer(null);
       }
     });
@@ -188,7 +186,7 @@ export class AuthService {
     } catch (error) {
       log.log(
         'AuthService: registerAWSSNS failed',
-        error instanceof Error ? error.message : kindOf(error),
+        error instanceof Error ? error.message : errorKind(error),
       );
       try {
         await kv.setItem(AUTH_KEYS.registerAWS, '');
@@ -224,7 +222,7 @@ export class AuthService {
     } catch (error) {
       log.log(
         'AuthService: unRegisterAWSSNS failed',
-        error instanceof Error ? error.message : kindOf(error),
+        error instanceof Error ? error.message : errorKind(error),
       );
       return false;
     }

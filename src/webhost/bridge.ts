@@ -8,6 +8,7 @@ import {
   type ShellArgs,
   type ShellEvent,
 } from './BridgeMessage.js';
+import { errorKind } from './errorKind.js';
 
 /** The host (and port) as the URL parser writes it: lower case, the https default port dropped. */
 const normalisedHost = (serviceHost: string): string | null => {
@@ -76,15 +77,12 @@ export const startHandler = (
   try {
     const result = run();
     if (result instanceof Promise) {
-      result.catch((error: unknown) => log.log(`${screen}: ${event} failed`, errorName(error)));
+      result.catch((error: unknown) => log.log(`${screen}: ${event} failed`, errorKind(error)));
     }
   } catch (error) {
-    log.log(`${screen}: ${event} failed`, errorName(error));
+    log.log(`${screen}: ${event} failed`, errorKind(error));
   }
 };
-
-// Error messages of kits and servers can quote what they were given; the log gets the kind only.
-const errorName = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
 
 /**
  * The shell's side of one page's message channel: posts envelopes into the attached web view,
@@ -138,7 +136,7 @@ export class BridgeChannel {
     try {
       webView.postMessage(text, this.targetOrigin);
     } catch (error) {
-      this.log.log(`${this.screen}: posting ${event} failed`, errorName(error));
+      this.log.log(`${this.screen}: posting ${event} failed`, errorKind(error));
     }
   }
 }

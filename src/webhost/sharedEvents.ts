@@ -8,6 +8,7 @@ import type { PushTokenRecord } from '../platform/PushKit.js';
 import { isRefusedUrl, type UrlOpener } from '../platform/UrlOpener.js';
 import type { InitAuthenRequest, SendMessage } from './BridgeMessage.js';
 import type { SnsRegistration } from './authRecords.js';
+import { errorKind } from './errorKind.js';
 
 /** What the shared sign-in handling needs of `AuthService`. */
 export type AuthForPages = {
@@ -28,9 +29,6 @@ export type SharedEventContext = {
   log: Log;
   screen: string;
 };
-
-// These flows carry the token and the push token; an error's message could quote them.
-const kindOf = (error: unknown): string => (error instanceof Error ? error.name : typeof error);
 
 export const lockOrientation = (
   ctx: Pick<SharedEventContext, 'orientation'>,
@@ -56,10 +54,7 @@ export const openLinkUrl = async (
   try {
     await ctx.urlOpener.openURL(url);
   } catch (error) {
-    ctx.log.log(
-      `${ctx.screen}: the address could not be opened`,
-      error instanceof Error ? error.name : typeof error,
-    );
+    ctx.log.log(`${ctx.screen}: the address could not be opened`, errorKind(error));
   }
 };
 
@@ -77,7 +72,7 @@ export const handleInitAuthen = async (
   try {
     accepted = await ctx.auth.init(request.token, request.api);
   } catch (error) {
-    ctx.log.log(`${ctx.screen}: accepting the token failed`, kindOf(error));
+    ctx.log.log(`${ctx.screen}: accepting the token failed`, errorKind(error));
   }
   const token = accepted ? request.token : null;
   const userInfo = accepted ? request.userInfo : null;
@@ -88,7 +83,7 @@ export const handleInitAuthen = async (
     try {
       registration = await ctx.auth.registerAWSSNS(await ctx.auth.push_onRegister());
     } catch (error) {
-      ctx.log.log(`${ctx.screen}: push registration failed`, kindOf(error));
+      ctx.log.log(`${ctx.screen}: push registration failed`, errorKind(error));
     }
     if (postsRegistration) ctx.send('webView_registerAWSSNS', registration);
   }
