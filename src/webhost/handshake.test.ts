@@ -50,6 +50,20 @@ describe('runHandshake', () => {
     expect(log.find('initUserInfo')).toHaveLength(1);
   });
 
+  it('logs a failed step by its kind, not a message that quotes the token', async () => {
+    const { ctx, log } = context({
+      send: ((event: string, ...data: unknown[]) => {
+        throw new TypeError(`cannot post ${event} ${JSON.stringify(data)}`);
+      }) as SendMessage,
+      storage: { getToken: () => Promise.reject(new Error('bad key for ya29.stored-secret')) },
+    });
+    ctx.store.dispatch({ type: 'token', payload: { access_token: 'ya29.in-store-secret' } });
+    await runHandshake(ctx, null);
+    expect(log.find('handshake step initReady failed TypeError')).toHaveLength(1);
+    expect(log.find('reading the stored token failed Error')).toHaveLength(1);
+    expect(log.lines.join('\n')).not.toMatch(/secret/);
+  });
+
   it("takes the store's token when the stored one cannot be read", async () => {
     const { ctx, posted } = context({
       storage: { getToken: () => Promise.reject(new Error('locked')) },

@@ -5,6 +5,7 @@ import type { DeviceInfo } from '../platform/DeviceInfo.js';
 import type { Log } from '../platform/Log.js';
 import { buildAppInfo } from './AppInfo.js';
 import type { SendMessage } from './BridgeMessage.js';
+import { errorKind } from './errorKind.js';
 
 /** The tag a page reads to know it runs inside the app. */
 export const ORIGIN_TAG = 'TavikDriverApp';
@@ -35,12 +36,13 @@ export const vehicleSelectionOf = (params: object | null | undefined): VehicleSe
 export const normalisedLanguage = (store: AppStore): Language =>
   toLanguage(store.getState().language);
 
-// Each step stands alone: a failure inside one is logged and the next still runs.
+// Each step stands alone: a failure inside one is logged (by kind: the steps post the token) and
+// the next still runs.
 const step = (ctx: HandshakeContext, name: string, run: () => void): void => {
   try {
     run();
   } catch (error) {
-    ctx.log.log(`${ctx.screen}: handshake step ${name} failed`, String(error));
+    ctx.log.log(`${ctx.screen}: handshake step ${name} failed`, errorKind(error));
   }
 };
 
@@ -87,11 +89,7 @@ export const runHandshake = async (
   try {
     token = await ctx.storage.getToken();
   } catch (error) {
-    // The kind only: a message could quote the token.
-    ctx.log.log(
-      `${ctx.screen}: reading the stored token failed`,
-      error instanceof Error ? error.name : typeof error,
-    );
+    ctx.log.log(`${ctx.screen}: reading the stored token failed`, errorKind(error));
   }
   step(ctx, 'initReady', () => {
     ctx.send('webView_initReady', token ?? ctx.store.getState().token ?? null);
