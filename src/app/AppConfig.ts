@@ -1,6 +1,6 @@
 import type { Settings } from './settings.js';
 
-export const APP_VERSION = '1.7.6';
+const APP_VERSION = '1.7.6';
 
 /** The fixed configuration record; it is also the store's initial state. */
 export type AppConfig = {

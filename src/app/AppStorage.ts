@@ -16,7 +16,7 @@ export const STORAGE_KEYS = {
 } as const;
 
 /** Parses a stored JSON text; missing, empty or unreadable reads as nothing stored (null). */
-export const parseStored = (text: string | null): unknown => {
+const parseStored = (text: string | null): unknown => {
   if (text === null || text === '') return null;
   try {
     return JSON.parse(text) as unknown;
@@ -26,7 +26,7 @@ export const parseStored = (text: string | null): unknown => {
 };
 
 /** A record as stored: null and the empty text are the empty text, never the JSON text null. */
-export const toStoredJson = (value: unknown): string =>
+const toStoredJson = (value: unknown): string =>
   value === null || value === undefined || value === '' ? '' : (JSON.stringify(value) ?? '');
 
 /** The signed-in session kept on the device across restarts, and the store version check. */

@@ -29,7 +29,7 @@ const PERMISSIONS: ReadonlyMap<string, Row> = new Map<PermissionName, Row>([
 ]);
 
 /** The platform permission behind an app name on this OS, or null when it stands for none. */
-export const mapPermission = (name: string, os: OS): PlatformPermission | null =>
+const mapPermission = (name: string, os: OS): PlatformPermission | null =>
   PERMISSIONS.get(name)?.[os] ?? null;
 
 /**

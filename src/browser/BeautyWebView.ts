@@ -68,7 +68,7 @@ export type BeautyWebViewSnapshot = {
 };
 
 /** Posts the page's title as plain text after every load. */
-export const TITLE_SCRIPT = 'window.ReactNativeWebView.postMessage(document.title)';
+const TITLE_SCRIPT = 'window.ReactNativeWebView.postMessage(document.title)';
 
 const BROWSER_SETTINGS: WebViewSettings = {
   bounces: false,

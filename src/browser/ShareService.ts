@@ -22,8 +22,7 @@ const TEXT: FileKind = {
 };
 
 /** The kind of file for a page's type text; compared exactly, so "PDF" is plain text. */
-export const fileKind = (type: unknown): FileKind =>
-  type === 'pdf' ? PDF : type === 'csv' ? CSV : TEXT;
+const fileKind = (type: unknown): FileKind => (type === 'pdf' ? PDF : type === 'csv' ? CSV : TEXT);
 
 const DEFAULT_NAME = 'test';
 /** Room for the extension within the 255 bytes most file systems allow for a name. */

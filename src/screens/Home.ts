@@ -155,7 +155,7 @@ const WEB_CHOICES: ReadonlyMap<HomeChoice, { url: string; backgroundColor: strin
 ]);
 
 /** The web view record a choice opens; null for the tracker, which has no parameters. */
-export const webViewParamsFor = (choice: HomeChoice): WebViewParams | null => {
+const webViewParamsFor = (choice: HomeChoice): WebViewParams | null => {
   const page = WEB_CHOICES.get(choice);
   if (!page) return null;
   return {

@@ -19,7 +19,7 @@ export type LoadingDrawing = {
   readonly spinner: { readonly size: 60; readonly color: string };
 };
 
-export const LOADING_DEFAULTS = { color: '#007aff', backgroundColor: '#fff' } as const;
+const LOADING_DEFAULTS = { color: '#007aff', backgroundColor: '#fff' } as const;
 
 /** The full-area busy view; nothing at all unless `show` is true. */
 export const drawLoading = (props: LoadingProps): LoadingDrawing | null => {

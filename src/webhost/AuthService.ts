@@ -20,10 +20,10 @@ export const AUTH_KEYS = {
 } as const;
 
 /** The name the service files this app's push endpoints under. */
-export const PUSH_APP_NAME = 'TavikDriverApp';
+const PUSH_APP_NAME = 'TavikDriverApp';
 
-export const GOOGLE_TOKEN_PATH = '/console/google/token';
-export const APPLE_REDIRECT_PATH = '/console/apple/authentication';
+const GOOGLE_TOKEN_PATH = '/console/google/token';
+const APPLE_REDIRECT_PATH = '/console/apple/authentication';
 const REGISTRATION_TIMEOUT_MS = 20000;
 
 export type AuthServiceDeps = {

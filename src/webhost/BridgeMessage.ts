@@ -158,7 +158,7 @@ const trackerMode = (value: unknown): TrackerMode | null => {
  * is the look-up: a page's name never indexes an object, so "__proto__" and "constructor" are
  * just unknown names.
  */
-export const toPageMessage = (event: string, data: unknown): PageMessage | null => {
+const toPageMessage = (event: string, data: unknown): PageMessage | null => {
   switch (event) {
     case 'webView_onReady':
     case 'webView_onClose':

@@ -9,7 +9,7 @@ export type ImagePickerServiceDeps = {
 };
 
 /** Pages send flags as true, 1 or "1"; anything else is off. */
-export const isOn = (value: unknown): boolean => value === true || value === 1 || value === '1';
+const isOn = (value: unknown): boolean => value === true || value === 1 || value === '1';
 
 const mediaTypeOf = (value: unknown): string =>
   typeof value === 'string' && value !== '' ? value : 'photo';
@@ -21,7 +21,7 @@ const CROP_SCREEN_COLOURS = {
   cropperToolbarWidgetColor: '#3498DB',
 } as const;
 
-export const cameraOptions = (
+const cameraOptions = (
   cropping: unknown,
   includeBase64: unknown,
   mediaType: unknown,
@@ -33,7 +33,7 @@ export const cameraOptions = (
   mediaType: mediaTypeOf(mediaType),
 });
 
-export const libraryOptions = (
+const libraryOptions = (
   cropping: unknown,
   includeBase64: unknown,
   cropperCircleOverlay: unknown,

@@ -9,7 +9,7 @@ import type {
   PositionRecord,
 } from '../platform/PositionProvider.js';
 
-export const DEFAULT_FIX_TIMEOUT_MS = 30000;
+const DEFAULT_FIX_TIMEOUT_MS = 30000;
 export const NOT_PERMISSION = 'Not Permission';
 
 /** A failed fix; `message` is "Not Permission" or the provider's own message. */
@@ -33,7 +33,7 @@ export type LocationServiceDeps = {
 const RUNTIME_PERMISSION_API_LEVEL = 23;
 
 /** The time limit a caller gave: a positive number of ms, else the default. */
-export const fixTimeout = (timeout: unknown): number =>
+const fixTimeout = (timeout: unknown): number =>
   typeof timeout === 'number' && Number.isFinite(timeout) && timeout > 0
     ? timeout
     : DEFAULT_FIX_TIMEOUT_MS;

@@ -122,8 +122,8 @@ export const CONSOLE_WEBVIEW_SETTINGS: Readonly<WebViewSettings> = Object.freeze
 });
 
 /** The console colour of the preventive-maintenance screens. */
-export const PM_COLOR = '#0093a0';
-export const PDF_VIEWER_ROUTE = 'PdfViewer';
+const PM_COLOR = '#0093a0';
+const PDF_VIEWER_ROUTE = 'PdfViewer';
 
 const SCREEN_NAME = 'ModalWebView';
 // A finished load shows the page after this, so the page's first paint is not a flash of white.

@@ -37,12 +37,12 @@ export type ModalWebViewPopupUpdateSnapshot = {
 };
 
 /** The console's web view settings, with the page laid out at its own size. */
-export const POPUP_WEBVIEW_SETTINGS: Readonly<WebViewSettings> = Object.freeze({
+const POPUP_WEBVIEW_SETTINGS: Readonly<WebViewSettings> = Object.freeze({
   ...CONSOLE_WEBVIEW_SETTINGS,
   scalesPageToFit: false,
 });
 
-export const POPUP_PATH = '/popupAppVersion';
+const POPUP_PATH = '/popupAppVersion';
 const SPINNER_COLOR = '#183f88';
 /** A page that is not up by then never shows. */
 const SHOW_DEADLINE_MS = 5000;

@@ -8,7 +8,7 @@ import type { SendMessage } from './BridgeMessage.js';
 import { errorKind } from './errorKind.js';
 
 /** The tag a page reads to know it runs inside the app. */
-export const ORIGIN_TAG = 'TavikDriverApp';
+const ORIGIN_TAG = 'TavikDriverApp';
 
 export type HandshakeContext = {
   send: SendMessage;
@@ -52,7 +52,7 @@ export const postAppInfo = (ctx: Pick<HandshakeContext, 'send' | 'store' | 'devi
   ctx.send('webView_appInfo', buildAppInfo(ctx.store.getState().version, ctx.deviceInfo));
 
 /** The kept location list at once, or a request whose answer is posted when it comes. */
-export const postLocations = (ctx: HandshakeContext): void => {
+const postLocations = (ctx: HandshakeContext): void => {
   const kept = ctx.store.getState().location;
   if (kept.length > 0) {
     ctx.store.dispatch({ type: 'location', payload: kept });

@@ -33,7 +33,7 @@ export type RunOptions = {
 };
 
 /** Virtual time the run lets pending timers take after the script's end. */
-export const RUN_OUT_MS = 60_000;
+const RUN_OUT_MS = 60_000;
 
 /** Runs one screen through the script; every output line is written as it happens. */
 export const runBridge = async (o: RunOptions): Promise<void> => {
