@@ -2,9 +2,9 @@ import type { WindowMetrics } from '../platform/DeviceInfo.js';
 
 export type CardSize = { readonly width: number; readonly height: number };
 
-// The popup page is laid out for this shape (height over width), and is never taller than 600.
-const ASPECT = 1.6428571428571428;
-const WIDTH_FOR_HEIGHT = 0.6086956521739131;
+// The popup page is laid out for a 14 by 23 card (width by height), never taller than 600.
+const ASPECT = 23 / 14;
+const WIDTH_FOR_HEIGHT = 14 / 23;
 const MAX_HEIGHT = 600;
 
 /** The update card's size for a window: 70% of it, in the page's shape, at most 600 high. */
