@@ -9,7 +9,7 @@ import { createAuthService } from './AuthService.js';
 import { ImagePickerService } from './ImagePickerService.js';
 import { createLocationService } from './LocationService.js';
 import type { ModalWebView } from './ModalWebView.js';
-import { CONSOLE_WEBVIEW_SETTINGS, createModalWebViewFactory } from './ModalWebView.js';
+import { createModalWebViewFactory } from './ModalWebView.js';
 
 let server: LoopbackServer;
 let answers: Map<string, { status: number; body: unknown }>;
@@ -104,7 +104,30 @@ describe('page address and web view', () => {
     const s = setup({ params });
     expect(s.view.loads).toEqual([address]);
     expect(s.screen.getSnapshot().pageUrl).toBe(address);
-    expect(s.view.settings).toEqual(CONSOLE_WEBVIEW_SETTINGS);
+  });
+
+  it('opens its web view uncached, unscaled by the font size, with script, storage and media on', () => {
+    expect(setup().view.settings).toEqual({
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      cacheEnabled: false,
+      cacheMode: 'LOAD_NO_CACHE',
+      incognito: false,
+      textZoom: 100,
+      scalesPageToFit: true,
+      allowsInlineMediaPlayback: true,
+      allowsFullscreenVideo: true,
+      mediaPlaybackRequiresUserAction: false,
+      allowFileAccessFromFileURLs: true,
+      mixedContentMode: 'always',
+      originWhitelist: ['*'],
+      bounces: false,
+      scrollEnabled: false,
+      overScrollMode: 'never',
+      androidLayerType: 'hardware',
+      hideKeyboardAccessoryView: true,
+      startInLoadingState: true,
+    });
   });
 
   it('draws the route colour and style, the default colour without one', () => {
