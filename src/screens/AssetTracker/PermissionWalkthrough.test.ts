@@ -326,7 +326,7 @@ describe('PermissionWalkthrough dialogs', () => {
   it('logs "cannot open settings" when the settings will not open', async () => {
     const t = make({ openSettingsFails: true });
     await t.walkthrough.permission_openSettings('ACTIVITY_RECOGNITION');
-    expect(t.log.find('cannot open settings')).toBeTruthy();
+    expect(t.log.find('cannot open settings')).toHaveLength(1);
   });
 
   it('"Back" on the location dialog leaves the screen', async () => {
