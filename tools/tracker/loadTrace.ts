@@ -38,6 +38,13 @@ export const loadTrace = async (path: string, warn: (m: string) => void): Promis
   }
 };
 
+/**
+ * JSON.parse quotes the text it could not read; in a configuration that can be the upload key, so
+ * the message keeps only where the text went wrong.
+ */
+const withoutQuotedText = (message: string): string =>
+  message.replace(/^(Unexpected token '.*?'), .* is not valid JSON$/s, '$1');
+
 /** A tracker configuration file: one JSON object. */
 export const loadConfig = async (path: string): Promise<Record<string, unknown>> => {
   const text = await readText(path, 'config');
@@ -45,7 +52,9 @@ export const loadConfig = async (path: string): Promise<Record<string, unknown>>
   try {
     value = JSON.parse(text);
   } catch (e) {
-    throw new UsageError(`config ${path}: not valid JSON (${(e as Error).message})`);
+    throw new UsageError(
+      `config ${path}: not valid JSON (${withoutQuotedText((e as Error).message)})`,
+    );
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new UsageError(`config ${path}: expected a JSON object such as {"updateRate": 60}`);

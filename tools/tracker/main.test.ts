@@ -28,6 +28,8 @@ beforeAll(async () => {
     'config.json': '{"updateRate": 30}',
     'config-array.json': '[1]',
     'config-bad.json': '{"updateRate": ',
+    'config-key-unquoted.json': '{"updateRate": 60,\n"apikey": s3cret-upload-key}',
+    'config-not-json.json': 'apikey=s3cret-upload-key',
   };
   for (const [name, text] of Object.entries(files)) await writeFile(join(dir, name), text);
 });
@@ -123,6 +125,16 @@ describe('the tracker command', () => {
     expect(lines[0]).toMatch(message);
     expect(r.err).not.toMatch(/\n\s+at /);
   });
+
+  it.each(['@config-key-unquoted.json', '@config-not-json.json'])(
+    'a configuration %s that is not JSON is refused without quoting its text (the key)',
+    async (config) => {
+      const r = await run(['@ok.csv', '--config', config]);
+      expect(r.code).toBe(2);
+      expect(r.err).toMatch(/^tracker: config .*: not valid JSON \(Unexpected token '[as]'\)\n$/);
+      expect(r.err).not.toContain('s3cret');
+    },
+  );
 
   it('reports a failure of the run itself with exit code 1 and no stack trace', async () => {
     const stderr = new Capture();
