@@ -184,9 +184,11 @@ describe('runTracker', () => {
 
   it('warns that an http endpoint off this machine gets no uploads, and makes none', async () => {
     const { warnings, lines, summary } = await replay(driveTrace(2, 0, 0), {
-      endpoint: 'http://tracking.example.invalid/p',
+      endpoint: 'http://fleet:s3cret@tracking.example.invalid/p?token=s3cret',
     });
-    expect(warnings).toEqual([expect.stringMatching(/is neither https nor a loopback address/)]);
+    expect(warnings).toEqual([
+      'http://tracking.example.invalid/p is neither https nor a loopback address: the tracker sends its key to neither, so no upload will be made',
+    ]);
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.every((l) => l.body === null && !l.accepted)).toBe(true);
     expect(summary.accepted).toBe(0);

@@ -2,6 +2,7 @@ import type { AppProcess } from '../../src/app/AppProcess.js';
 import { isSecureOrLoopback } from '../../src/api/ApiClient.js';
 import { BUS_EVENTS } from '../../src/app/EventBus.js';
 import { startDriverApp } from '../../src/app/index.js';
+import { addressForLog } from '../../src/screens/AssetTracker/upload.js';
 import type { Http } from '../../src/platform/Http.js';
 import { PLATFORM_PERMISSIONS } from '../../src/platform/Permissions.js';
 import type { Platform } from '../../src/platform/Platform.js';
@@ -69,7 +70,7 @@ export const runTracker: RunTracker = async (run) => {
   const link = config.apiLink;
   if (typeof link === 'string' && !isSecureOrLoopback(link)) {
     run.warn(
-      `${link} is neither https nor a loopback address: the tracker sends its key to neither, so no upload will be made`,
+      `${addressForLog(link)} is neither https nor a loopback address: the tracker sends its key to neither, so no upload will be made`,
     );
   }
   const receiver: Receiver | null = receiverKey === null ? null : await startReceiver(receiverKey);

@@ -235,7 +235,8 @@ export const assetTracker_setGPSForSend = async (
   return verdict;
 };
 
-const addressForLog = (link: string): string => {
+/** An address without its user, password, query and fragment, which can carry a credential. */
+export const addressForLog = (link: string): string => {
   try {
     const url = new URL(link);
     return `${url.protocol}//${url.host}${url.pathname}`;
