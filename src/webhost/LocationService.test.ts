@@ -11,7 +11,7 @@ import type { OS } from '../platform/DeviceInfo.js';
 import { SimAlertDialog } from '../platform/sim/SimAlertDialog.js';
 import { SimLog } from '../platform/sim/SimLog.js';
 import { SimPermissions } from '../platform/sim/SimPermissions.js';
-import { getDistanceBetweenTwoPoints, LocationService, NOT_PERMISSION } from './LocationService.js';
+import { getDistanceBetweenTwoPoints, LocationService } from './LocationService.js';
 
 describe('getDistanceBetweenTwoPoints', () => {
   it.each([
@@ -137,7 +137,7 @@ describe('permission on iOS', () => {
   it('tells the user when it was denied', async () => {
     const s = setup('ios');
     s.provider.authorization = 'denied';
-    expect(await failureOf(s.service.getLocation())).toBe(NOT_PERMISSION);
+    expect(await failureOf(s.service.getLocation())).toBe('Not Permission');
     expect(s.alerts.shown).toEqual([{ title: 'Location permission denied', buttons: [] }]);
     expect(s.provider.requests).toEqual([]);
   });
@@ -145,7 +145,7 @@ describe('permission on iOS', () => {
   it('fails at once when location services are off, before any button is pressed', async () => {
     const s = setup('ios');
     s.provider.authorization = 'disabled';
-    expect(await failureOf(s.service.getLocation())).toBe(NOT_PERMISSION);
+    expect(await failureOf(s.service.getLocation())).toBe('Not Permission');
     const alert = s.alerts.last;
     expect(alert?.title).toBe('Turn on Location Services to allow to determine your location.');
     expect(alert?.message).toBe('');
@@ -204,7 +204,7 @@ describe('permission on Android', () => {
   it('fails with "Not Permission" and asks for no fix when refused', async () => {
     const s = setup('android', 34);
     s.permissions.set('ACCESS_FINE_LOCATION', 'blocked');
-    expect(await failureOf(s.service.getLocation())).toBe(NOT_PERMISSION);
+    expect(await failureOf(s.service.getLocation())).toBe('Not Permission');
     expect(s.provider.requests).toEqual([]);
     expect(s.alerts.shown).toEqual([]);
   });

@@ -10,7 +10,7 @@ import type {
 } from '../platform/PositionProvider.js';
 
 const DEFAULT_FIX_TIMEOUT_MS = 30000;
-export const NOT_PERMISSION = 'Not Permission';
+const NOT_PERMISSION = 'Not Permission';
 
 /** A failed fix; `message` is "Not Permission" or the provider's own message. */
 export class LocationError extends Error {
