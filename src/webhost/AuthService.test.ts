@@ -6,7 +6,7 @@ import {
   type RecordedRequest,
 } from '../testing/loopbackServer.js';
 import { startServiceDevice, TEST_SERVICE_HOST } from '../testing/serviceDevice.js';
-import { AUTH_KEYS, createAuthService } from './AuthService.js';
+import { createAuthService } from './AuthService.js';
 
 let server: LoopbackServer;
 let answers: Map<string, { status: number; body: unknown }>;
@@ -208,10 +208,10 @@ describe('registration with the service', () => {
     answers.set(UNREGISTER, { status: 200, body: {} });
     const first = await s.auth.registerAWSSNS({ os: 'Android', token: 'push-1' });
     expect(first).toEqual({ EndpointArn: 'arn:ep:1', SubscriptionArn: 'arn:sub:1' });
-    expect(await s.device.kv.getItem(AUTH_KEYS.registerAWS)).toBe(
+    expect(await s.device.kv.getItem('@registerAWS')).toBe(
       '{"EndpointArn":"arn:ep:1","SubscriptionArn":"arn:sub:1"}',
     );
-    expect(await s.device.kv.getItem(AUTH_KEYS.endpointArn)).toBe('arn:ep:1');
+    expect(await s.device.kv.getItem('@EndpointArn')).toBe('arn:ep:1');
 
     answers.set(REGISTER, { status: 200, body: { EndpointArn: 'arn:ep:1' } });
     await s.auth.registerAWSSNS({ os: 'ios', token: 'push-2' });
@@ -233,11 +233,11 @@ describe('registration with the service', () => {
 
   it('answers false and empties the stored registration when the service fails', async () => {
     const s = await signedIn();
-    await s.device.kv.setItem(AUTH_KEYS.endpointArn, 'arn:ep:old');
+    await s.device.kv.setItem('@EndpointArn', 'arn:ep:old');
     answers.set(REGISTER, { status: 500, body: { error: 'down' } });
     expect(await s.auth.registerAWSSNS({ os: 'android', token: 'push-1' })).toBe(false);
-    expect(await s.device.kv.getItem(AUTH_KEYS.registerAWS)).toBe('');
-    expect(await s.device.kv.getItem(AUTH_KEYS.endpointArn)).toBe('arn:ep:old');
+    expect(await s.device.kv.getItem('@registerAWS')).toBe('');
+    expect(await s.device.kv.getItem('@EndpointArn')).toBe('arn:ep:old');
   });
 
   it.each([null, undefined])('answers false for a %s record and sends nothing', async (record) => {
@@ -248,12 +248,12 @@ describe('registration with the service', () => {
 
   it('unregisters once when asked twice: the emptied record sends nothing', async () => {
     const s = await signedIn();
-    await s.device.kv.setItem(AUTH_KEYS.registerAWS, '{"EndpointArn":"arn:ep:1"}');
+    await s.device.kv.setItem('@registerAWS', '{"EndpointArn":"arn:ep:1"}');
     answers.set(UNREGISTER, { status: 200, body: {} });
     expect(await s.auth.unRegisterAWSSNS()).toBe(true);
     expect(await s.auth.unRegisterAWSSNS()).toBe(false);
     expect(sent(UNREGISTER).map((r) => r.body)).toEqual(['{"appName":"TavikDriverApp"}']);
-    expect(await s.device.kv.getItem(AUTH_KEYS.endpointArn)).toBeNull();
+    expect(await s.device.kv.getItem('@EndpointArn')).toBeNull();
   });
 
   it.each([
@@ -263,19 +263,17 @@ describe('registration with the service', () => {
     ['not JSON', 'garbage', false],
   ])('sends nothing to unregister when the record is %s', async (_, stored, answer) => {
     const s = await signedIn();
-    if (stored !== null) await s.device.kv.setItem(AUTH_KEYS.registerAWS, stored);
+    if (stored !== null) await s.device.kv.setItem('@registerAWS', stored);
     expect(await s.auth.unRegisterAWSSNS()).toBe(answer);
     expect(server.requests).toEqual([]);
   });
 
   it('keeps the record when unregistering fails', async () => {
     const s = await signedIn();
-    await s.device.kv.setItem(AUTH_KEYS.registerAWS, '{"SubscriptionArn":"arn:sub:1"}');
+    await s.device.kv.setItem('@registerAWS', '{"SubscriptionArn":"arn:sub:1"}');
     answers.set(UNREGISTER, { status: 503, body: {} });
     expect(await s.auth.unRegisterAWSSNS()).toBe(false);
-    expect(await s.device.kv.getItem(AUTH_KEYS.registerAWS)).toBe(
-      '{"SubscriptionArn":"arn:sub:1"}',
-    );
+    expect(await s.device.kv.getItem('@registerAWS')).toBe('{"SubscriptionArn":"arn:sub:1"}');
   });
 });
 

@@ -14,7 +14,7 @@ import { ownField } from './BridgeMessage.js';
 import type { SignInResult, SnsRegistration } from './authRecords.js';
 import { errorKind } from './errorKind.js';
 
-export const AUTH_KEYS = {
+const AUTH_KEYS = {
   registerAWS: '@registerAWS',
   endpointArn: '@EndpointArn',
 } as const;
