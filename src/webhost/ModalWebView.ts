@@ -171,11 +171,6 @@ export class ModalWebView implements ScreenModel {
     );
   }
 
-  /** The web view the screen built, once shown. */
-  get currentWebView(): WebView | null {
-    return this.webView;
-  }
-
   /** The screen is shown: bus relay, back key, then the page starts loading. */
   mount(): void {
     if (this.mounted || this.disposed) return;
