@@ -7,10 +7,11 @@ import { SimDevice } from '../../platform/sim/SimDevice.js';
 import type { SimWebView } from '../../platform/sim/SimWebView.js';
 import type { Trace, TraceFix } from '../../platform/sim/trace/Trace.js';
 import { startLoopbackServer, type LoopbackServer } from '../../testing/loopbackServer.js';
+import { routeServiceTo, TEST_SERVICE_HOST } from '../../testing/serviceDevice.js';
 import type { Http } from '../../platform/Http.js';
 import type { AssetTrackerScreen } from './AssetTrackerScreen.js';
 
-const HOST = 'service.host';
+const HOST = TEST_SERVICE_HOST;
 const PAGE = `https://${HOST}/Tavik_TMS/assetTracker`;
 const START = Date.UTC(2026, 0, 5, 1, 0, 0);
 const API_KEY = 'tracker-key-e2e';
@@ -54,16 +55,13 @@ afterEach(async () => {
 });
 
 /** The service's host answers from the loopback server; the upload endpoint is on it too. */
-const serviceOnLoopback = (http: Http): Http => ({
-  request(req) {
-    const base = `https://${HOST}`;
-    if (req.url === base || req.url.startsWith(`${base}/`)) {
-      return http.request({ ...req, url: server.url + req.url.slice(base.length) });
-    }
-    if (req.url.startsWith(`${server.url}/`)) return http.request(req);
-    return Promise.reject(new Error('no network outside the service'));
-  },
-});
+const serviceOnLoopback = (http: Http): Http => {
+  const service = routeServiceTo(http, server, HOST);
+  return {
+    request: (req) =>
+      req.url.startsWith(`${server.url}/`) ? http.request(req) : service.request(req),
+  };
+};
 
 /** A phone whose app starts through its real entry, with the service on the loopback server. */
 const makePhone = (seconds = 600, activity = 'IN_VEHICLE') => {
@@ -105,6 +103,13 @@ const openTracker = (phone: Phone) => {
   return { root, page, inbox, post, of };
 };
 
+/** The user starts the app and, once its first screen is up, opens the tracker. */
+const launchToTracker = async (phone: Phone) => {
+  phone.device.startProcess();
+  await phone.device.clock.advance(100);
+  return openTracker(phone);
+};
+
 const uploads = () => server.requests.filter((r) => r.url === '/positions');
 
 const storedJson = async (app: AppProcess, key: string): Promise<unknown> => {
@@ -123,9 +128,7 @@ describe('asset tracker on the simulated device', () => {
   it('the page configures, starts and stops tracking; uploads reach the endpoint and the page', async () => {
     const phone = makePhone();
     const { device } = phone;
-    device.startProcess();
-    await device.clock.advance(100);
-    const tracker = openTracker(phone);
+    const tracker = await launchToTracker(phone);
     tracker.page.startLoad();
     tracker.page.endLoad();
     tracker.post('webView_onReady');
@@ -206,9 +209,7 @@ describe('asset tracker on the simulated device', () => {
   it('a killed process is brought back by the background fetch, and the screen then resumes it', async () => {
     const phone = makePhone(3600);
     const { device } = phone;
-    device.startProcess();
-    await device.clock.advance(100);
-    const first = openTracker(phone);
+    const first = await launchToTracker(phone);
     first.post('webView_onReady');
     first.post('webView_assetTracker_init', CONFIG());
     await device.clock.advance(500);
@@ -257,9 +258,7 @@ describe('asset tracker on the simulated device', () => {
   it('a screen opened in a moving vehicle with tracking off starts nothing, also after closing', async () => {
     const phone = makePhone(900);
     const { device } = phone;
-    device.startProcess();
-    await device.clock.advance(100);
-    const tracker = openTracker(phone);
+    const tracker = await launchToTracker(phone);
     tracker.post('webView_onReady');
     tracker.post('webView_assetTracker_init', CONFIG());
     await device.clock.advance(180_000);
@@ -276,9 +275,7 @@ describe('asset tracker on the simulated device', () => {
     const phone = makePhone(900);
     const { device } = phone;
     device.permissions.set('ACCESS_BACKGROUND_LOCATION', 'denied');
-    device.startProcess();
-    await device.clock.advance(100);
-    const tracker = openTracker(phone);
+    const tracker = await launchToTracker(phone);
     await device.clock.advance(1000);
     const screen = tracker.root.stack.top.screen as AssetTrackerScreen;
     const dialogs = () => screen.getSnapshot().dialogs.map((d) => d.id);
@@ -309,9 +306,7 @@ describe('asset tracker on the simulated device', () => {
     async (gap) => {
       const phone = makePhone(900, 'WALKING');
       const { device } = phone;
-      device.startProcess();
-      await device.clock.advance(100);
-      const first = openTracker(phone);
+      const first = await launchToTracker(phone);
       first.post('webView_assetTracker_init', CONFIG());
       await device.clock.advance(1000);
       first.post('webView_assetTracker', { mode: 'start' });
@@ -336,9 +331,7 @@ describe('asset tracker on the simulated device', () => {
     // On foot: no drive opens, which would start the tracking machinery by itself.
     const phone = makePhone(3600, 'WALKING');
     const { device } = phone;
-    device.startProcess();
-    await device.clock.advance(100);
-    const tracker = openTracker(phone);
+    const tracker = await launchToTracker(phone);
     tracker.post('webView_onReady');
     tracker.post('webView_assetTracker_init', CONFIG());
     await device.clock.advance(500);
