@@ -63,7 +63,7 @@ export class ModalWebViewPopupUpdate {
   private stateDisplay: PopupDisplayState = 'loading';
   private webView: WebView | null = null;
   private unlisten: (() => void) | null = null;
-  private timers = new Set<TimerId>();
+  private readonly timers = new Set<TimerId>();
   private closed = false;
   private readonly view: ViewSnapshot<ModalWebViewPopupUpdateSnapshot>;
 
