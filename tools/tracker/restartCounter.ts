@@ -1,7 +1,5 @@
 import type { KeyValueStore } from '../../src/platform/KeyValueStore.js';
-
-/** The key the engine writes at each background restart of tracking. */
-export const BACKGROUND_START_KEY = '@AssetTracking_backgroundStart';
+import { TRACKER_KEYS } from '../../src/screens/AssetTracker/trackerConfig.js';
 
 /** Counts the background restarts by the engine's write of their time. */
 export class RestartCounter {
@@ -11,7 +9,7 @@ export class RestartCounter {
     return {
       getItem: (key) => kv.getItem(key),
       setItem: (key, value) => {
-        if (key === BACKGROUND_START_KEY && value !== '') this.restarts++;
+        if (key === TRACKER_KEYS.backgroundStart && value !== '') this.restarts++;
         return kv.setItem(key, value);
       },
       removeItem: (key) => kv.removeItem(key),
