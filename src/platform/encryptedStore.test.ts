@@ -163,3 +163,36 @@ describe.each(backings)('key-value store over %s', (_, make) => {
     expect(await raw.getItem('@userInfo')).toBeNull();
   });
 });
+
+describe('writes of one protected key', () => {
+  /** A vault whose first hand-over of the key waits until `release`, as a slow keystore does. */
+  const slowFirstVault = () => {
+    const vault = new SimKeyVault();
+    let release = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    const slow: KeyVault = {
+      getKey: () => (calls++ === 0 ? gate.then(() => vault.getKey()) : vault.getKey()),
+    };
+    return { vault: slow, release };
+  };
+
+  it.each([
+    ['a later write', (kv: KeyValueStore) => kv.setItem('@token', 'second'), 'second'],
+    ['a removal', (kv: KeyValueStore) => kv.removeItem('@token'), null],
+  ])(
+    'land in call order: an earlier write whose cipher ends last does not undo %s',
+    async (_, later, expected) => {
+      const raw = new MemoryKeyValueStore();
+      const { vault, release } = slowFirstVault();
+      const kv = createEncryptedStore(raw, vault, { protectedKeys: PROTECTED_KEYS });
+      const first = kv.setItem('@token', 'first');
+      const second = later(kv);
+      release();
+      await Promise.all([first, second]);
+      expect(await kv.getItem('@token')).toBe(expected);
+      const fresh = createEncryptedStore(raw, vault, { protectedKeys: PROTECTED_KEYS });
+      expect(await fresh.getItem('@token')).toBe(expected);
+    },
+  );
+});

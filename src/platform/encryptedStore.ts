@@ -48,6 +48,19 @@ export const createEncryptedStore = (
   // The last text each key was known to hold, with its plain value: reading back what was just
   // written or read skips the cipher. Any other stored text (tampered, replaced) is decrypted.
   const known = new Map<string, { stored: string; plain: string }>();
+  // An earlier write's cipher work can end after a later write or removal of the same key; each
+  // change waits for the one before, so the last one made is the one that stays.
+  const changes = new Map<string, Promise<void>>();
+  const inOrder = (key: string, change: () => Promise<void>): Promise<void> => {
+    const previous = changes.get(key);
+    const next = previous ? previous.then(change, change) : change();
+    changes.set(key, next);
+    const forget = (): void => {
+      if (changes.get(key) === next) changes.delete(key);
+    };
+    next.then(forget, forget);
+    return next;
+  };
 
   const encrypt = async (key: string, value: string): Promise<string> => {
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
@@ -90,16 +103,18 @@ export const createEncryptedStore = (
       else known.set(key, { stored, plain });
       return plain;
     },
-    async setItem(key, value) {
-      known.delete(key);
-      if (!isProtected(key) || value === '') return inner.setItem(key, value);
-      const stored = await track(encrypt(key, value));
-      await inner.setItem(key, stored);
-      known.set(key, { stored, plain: value });
-    },
-    async removeItem(key) {
-      known.delete(key);
-      await inner.removeItem(key);
-    },
+    setItem: (key, value) =>
+      inOrder(key, async () => {
+        known.delete(key);
+        if (!isProtected(key) || value === '') return inner.setItem(key, value);
+        const stored = await track(encrypt(key, value));
+        await inner.setItem(key, stored);
+        known.set(key, { stored, plain: value });
+      }),
+    removeItem: (key) =>
+      inOrder(key, async () => {
+        known.delete(key);
+        await inner.removeItem(key);
+      }),
   };
 };
