@@ -196,6 +196,27 @@ describe('push token', () => {
     s.device.pushKit.failWith = new Error('no push service');
     expect(await s.auth.push_onRegister()).toBeNull();
   });
+
+  it('answers null after 20 s when the kit never reports, and ignores a later report', async () => {
+    const s = setup();
+    s.device.pushKit.silent = true;
+    let answer: unknown = 'pending';
+    void s.auth.push_onRegister().then((record) => (answer = record));
+    await s.device.clock.advance(19_999);
+    expect(answer).toBe('pending');
+    await s.device.clock.advance(1);
+    expect(answer).toBeNull();
+    s.device.pushKit.configurations.at(-1)?.onRegister({ os: 'android', token: 'late' });
+    await s.device.clock.advance(0);
+    expect(answer).toBeNull();
+    expect(s.device.log.find('AuthService: no push token within 20 s')).toHaveLength(1);
+  });
+
+  it('leaves no timer behind once the kit has answered', async () => {
+    const s = setup();
+    await s.auth.push_onRegister();
+    expect(s.device.process?.pendingTimers).toBe(0);
+  });
 });
 
 describe('registration with the service', () => {

@@ -4,6 +4,7 @@ import { serviceUrl } from '../app/AppConfig.js';
 import type { AppStorage, TokenRecord } from '../app/AppStorage.js';
 import type { Settings } from '../app/settings.js';
 import type { AppleSignInKit } from '../platform/AppleSignInKit.js';
+import type { Clock } from '../platform/Clock.js';
 import type { DeviceInfo } from '../platform/DeviceInfo.js';
 import type { GoogleSignInKit } from '../platform/GoogleSignInKit.js';
 import type { Http } from '../platform/Http.js';
@@ -25,6 +26,9 @@ const PUSH_APP_NAME = 'TavikDriverApp';
 const GOOGLE_TOKEN_PATH = '/console/google/token';
 const APPLE_REDIRECT_PATH = '/console/apple/authentication';
 const REGISTRATION_TIMEOUT_MS = 20000;
+// A kit that never reports (no network, no push service on the phone) must not hold a sign-in up
+// for ever: the session is set and the page answered only once the push token is settled.
+const PUSH_TOKEN_TIMEOUT_MS = 20000;
 
 export type AuthServiceDeps = {
   settings: Pick<
@@ -32,6 +36,7 @@ export type AuthServiceDeps = {
     'serviceHost' | 'googleWebClientId' | 'googleIosClientId' | 'appleServicesId'
   >;
   deviceInfo: Pick<DeviceInfo, 'os' | 'osVersion'>;
+  clock: Pick<Clock, 'setTimeout' | 'clearTimer'>;
   kv: KeyValueStore;
   http: Http;
   log: Log;
@@ -129,15 +134,24 @@ export class AuthService {
     }
   }
 
-  /** The phone's push token, configured anew on every call; null when registration fails. */
+  /**
+   * The phone's push token, configured anew on every call; null when registration fails or the
+   * kit has not reported within 20 s.
+   */
   push_onRegister(): Promise<PushTokenRecord | null> {
+    const { clock } = this.deps;
     return new Promise((resolve) => {
       let settled = false;
       const answer = (record: PushTokenRecord | null): void => {
         if (settled) return;
         settled = true;
+        clock.clearTimer(limit);
         resolve(record);
       };
+      const limit = clock.setTimeout(() => {
+        this.deps.log.log('AuthService: no push token within 20 s');
+        answer(null);
+      }, PUSH_TOKEN_TIMEOUT_MS);
       try {
         this.deps.pushKit.configure({
           permissions: { alert: true, badge: true, sound: true },
@@ -234,6 +248,7 @@ export const createAuthService = (app: AppProcess): AuthService =>
   new AuthService({
     settings: app.settings,
     deviceInfo: app.platform.deviceInfo,
+    clock: app.platform.clock,
     kv: app.platform.kv,
     http: app.platform.http,
     log: app.platform.log,

@@ -553,6 +553,29 @@ describe('the page hands over its sign-in', () => {
     }
   });
 
+  it('finishes the sign-in without a push registration when the phone gets no push token', async () => {
+    const s = setup();
+    s.device.pushKit.silent = true;
+    s.post({
+      event: 'webView_initAuthen',
+      data: {
+        token: { access_token: 'page-tok-78' },
+        userInfo: { name: 'Somchai' },
+        language: 'en',
+      },
+    });
+    await s.device.clock.advance(20_000);
+    expect(s.view.received).toEqual(['{"event":"webView_registerAWSSNS","data":false}']);
+    const state = s.app.store.getState();
+    expect([state.token, state.userInfo, state.language]).toEqual([
+      { access_token: 'page-tok-78' },
+      { name: 'Somchai' },
+      'en',
+    ]);
+    expect(await s.app.storage.getUserInfo()).toEqual({ name: 'Somchai' });
+    expect(server.requests).toEqual([]);
+  });
+
   it('answers null and empties the session for a token without access_token', async () => {
     const s = setup();
     await s.app.storage.setToken({ access_token: 'old' });
