@@ -155,6 +155,22 @@ describe('runTracker', () => {
     );
   });
 
+  it('keeps the key out of the lines, the summary, the warnings and the echoed log', async () => {
+    const key = 'upload-key-s3cret';
+    server = await startLoopbackServer(() => ({ status: 500, body: { error: 'busy' } }));
+    const echoed: string[] = [];
+    const { summary, lines, warnings } = await replay(driveTrace(3, 2, 3), {
+      endpoint: `${server.url}/positions`,
+      config: { updateRate: 30, apikey: key, debugMode: true },
+      killAt: [4 * MIN],
+      echoLog: (line) => echoed.push(line),
+    });
+    expect(server.requests[0]?.headers.authorization).toBe(`Basic ${key}`);
+    expect(echoed.some((l) => l.includes('upload answered 500'))).toBe(true);
+    const output = [...lines.map((l) => JSON.stringify(l)), JSON.stringify(summary)];
+    expect([...output, ...warnings, ...echoed].filter((t) => t.includes(key))).toEqual([]);
+  });
+
   it.each([
     ['its own key for the built-in receiver', { apikey: 'k2' }, true, true],
     ['no endpoint at all', { apiLink: null }, false, false],
