@@ -115,6 +115,7 @@ describe('the tracker command', () => {
     [['@ok.csv', '--config', '@config-array.json'], /^tracker: config .*: expected a JSON object/],
     [['@ok.csv', '--config', '@config-bad.json'], /^tracker: config .*: not valid JSON/],
     [['@ok.csv', '--out', '@no/such/dir/x.jsonl'], /^tracker: --out .*: no such folder$/],
+    [['@ok.csv', '--out', '@'], /^tracker: --out .*: is a folder$/],
   ])('%j stops with exit code 2 and one message', async (argv, message) => {
     const r = await run(argv);
     expect(r.code).toBe(2);

@@ -88,9 +88,9 @@ const openOut = (path: string): Promise<Writable> =>
       stream.on('error', () => undefined);
       resolve(stream);
     });
-    stream.once('error', (e: NodeJS.ErrnoException) =>
-      reject(
-        new UsageError(`--out ${path}: ${e.code === 'ENOENT' ? 'no such folder' : e.message}`),
-      ),
-    );
+    stream.once('error', (e: NodeJS.ErrnoException) => {
+      const reason =
+        e.code === 'ENOENT' ? 'no such folder' : e.code === 'EISDIR' ? 'is a folder' : e.message;
+      reject(new UsageError(`--out ${path}: ${reason}`));
+    });
   });
