@@ -15,7 +15,7 @@ describe('parseDuration', () => {
     expect(parseDuration(text, '--kill-at')).toBe(ms);
   });
 
-  it.each(['', '90', 's', '-5s', '10x', '1h 30m', '2h-'])(
+  it.each(['', '90', 's', '-5s', '10x', '1h 30m', '2h-', `${'9'.repeat(400)}d`])(
     '"%s" is refused naming the option',
     (text) => {
       expect(() => parseDuration(text, '--reboot-at')).toThrow(UsageError);

@@ -65,7 +65,8 @@ export const parseDuration = (text: string, option: string): number => {
     total += Number(m[1]) * (UNIT_MS[m[2] as string] as number);
     at = part.lastIndex;
   }
-  if (trimmed === '' || at !== trimmed.length) {
+  // A number too long to hold (400 digits) reads as Infinity, which no offset can be.
+  if (trimmed === '' || at !== trimmed.length || !Number.isFinite(total)) {
     throw new UsageError(`${option}: bad duration "${text}" (write it like 90s, 20m, 2h or 1h30m)`);
   }
   return Math.round(total);
