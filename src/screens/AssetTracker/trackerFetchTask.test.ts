@@ -2,11 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { OS } from '../../platform/DeviceInfo.js';
 import type { LocalNotification } from '../../platform/LocalNotifications.js';
 import { SimLog } from '../../platform/sim/SimLog.js';
-import {
-  localClockTime,
-  registerTrackerFetchTask,
-  type FetchTaskEngine,
-} from './trackerFetchTask.js';
+import { localClockTime } from './localClockTime.js';
+import { registerTrackerFetchTask, type FetchTaskEngine } from './trackerFetchTask.js';
 
 // 2026-01-05 01:02:03.456 UTC, 08:02:03 in Bangkok.
 const NOW = Date.UTC(2026, 0, 5, 1, 2, 3, 456);

@@ -2,6 +2,7 @@ import type { Clock } from '../../platform/Clock.js';
 import type { DeviceInfo } from '../../platform/DeviceInfo.js';
 import type { LocalNotifications } from '../../platform/LocalNotifications.js';
 import type { Log } from '../../platform/Log.js';
+import { localClockTime } from './localClockTime.js';
 
 /** What the fetch task needs of the engine: its restart rule and its fetch scheduler. */
 export type FetchTaskEngine = {
@@ -17,14 +18,6 @@ export type FetchTaskDeps = {
   deviceInfo: Pick<DeviceInfo, 'os' | 'timeZoneOffsetMinutes'>;
   localNotifications?: LocalNotifications | undefined;
   log: Log;
-};
-
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** Hours, minutes and seconds of an instant in the phone's local time. */
-export const localClockTime = (ms: number, offsetMinutes: number): string => {
-  const local = new Date(ms + offsetMinutes * 60_000);
-  return `${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`;
 };
 
 /**

@@ -1,6 +1,7 @@
 import { isSecureOrLoopback } from '../../api/ApiClient.js';
 import type { AssetService } from './AssetService.js';
 import { movementActivity } from './drivingDetection.js';
+import { localClockTime } from './localClockTime.js';
 import { checkDistance, copyPosition, getLocation, speedConvert } from './sampling.js';
 import { configValue, isSwitchOn } from './trackerConfig.js';
 import type { SampledPosition, SendRecord, TrackPoint, UploadRecord } from './trackerTypes.js';
@@ -13,13 +14,10 @@ const FINAL_READ_TIMEOUT_MS = 10000;
 const whole = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
 /** "HH:MM:SS" in the phone's local time; the empty text for no time. */
 export const localTime = (svc: AssetService, ms: number | null | undefined): string => {
   if (ms === null || ms === undefined || !Number.isFinite(ms)) return '';
-  const local = new Date(ms + svc.deps.deviceInfo.timeZoneOffsetMinutes(ms) * 60000);
-  return `${two(local.getUTCHours())}:${two(local.getUTCMinutes())}:${two(local.getUTCSeconds())}`;
+  return localClockTime(ms, svc.deps.deviceInfo.timeZoneOffsetMinutes(ms));
 };
 
 /** A duration for the notification: hours and minutes once either shows, else seconds. */
