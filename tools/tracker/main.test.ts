@@ -137,6 +137,23 @@ describe('the tracker command', () => {
     },
   );
 
+  it('clears the progress bar on a terminal before an echoed log line', async () => {
+    const stderr = Object.assign(new Capture(), { isTTY: true });
+    const code = await main(
+      [join(dir, 'ok.csv'), '--log'],
+      { stdout: new Capture(), stderr },
+      (r) => {
+        r.progress.update(1, 2, '0 uploads');
+        r.echoLog?.('engine line');
+        return Promise.resolve(summary);
+      },
+    );
+    expect(code).toBe(0);
+    const [first] = stderr.text.split('\n');
+    expect(first?.startsWith('\r[')).toBe(true);
+    expect(first?.endsWith('50% 0 uploads\x1b[K\r\x1b[Kengine line')).toBe(true);
+  });
+
   it('reports a failure of the run itself with exit code 1 and no stack trace', async () => {
     const stderr = new Capture();
     const code = await main([join(dir, 'ok.csv')], { stdout: new Capture(), stderr }, () =>

@@ -17,7 +17,10 @@ export const main = async (
   io: TrackerIo,
   runTracker: RunTracker,
 ): Promise<number> => {
+  const progress = createProgress(io.stderr);
+  // A line written over the bar would carry its remains; the bar is drawn again at its next step.
   const say = (line: string): void => {
+    progress.finish();
     io.stderr.write(`${line}\n`);
   };
   const warn = (message: string): void => say(`tracker: ${message}`);
@@ -32,7 +35,6 @@ export const main = async (
     for (const note of notes) warn(note);
     const config = options.config === null ? null : await loadConfig(options.config);
     const out = options.out === null ? io.stdout : await openOut(options.out);
-    const progress = createProgress(io.stderr);
     try {
       const summary = await runTracker({
         trace,
