@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_MAX_GAP_MS, parseDuration, parseOptions, UsageError } from './options.js';
+import { parseDuration, parseOptions, UsageError } from './options.js';
 
 describe('parseDuration', () => {
   it.each([
@@ -34,7 +34,7 @@ describe('parseOptions', () => {
       language: 'th',
       killAt: [],
       rebootAt: null,
-      maxGap: DEFAULT_MAX_GAP_MS,
+      maxGap: 3_600_000,
       out: null,
       realtime: false,
       log: false,

@@ -50,7 +50,7 @@ const HINT = 'run with --help for the options';
 
 const UNIT_MS: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
 
-export const DEFAULT_MAX_GAP_MS = 3_600_000;
+const DEFAULT_MAX_GAP_MS = 3_600_000;
 
 /** "90s", "20m", "2h", "1h30m", "500ms" as ms. */
 export const parseDuration = (text: string, option: string): number => {

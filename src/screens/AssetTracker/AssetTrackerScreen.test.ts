@@ -6,7 +6,7 @@ import type { OS } from '../../platform/DeviceInfo.js';
 import type { Navigation } from '../../platform/Navigation.js';
 import { SimDevice } from '../../platform/sim/SimDevice.js';
 import type { SimWebView } from '../../platform/sim/SimWebView.js';
-import { AssetTrackerScreen, TRACKER_INFO_KEY } from './AssetTrackerScreen.js';
+import { AssetTrackerScreen } from './AssetTrackerScreen.js';
 import type { TrackerEngine } from './trackerEngine.js';
 
 const FIX = {
@@ -353,7 +353,7 @@ describe('AssetTrackerScreen tracker sequences', () => {
       updateTime: startedAt,
     });
     expect(await t.stored('@AssetTracking_current')).toBe('');
-    expect(await t.stored(TRACKER_INFO_KEY)).toBe('');
+    expect(await t.stored('@AssetTracking_info')).toBe('');
     const update = t.last('webView_assetTracker_updateLocation')?.data;
     expect(update).toEqual({
       status_foreground: true,
