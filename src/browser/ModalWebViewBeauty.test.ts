@@ -7,6 +7,7 @@ import type { SimWebView } from '../platform/sim/SimWebView.js';
 import { AppContainer } from '../screens/AppContainer.js';
 import type { BrowserParams } from '../screens/routes.js';
 import { ModalWebViewBeauty } from './ModalWebViewBeauty.js';
+import { PAGE_EVENTS } from '../testing/pageEvents.js';
 
 const PAGE = 'https://docs.example.com/privacy';
 
@@ -245,33 +246,7 @@ describe('ModalWebViewBeauty', () => {
   });
 });
 
-// Every page-to-shell event of the bridge; the browser takes only four of them.
-const PAGE_EVENTS = [
-  'webView_onReady',
-  'webView_onClose',
-  'webView_landscapeMode',
-  'webView_portraitMode',
-  'webview_LinkURL',
-  'webView_initAuthen',
-  'webView_setLanguage',
-  'webView_updateData',
-  'webView_openPDFViewer',
-  'webView_signInWithGoogle',
-  'webView_signInWithLine',
-  'webView_signInWithApple',
-  'webView_pickCamera',
-  'webView_pickImageLibrary',
-  'webView_getLocation',
-  'webView_registerAWSSNS',
-  'webView_unRegisterAWSSNS',
-  'webView_openPMInConsole',
-  'webView_openOtherMenuInConsole',
-  'webView_openWeb',
-  'webView_assetTracker',
-  'webView_assetTracker_init',
-  'webview_shareFileBase64',
-  'webView_assetTracker_myLocation',
-];
+// The browser takes only four of the bridge's page events.
 const TAKEN = new Set([
   'webView_onReady',
   'webView_onClose',

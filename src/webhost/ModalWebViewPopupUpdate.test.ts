@@ -6,6 +6,7 @@ import { SimDevice } from '../platform/sim/SimDevice.js';
 import type { SimWebView } from '../platform/sim/SimWebView.js';
 import { ModalWebViewPopupUpdate } from './ModalWebViewPopupUpdate.js';
 import { popupCardSize } from './popupCardSize.js';
+import { PAGE_EVENTS } from '../testing/pageEvents.js';
 
 const HOST = 'service.example:8443';
 const PAGE = `https://${HOST}/Tavik_TMS/popupAppVersion`;
@@ -191,28 +192,17 @@ describe('ModalWebViewPopupUpdate', () => {
   });
 });
 
+// The popup takes only five of the bridge's page events.
+const POPUP_TAKES = new Set([
+  'webView_onReady',
+  'webView_onClose',
+  'webView_landscapeMode',
+  'webView_portraitMode',
+  'webview_LinkURL',
+]);
+
 describe('ModalWebViewPopupUpdate and the events of other screens', () => {
-  it.each([
-    'webView_initAuthen',
-    'webView_setLanguage',
-    'webView_updateData',
-    'webView_openPDFViewer',
-    'webView_signInWithGoogle',
-    'webView_signInWithLine',
-    'webView_signInWithApple',
-    'webView_pickCamera',
-    'webView_pickImageLibrary',
-    'webView_getLocation',
-    'webView_registerAWSSNS',
-    'webView_unRegisterAWSSNS',
-    'webView_openPMInConsole',
-    'webView_openOtherMenuInConsole',
-    'webView_openWeb',
-    'webView_assetTracker',
-    'webView_assetTracker_init',
-    'webview_shareFileBase64',
-    'webView_assetTracker_myLocation',
-  ])('ignores %s', async (event) => {
+  it.each(PAGE_EVENTS.filter((e) => !POPUP_TAKES.has(e)))('ignores %s', async (event) => {
     const { page, device, closes, state } = setup();
     const data = {
       url: 'https://a.example',
