@@ -14,6 +14,55 @@ const portGlobals = [
   { name: 'console', message: 'Use the Log port.' },
 ];
 
+const adapterImports = {
+  group: ['**/platform/sim/**', '**/platform/web/**', '**/platform/node/**'],
+  message: 'Application code imports ports, not adapters.',
+};
+
+// Folders are layers, lowest first; a file imports only from its own layer and those below it.
+// Screens, the console host and the in-app browser are one layer, so they may use each other;
+// the kit comes last so that its stricter rule wins over the screens' glob.
+const layers = [
+  {
+    files: ['src/core/**'],
+    above: ['api', 'bridge', 'tracker', 'screens', 'webhost', 'browser', 'views', 'app'],
+  },
+  {
+    files: ['src/api/**'],
+    above: ['bridge', 'tracker', 'screens', 'webhost', 'browser', 'views', 'app'],
+  },
+  { files: ['src/bridge/**'], above: ['tracker', 'screens', 'webhost', 'browser', 'views', 'app'] },
+  { files: ['src/tracker/**'], above: ['screens', 'webhost', 'browser', 'views', 'app'] },
+  { files: ['src/screens/**', 'src/webhost/**', 'src/browser/**'], above: ['views', 'app'] },
+  { files: ['src/views/**'], above: ['app'] },
+  {
+    files: ['src/screens/kit/**'],
+    above: ['tracker', 'screens', 'webhost', 'browser', 'views', 'app'],
+    // From the kit, one level up is the screens folder itself.
+    extra: ['^\\.\\./[^./]'],
+  },
+];
+
+const layerRules = layers.map(({ files, above, extra = [] }) => ({
+  files,
+  ignores: ['**/*.test.ts', '**/*.test.tsx'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          adapterImports,
+          {
+            regex: `(^|/)(${above.join('|')})/`,
+            message: 'A layer imports only from itself and the layers below it.',
+          },
+          ...extra.map((regex) => ({ regex, message: 'The view kit sits below the screens.' })),
+        ],
+      },
+    ],
+  },
+}));
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'coverage/', 'dist/'] },
   js.configs.recommended,
@@ -48,22 +97,33 @@ export default tseslint.config(
           message: 'Use the Clock port for the current time.',
         },
       ],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/platform/sim/**', '**/platform/web/**', '**/platform/node/**'],
-              message: 'Application code imports ports, not adapters.',
-            },
-          ],
-        },
-      ],
     },
   },
   {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [adapterImports] }] },
+  },
+  {
+    // Within the platform, ports know nothing of their adapters.
+    files: ['src/platform/*.ts'],
+    ignores: ['src/platform/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./', message: 'Ports import nothing above the platform.' }] },
+      ],
+    },
+  },
+  ...layerRules,
+  {
+    // The stand-in service's example pages run in a browser or a phone's web view, never in Node.
+    files: ['service/public/**/*.js'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     // Tests build simulated devices; that is their job.
-    files: ['src/**/*.test.ts', 'src/testing/**'],
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
 );

@@ -1,9 +1,35 @@
 import { defineConfig } from 'vitest/config';
+import { reactNativeAlias } from './vite.config.js';
+
+// The invariant check runs after every test that builds a simulated device, in either project.
+const deviceSetup = 'src/testing/failOnInvariantViolation.ts';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'tools/**/*.test.ts', 'service/**/*.test.ts'],
-    environment: 'node',
-    setupFiles: ['src/testing/failOnInvariantViolation.ts'],
+    projects: [
+      {
+        test: {
+          name: 'node',
+          include: [
+            'src/**/*.test.ts',
+            'tools/**/*.test.ts',
+            'service/**/*.test.ts',
+            'simulator/**/*.test.ts',
+          ],
+          environment: 'node',
+          setupFiles: [deviceSetup],
+        },
+      },
+      {
+        // Views render through react-native-web into jsdom, on real screen models.
+        resolve: { alias: reactNativeAlias },
+        test: {
+          name: 'views',
+          include: ['src/**/*.test.tsx'],
+          environment: 'jsdom',
+          setupFiles: [deviceSetup, 'src/testing/viewTestSetup.ts'],
+        },
+      },
+    ],
   },
 });

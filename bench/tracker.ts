@@ -2,11 +2,21 @@
 // asserts nothing about time.
 import { runTracker } from '../tools/tracker/runTracker.js';
 import type { Progress } from '../tools/tracker/progress.js';
-import { floorLoop } from './floor.js';
-import { weekTrace } from './weekTrace.js';
+import {
+  COST_NAMES,
+  costsBetween,
+  costsPerHour,
+  noCosts,
+  type PhoneCosts,
+} from '../src/platform/sim/PhoneCosts.js';
+import { spanOf } from '../src/platform/sim/trace/Trace.js';
+import { timeFloorLoop } from './floor.js';
+import { uploadFloorMs } from './uploadFloor.js';
+import { drivingAt, weekTrace } from './weekTrace.js';
 
 const DAYS = 7;
 const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
 const RUNS = 3;
 // Monday 5 January 2026, 00:00 in Bangkok.
 const START_MS = Date.UTC(2026, 0, 4, 17, 0, 0);
@@ -23,6 +33,7 @@ const rssNow = (): number => {
 };
 
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
 
 /** Notes the resident set size at the end of each simulated day. */
 const dayEndSampler = (): Progress & { rss: number[] } => {
@@ -36,8 +47,29 @@ const dayEndSampler = (): Progress & { rss: number[] } => {
   };
 };
 
+/** The phone's counts split by what the van was doing in each step of the replay. */
+const costSplitter = () => {
+  const split = {
+    parked: { ms: 0, costs: noCosts() },
+    driving: { ms: 0, costs: noCosts() },
+  };
+  let lastAt = 0;
+  let last = noCosts();
+  return {
+    split,
+    step(elapsedMs: number, costs: PhoneCosts) {
+      const part = drivingAt(lastAt) ? split.driving : split.parked;
+      part.ms += elapsedMs - lastAt;
+      const d = costsBetween(last, costs);
+      for (const k of COST_NAMES) part.costs[k] += d[k];
+      lastAt = elapsedMs;
+      last = costs;
+    },
+  };
+};
+
 const trace = weekTrace(START_MS, DAYS);
-const fixes = trace.fixes.length;
+const fixes = spanOf(trace).fixes;
 // One kill a day, at a different hour each day (some parked, some driving).
 const killAt = Array.from(
   { length: DAYS },
@@ -46,7 +78,9 @@ const killAt = Array.from(
 
 const runOnce = async (
   progress: Progress,
-): Promise<{ ms: number; lines: number; summary: unknown }> => {
+  onLine: (line: string) => void,
+  onStep?: (elapsedMs: number, costs: PhoneCosts) => void,
+) => {
   let lines = 0;
   const t0 = performance.now();
   const summary = await runTracker({
@@ -58,54 +92,122 @@ const runOnce = async (
     killAt,
     rebootAt: null,
     realtime: false,
-    writeLine: () => {
+    writeLine: (line) => {
       lines++;
+      onLine(line);
     },
     progress,
+    ...(onStep ? { onStep } : {}),
     warn: (m) => process.stderr.write(`bench: ${m}\n`),
   });
   return { ms: performance.now() - t0, lines, summary };
 };
 
-// The day-end samples force full collections, after which a run goes about a third slower
-// (measured: 15.7 s against 11.4 s). So memory has a run of its own, first (a fresh heap), and
+// The day-end samples force full collections, after which a run goes slower. So memory has a run
+// of its own, first (a fresh heap), which also splits the phone's counts (the same in every run);
 // the three timed runs sample nothing.
 const sampler = dayEndSampler();
-const memoryRun = await runOnce(sampler);
-process.stderr.write(`memory run: ${(memoryRun.ms / 1000).toFixed(2)} s (not timed)\n`);
+const splitter = costSplitter();
+const memoryRun = await runOnce(
+  sampler,
+  () => undefined,
+  (at, costs) => splitter.step(at, costs),
+);
+process.stderr.write(`memory run: ${seconds(memoryRun.ms)} (not timed)\n`);
 const idle: Progress = { update() {}, finish() {} };
 const engineMs: number[] = [];
-let lastRun: { lines: number; summary: unknown } | null = null;
+let lastRun: Awaited<ReturnType<typeof runOnce>> | null = null;
+// The lines of the last run give the I/O floor its bodies; keeping them costs a push per line.
+let lines: string[] = [];
 for (let i = 0; i < RUNS; i++) {
-  const run = await runOnce(idle);
+  const kept: string[] = [];
+  const run = await runOnce(idle, (line) => kept.push(line));
   engineMs.push(run.ms);
   lastRun = run;
-  process.stderr.write(`run ${i + 1}: ${(run.ms / 1000).toFixed(2)} s\n`);
+  lines = kept;
+  process.stderr.write(`run ${i + 1}: ${seconds(run.ms)}\n`);
 }
 if (JSON.stringify(lastRun?.summary) !== JSON.stringify(memoryRun.summary))
   process.stderr.write('bench: the runs ended with different summaries\n');
 
-const floorMs: number[] = [];
+// Before the floors, whose day of fixes held at a time would show in it.
+const replayPeakRss = process.resourceUsage().maxRSS * 1024;
+
+// The bodies as posted: each line carries the body parsed back from the posted text.
+const bodies = lines
+  .map((line) => (JSON.parse(line) as { body: unknown }).body)
+  .filter((body) => body !== null)
+  .map((body) => JSON.stringify(body));
+lines.length = 0;
+
+const loopMs: number[] = [];
+const uploadMs: number[] = [];
+const ioFloorMs: number[] = [];
 let floorSum = 0;
 for (let i = 0; i < RUNS; i++) {
-  const t0 = performance.now();
-  floorSum += floorLoop(trace.fixes).distance;
-  floorMs.push(performance.now() - t0);
+  const loop = timeFloorLoop(trace);
+  floorSum += loop.distance;
+  loopMs.push(loop.ms);
+  uploadMs.push(await uploadFloorMs(bodies));
+  ioFloorMs.push(loop.ms + (uploadMs.at(-1) ?? 0));
 }
 
 const wall = median(engineMs);
-const floor = median(floorMs);
+const floor = median(loopMs);
+const ioFloor = median(ioFloorMs);
 const day1 = sampler.rss[0] ?? Number.NaN;
 const day7 = sampler.rss[DAYS - 1] ?? Number.NaN;
+const uploadUs = (median(uploadMs) / bodies.length) * 1000;
+
+const { parked, driving } = splitter.split;
+const whole = {
+  ms: parked.ms + driving.ms,
+  costs: costsBetween(noCosts(), memoryRun.summary.cost.total),
+};
+const columns = [parked, driving, whole].map((part) => ({
+  hours: part.ms / HOUR_MS,
+  perHour: costsPerHour(part.costs, part.ms),
+}));
+const cell = (value: number, decimals = 0): string =>
+  value.toLocaleString('en', { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
+const row = (label: string, values: string[]): string =>
+  `  ${label.padEnd(26)}${values.map((v) => v.padStart(12)).join('')}`;
+const costRows: [string, (c: PhoneCosts) => string][] = [
+  ['timer firings (wake-ups)', (c) => cell(c.wakeUps)],
+  ['fixes delivered', (c) => cell(c.fixes)],
+  ['watch on, s', (c) => cell(c.watchSeconds)],
+  ['watch on, share', (c) => `${cell((c.watchSeconds / 3600) * 100, 1)} %`],
+  ['store writes', (c) => cell(c.storeWrites)],
+  ['store bytes written', (c) => cell(c.storeBytes)],
+  ['uploads', (c) => cell(c.uploads, 1)],
+  ['bytes sent', (c) => cell(c.uploadBytes)],
+  ['cipher operations', (c) => cell(c.cipherOps, 1)],
+  ['activity reports handled', (c) => cell(c.activityReports)],
+];
+
 const report = [
-  `fixes                 ${fixes.toLocaleString('en')} (${DAYS} days at 1 Hz, ${killAt.length} process kills)`,
-  `wall time (median/${RUNS})  ${(wall / 1000).toFixed(2)} s   [${engineMs.map((ms) => (ms / 1000).toFixed(2)).join(', ')}]`,
-  `fixes per second      ${Math.round(fixes / (wall / 1000)).toLocaleString('en')}`,
-  `floor (median/${RUNS})      ${floor.toFixed(1)} ms (rounding and haversine per fix; ${Math.round(floorSum / RUNS)} m)`,
-  `ratio to the floor    ${(wall / floor).toFixed(0)}x`,
-  `peak RSS              ${mb(process.resourceUsage().maxRSS * 1024)}`,
-  `RSS after day 1 / 7   ${mb(day1)} / ${mb(day7)} (${(((day7 - day1) / day1) * 100).toFixed(1)} %)${gc ? '' : ' without forced GC'}`,
-  `upload lines          ${memoryRun.lines}`,
-  `summary               ${JSON.stringify(memoryRun.summary)}`,
+  `fixes                     ${fixes.toLocaleString('en')} (${DAYS} days at 1 Hz, ${killAt.length} process kills), generated as they are read`,
+  `wall time (median/${RUNS})      ${seconds(wall)}   [${engineMs.map(seconds).join(', ')}]`,
+  `fixes per second          ${Math.round(fixes / (wall / 1000)).toLocaleString('en')}`,
+  `floor (median/${RUNS})          ${floor.toFixed(1)} ms (rounding and haversine per fix; ${Math.round(floorSum / RUNS)} m)`,
+  `floor with I/O (median/${RUNS}) ${seconds(ioFloor)} (that loop and ${bodies.length.toLocaleString('en')} sequential uploads of the same bodies to the built-in receiver, node:http kept alive: ${uploadUs.toFixed(0)} µs each)`,
+  `ratio to the floor        ${(wall / floor).toFixed(0)}x`,
+  `ratio to floor with I/O   ${(wall / ioFloor).toFixed(1)}x`,
+  `peak RSS                  ${mb(replayPeakRss)} (the replays; ${mb(process.resourceUsage().maxRSS * 1024)} with the floors)`,
+  `RSS after day 1 / 7       ${mb(day1)} / ${mb(day7)} (${(((day7 - day1) / day1) * 100).toFixed(1)} %)${gc ? '' : ' without forced GC'}`,
+  `upload lines              ${memoryRun.lines}`,
+  `phone cost per hour of tracking (the simulated phone's counts)`,
+  row('', ['parked', 'driving', 'whole week']),
+  row(
+    'hours',
+    columns.map((c) => cell(c.hours, 1)),
+  ),
+  ...costRows.map(([label, show]) =>
+    row(
+      label,
+      columns.map((c) => show(c.perHour)),
+    ),
+  ),
+  `summary                   ${JSON.stringify(memoryRun.summary)}`,
 ];
 process.stdout.write(`${report.join('\n')}\n`);

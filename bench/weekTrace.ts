@@ -1,11 +1,13 @@
-import type { Trace, TraceFix } from '../src/platform/sim/trace/Trace.js';
+import type { TraceFix, TraceReader } from '../src/platform/sim/trace/Trace.js';
 
 const M_PER_DEG_LAT = 111_320;
 const DAY_S = 86_400;
 
+type Leg = { seconds: number; drive: boolean };
+
 /** One day's plan in seconds: parked until 07:00, then legs of driving and stops, parked at night. */
-const dayPlan = (day: number): { seconds: number; drive: boolean }[] => {
-  const plan: { seconds: number; drive: boolean }[] = [{ seconds: 7 * 3600, drive: false }];
+const dayPlan = (day: number): Leg[] => {
+  const plan: Leg[] = [{ seconds: 7 * 3600, drive: false }];
   // Five to seven deliveries a day, each a drive of 15–50 min and a stop of 5–70 min.
   const legs = 5 + (day % 3);
   let used = 7 * 3600;
@@ -19,12 +21,18 @@ const dayPlan = (day: number): { seconds: number; drive: boolean }[] => {
   return plan;
 };
 
-/**
- * Seven days at 1 Hz (604,800 fixes) of a delivery van round Bangkok: parked overnight, several
- * drives and stops each day. Built arithmetically, so every run feeds the same fixes.
- */
-export const weekTrace = (startMs: number, days = 7): Trace => {
-  const fixes: TraceFix[] = [];
+/** Whether the van of `weekTrace` is on a drive at `offsetMs` after the trace's start. */
+export const drivingAt = (offsetMs: number): boolean => {
+  const day = Math.floor(offsetMs / (DAY_S * 1000));
+  let s = Math.floor(offsetMs / 1000) - day * DAY_S;
+  for (const leg of dayPlan(day)) {
+    if (s < leg.seconds) return leg.drive;
+    s -= leg.seconds;
+  }
+  return false;
+};
+
+function* fixesOf(startMs: number, days: number): Generator<TraceFix> {
   let lat = 13.7563;
   let lon = 100.5018;
   let heading = 0;
@@ -50,7 +58,7 @@ export const weekTrace = (startMs: number, days = 7): Trace => {
         }
         // A metre of noise so a parked phone still reports slightly different places.
         const wobble = ((s * 7919) % 200) / 100 - 1;
-        fixes.push({
+        yield {
           timestamp: t,
           latitude: lat + wobble / M_PER_DEG_LAT,
           longitude: lon - wobble / M_PER_DEG_LAT,
@@ -61,10 +69,19 @@ export const weekTrace = (startMs: number, days = 7): Trace => {
           provider: 'gps',
           mocked: false,
           activity: leg.drive ? 'IN_VEHICLE' : 'STILL',
-        });
+        };
         t += 1000;
       }
     }
   }
-  return { source: `${days}-day benchmark week`, fixes };
-};
+}
+
+/**
+ * Days at 1 Hz (a week: 604,800 fixes) of a delivery van round Bangkok: parked overnight, several
+ * drives and stops each day. Built arithmetically as it is read, so every pass feeds the same fixes
+ * and none of them is held.
+ */
+export const weekTrace = (startMs: number, days = 7): TraceReader => ({
+  source: `${days}-day benchmark week`,
+  read: () => fixesOf(startMs, days),
+});

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppStorage } from '../app/AppStorage.js';
-import { DEFAULT_SETTINGS } from '../app/settings.js';
+import { AppStorage } from '../core/AppStorage.js';
+import { DEFAULT_SETTINGS } from '../core/settings.js';
 import type { Http } from '../platform/Http.js';
 import { createFetchHttp } from '../platform/fetchHttp.js';
 import { SimDevice } from '../platform/sim/SimDevice.js';

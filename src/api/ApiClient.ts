@@ -1,7 +1,7 @@
-import type { AppStorage, TokenRecord } from '../app/AppStorage.js';
-import { STORAGE_KEYS } from '../app/AppStorage.js';
-import { serviceUrl } from '../app/AppConfig.js';
-import type { Settings } from '../app/settings.js';
+import type { AppStorage, TokenRecord } from '../core/AppStorage.js';
+import { STORAGE_KEYS } from '../core/AppStorage.js';
+import { serviceUrl } from '../core/AppConfig.js';
+import type { Settings } from '../core/settings.js';
 import type { Http, HttpMethod } from '../platform/Http.js';
 import type { KeyValueStore } from '../platform/KeyValueStore.js';
 import type { Log } from '../platform/Log.js';

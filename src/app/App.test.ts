@@ -11,24 +11,30 @@ import {
 import { routeServiceTo, TEST_SERVICE_HOST } from '../testing/serviceDevice.js';
 import { App, APP_NAME, FOREGROUND_LOG_LINE } from './App.js';
 import type { AppProcess } from './AppProcess.js';
-import type { AppStateField } from './AppStore.js';
+import type { AppStateField } from '../core/AppStore.js';
 import { createDriverAppLauncher, startDriverApp } from './index.js';
-import { DEFAULT_SETTINGS } from './settings.js';
+import { DEFAULT_SETTINGS, type Settings } from '../core/settings.js';
 
 let service: LoopbackServer;
 let unreachable: LoopbackServer;
-let answer: LoopbackAnswer;
+/** The service's answer; NEVER takes the connection and never answers. */
+let answer: LoopbackAnswer | typeof NEVER;
+const NEVER = Symbol('never answers');
 let loadingWhenAsked: boolean[];
+let languageWhenAsked: string[];
 let started: { app: AppProcess; root: App | null }[];
 
 beforeAll(async () => {
-  service = await startLoopbackServer(() => answer);
+  service = await startLoopbackServer(() => reply());
   unreachable = await startLoopbackServer();
   await unreachable.close();
 });
 afterAll(async () => {
   await service.close();
 });
+
+const reply = (): LoopbackAnswer | Promise<LoopbackAnswer> =>
+  answer === NEVER ? new Promise<LoopbackAnswer>(() => undefined) : answer;
 
 const WATCHED: readonly AppStateField[] = ['isLoading', 'token', 'userInfo', 'language'];
 
@@ -37,19 +43,21 @@ type Boot = {
   stored?: Record<string, string>;
   reachable?: boolean;
   headless?: boolean;
+  settings?: Partial<Settings>;
   arrange?: (device: SimDevice) => void;
 };
 
 /** A phone with the app installed, started the way the user starts it (or by a fetch). */
 const boot = async (options: Boot = {}) => {
   loadingWhenAsked = [];
+  languageWhenAsked = [];
   started = [];
   const device = new SimDevice({ os: options.os ?? 'android' });
   options.arrange?.(device);
   for (const [key, value] of Object.entries(options.stored ?? {})) {
     await device.kv.setItem(key, value);
   }
-  const settings = { ...DEFAULT_SETTINGS, serviceHost: TEST_SERVICE_HOST };
+  const settings = { ...DEFAULT_SETTINGS, serviceHost: TEST_SERVICE_HOST, ...options.settings };
   const changes: string[] = [];
   const launch = createDriverAppLauncher({
     settings,
@@ -63,8 +71,9 @@ const boot = async (options: Boot = {}) => {
       }, WATCHED);
       service.answerWith((req) => {
         loadingWhenAsked.push(app.store.getState().isLoading);
+        languageWhenAsked.push(app.translator.language);
         void req;
-        return answer;
+        return reply();
       });
     },
     onRootShown: (root) => {
@@ -237,7 +246,7 @@ describe('start-up sequence', () => {
       isLoading: false,
     });
     expect(await device.kv.getItem('@userInfo')).toBe(stored);
-    expect(home().getSnapshot().userName?.text).toBe(' From Service');
+    expect(home().getSnapshot().userName).toBe(' From Service');
     expect(device.log.lines.join('\n')).not.toContain('tok-123');
   });
 
@@ -253,10 +262,10 @@ describe('start-up sequence', () => {
     });
     expect(app.store.getState().userInfo).toEqual({ name: 'Offline Driver' });
     expect(app.store.getState().isLoading).toBe(false);
-    expect(home().getSnapshot().userName?.text).toBe(' Offline Driver');
+    expect(home().getSnapshot().userName).toBe(' Offline Driver');
   });
 
-  it('runs its steps one after another: token, account, language, inside the overlay', async () => {
+  it('runs its steps one after another: token, language, account, inside the overlay', async () => {
     answer = { status: 200, body: { name: 'A' } };
     const { changes, app } = await boot({
       stored: { '@token': JSON.stringify({ access_token: 't' }), '@language': 'en' },
@@ -265,11 +274,34 @@ describe('start-up sequence', () => {
     expect(changes).toEqual([
       'loading=true token=null user=null th',
       `loading=true token=${token} user=null th`,
-      `loading=true token=${token} user={"name":"A"} th`,
+      `loading=true token=${token} user=null en`,
       `loading=true token=${token} user={"name":"A"} en`,
       `loading=false token=${token} user={"name":"A"} en`,
     ]);
+    // The app's texts were already in the stored language while the service was asked.
+    expect(languageWhenAsked).toEqual(['en']);
     expect(app.store.getState().language).toBe('en');
+  });
+
+  it('gives up on an account request that is never answered, and uses the stored record', async () => {
+    answer = NEVER;
+    // A short limit keeps the test quick; the default is 10 s.
+    const { app, home, changes, device, requests } = await boot({
+      settings: { accountRequestTimeoutMs: 200 },
+      stored: { '@userInfo': JSON.stringify({ name: 'Stored Driver' }), '@language': 'en' },
+    });
+    expect(requests().map((r) => r.url)).toEqual(['/tracking_resourceTMS/api/accountTMS']);
+    expect(languageWhenAsked).toEqual(['en']);
+    expect(app.store.getState()).toMatchObject({
+      userInfo: { name: 'Stored Driver' },
+      language: 'en',
+      isLoading: false,
+    });
+    expect(changes.at(-1)).toBe('loading=false token=null user={"name":"Stored Driver"} en');
+    expect(home().getSnapshot().userName).toBe(' Stored Driver');
+    expect(device.log.find('App: loading the account failed')).toEqual([
+      'App: loading the account failed ApiError HTTP_DEADLINE',
+    ]);
   });
 
   it.each([
@@ -329,22 +361,59 @@ describe('start-up sequence', () => {
     expect(device.log.find('reading @userInfo failed')).toHaveLength(1);
   });
 
-  it('shows the overlay in the app blue over a translucent layer that takes the touches', async () => {
+  it('shows the overlay only while loading, and a card pressed beneath it opens nothing', async () => {
     answer = { status: 401, body: {} };
-    const { root, app } = await boot();
-    expect(root?.getSnapshot().loading).toBeNull();
+    const { root, app, home } = await boot();
+    const names = (): string[] => root?.stack.getSnapshot().routes.map((r) => r.name) ?? [];
+    expect(root?.getSnapshot()).toEqual({ crop: null, banner: null, loading: false });
     root?.setLoading(true);
-    expect(root?.getSnapshot().loading).toMatchObject({
-      spinner: { size: 60, color: '#183f88' },
-      layer: { backgroundColor: '#F5FCFF4D', fillsParent: true },
-      blocksTouches: true,
-    });
+    expect(root?.getSnapshot().loading).toBe(true);
+    home().onClick_menu('TMS');
+    expect(names()).toEqual(['Home']);
     root?.setLoading('yes');
     expect(app.store.getState().isLoading).toBe(false);
-    expect(root?.getSnapshot().bannerHost).toEqual({
-      position: 'top',
-      title: { size: 15, align: 'center' },
-    });
+    expect(root?.getSnapshot().loading).toBe(false);
+    home().onClick_menu('TMS');
+    expect(names()).toEqual(['Home', 'WebView']);
+  });
+});
+
+describe('banner and crop screen', () => {
+  it("shows a screen's banner at the top until its time is up, and still tells the platform", async () => {
+    answer = { status: 401, body: {} };
+    const { root, app, device } = await boot();
+    app.platform.banner.show('Starting Service.', { type: 'success' });
+    expect(root?.getSnapshot().banner).toEqual({ message: 'Starting Service.', type: 'success' });
+    expect(device.banner.shown.map((b) => b.message)).toEqual(['Starting Service.']);
+    await device.clock.advance(1000);
+    app.platform.banner.show('Stoping Service.', { duration: 3000 });
+    expect(root?.getSnapshot().banner).toEqual({ message: 'Stoping Service.', type: 'info' });
+    // The newer message keeps its own time, not what was left of the older one's.
+    await device.clock.advance(2999);
+    expect(root?.getSnapshot().banner?.message).toBe('Stoping Service.');
+    await device.clock.advance(1);
+    expect(root?.getSnapshot().banner).toBeNull();
+    expect(device.process?.pendingTimers).toBe(0);
+  });
+
+  it('opens the crop screen over the app and settles with the chosen part, or null', async () => {
+    answer = { status: 401, body: {} };
+    const { root } = await boot();
+    const request = {
+      image: { uri: 'file:///photo.jpg', width: 800, height: 600 },
+      freeStyle: false,
+      circular: true,
+      colors: {},
+    };
+    const first = root?.cropImage(request);
+    const second = root?.cropImage(request);
+    expect(await first).toBeNull();
+    const crop = root?.getSnapshot().crop;
+    expect(crop?.getSnapshot().frame).toEqual({ x: 100, y: 0, width: 600, height: 600 });
+    crop?.nudge('move', -30, 0);
+    crop?.confirm();
+    expect(await second).toEqual({ x: 70, y: 0, width: 600, height: 600 });
+    expect(root?.getSnapshot().crop).toBeNull();
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SimDevice } from '../platform/sim/SimDevice.js';
 import { AppProcess } from './AppProcess.js';
-import { EventBus } from './EventBus.js';
+import { EventBus } from '../core/EventBus.js';
 
 describe('AppProcess on a simulated device', () => {
   it('keeps the stored session across a restart and starts everything else afresh', async () => {

@@ -1,13 +1,14 @@
 import { createTmsApi, createTrackingApi, type ApiClient } from '../api/ApiClient.js';
 import type { Platform } from '../platform/Platform.js';
-import { AssetService, trackerDepsOf } from '../screens/AssetTracker/AssetService.js';
-import { createAppConfig, type AppConfig } from './AppConfig.js';
-import { AppStorage } from './AppStorage.js';
-import { AppStore } from './AppStore.js';
-import { EventBus } from './EventBus.js';
-import { PermissionService } from './PermissionService.js';
-import { resolveSettings, type Settings } from './settings.js';
-import { Translator } from './Translator.js';
+import { AssetService, trackerDepsOf } from '../tracker/AssetService.js';
+import { createAppConfig, type AppConfig } from '../core/AppConfig.js';
+import { AppStorage } from '../core/AppStorage.js';
+import { AppStore } from '../core/AppStore.js';
+import { EventBus } from '../core/EventBus.js';
+import { PermissionService } from '../core/PermissionService.js';
+import { resolveSettings, type Settings } from '../core/settings.js';
+import { Translator } from '../core/Translator.js';
+import { BannerHost } from '../screens/kit/BannerHost.js';
 
 /**
  * The app's process-wide singletons for one run of the app: killing the process drops them all,
@@ -24,11 +25,17 @@ export class AppProcess {
   readonly trackingApi: ApiClient;
   /** The tracker engine; a killed process drops it with everything else. */
   readonly assetService: AssetService;
+  /** The message banner the root component draws; screens reach it as `platform.banner`. */
+  readonly banner: BannerHost;
+  /** The phone's facilities, with the banner drawn by the app's own root. */
+  readonly platform: Platform;
 
   constructor(
-    readonly platform: Platform,
+    platform: Platform,
     readonly settings: Settings = resolveSettings(),
   ) {
+    this.banner = new BannerHost(platform.clock, platform.banner);
+    this.platform = { ...platform, banner: this.banner };
     EventBus.resetForNewProcess();
     this.bus = EventBus.getInstance();
     this.config = createAppConfig(settings);

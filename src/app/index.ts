@@ -2,9 +2,9 @@ import type { Platform } from '../platform/Platform.js';
 import type { ScreenFactories } from '../screens/AppContainer.js';
 import { App, APP_NAME } from './App.js';
 import { AppProcess } from './AppProcess.js';
-import { playbackService } from '../screens/AssetTracker/trackingNotification.js';
+import { playbackService } from '../tracker/trackingNotification.js';
 import { createScreenFactories, startProcessModules } from './screenFactories.js';
-import type { Settings } from './settings.js';
+import type { Settings } from '../core/settings.js';
 
 export type StartOptions = {
   settings?: Settings;

@@ -1,17 +1,18 @@
 import { ModalWebViewBeauty } from '../browser/ModalWebViewBeauty.js';
 import type { ScreenFactories } from '../screens/AppContainer.js';
 import { Home } from '../screens/Home.js';
-import { createAssetTrackerScreen } from '../screens/AssetTracker/AssetTrackerScreen.js';
-import { registerTrackerFetchTask } from '../screens/AssetTracker/trackerFetchTask.js';
-import { createAuthService } from '../webhost/AuthService.js';
+import { AssetTrackerScreen } from '../screens/AssetTracker/AssetTrackerScreen.js';
+import type { AuthForPages } from '../bridge/sharedEvents.js';
+import { registerTrackerFetchTask } from '../tracker/trackerFetchTask.js';
+import { AuthService } from '../webhost/AuthService.js';
 import { ImagePickerService } from '../webhost/ImagePickerService.js';
-import { createLocationService } from '../webhost/LocationService.js';
+import { LocationService } from '../webhost/LocationService.js';
 import { createModalWebViewFactory, type ConsoleServices } from '../webhost/ModalWebView.js';
 import { ModalWebViewPopupUpdate } from '../webhost/ModalWebViewPopupUpdate.js';
 import type { AppProcess } from './AppProcess.js';
-
-// Used when the platform cannot tell the window's size (a phone-sized default).
-const FALLBACK_WINDOW_WIDTH = 390;
+import { ShareService } from '../browser/ShareService.js';
+import type { Navigation } from '../platform/Navigation.js';
+import type { TrackerEngine } from '../tracker/trackerEngine.js';
 
 /**
  * The screens of the stack, built on the process's singletons. A route left out here is one the
@@ -19,14 +20,7 @@ const FALLBACK_WINDOW_WIDTH = 390;
  */
 export const createScreenFactories = (app: AppProcess): ScreenFactories => {
   // One of each per process: every console screen shares the sign-in and push state.
-  const services: ConsoleServices = {
-    auth: createAuthService(app),
-    location: createLocationService(app),
-    imagePicker: new ImagePickerService({
-      permissions: app.permissionService,
-      picker: app.platform.imagePicker,
-    }),
-  };
+  const services = createConsoleServices(app);
   const consoleScreen = createModalWebViewFactory(app, services);
   return {
     Home: ({ navigation }) =>
@@ -36,16 +30,19 @@ export const createScreenFactories = (app: AppProcess): ScreenFactories => {
         translator: app.translator,
         navigation,
         log: app.platform.log,
-        windowWidth: app.platform.deviceInfo.window?.width ?? FALLBACK_WINDOW_WIDTH,
         createUpdatePopup: ({ onClose }) =>
           new ModalWebViewPopupUpdate({ store: app.store, platform: app.platform, onClose }),
       }),
     WebView: consoleScreen,
     WebView_sub: consoleScreen,
-    AssetTracker: ({ navigation }) =>
-      createAssetTrackerScreen(app, app.assetService, navigation, services.auth),
+    AssetTracker: ({ navigation }) => createAssetTrackerScreen(app, app.assetService, navigation),
     ModalWebViewBeauty: ({ navigation, params }) =>
-      new ModalWebViewBeauty(params, { platform: app.platform, bus: app.bus, navigation }),
+      new ModalWebViewBeauty(params, {
+        platform: app.platform,
+        bus: app.bus,
+        navigation,
+        translator: app.translator,
+      }),
   };
 };
 
@@ -61,3 +58,74 @@ export const startProcessModules = (app: AppProcess): void => {
     log: app.platform.log,
   });
 };
+
+/** The device services behind the console's pages, over the process's platform. */
+export const createConsoleServices = (app: AppProcess): ConsoleServices => ({
+  auth: authServiceOf(app),
+  location: createLocationService(app),
+  imagePicker: new ImagePickerService({
+    permissions: app.permissionService,
+    picker: app.platform.imagePicker,
+  }),
+});
+
+/** The process's sign-in service over its platform, storage and API client. */
+export const createAuthService = (app: AppProcess): AuthService =>
+  new AuthService({
+    settings: app.settings,
+    deviceInfo: app.platform.deviceInfo,
+    clock: app.platform.clock,
+    kv: app.platform.kv,
+    http: app.platform.http,
+    log: app.platform.log,
+    storage: app.storage,
+    tmsApi: app.tmsApi,
+    googleSignIn: app.platform.googleSignIn,
+    appleSignIn: app.platform.appleSignIn,
+    pushKit: app.platform.pushKit,
+  });
+
+const processAuthServices = new WeakMap<AppProcess, AuthService>();
+
+/**
+ * The sign-in service of the process, made on first use: every page of the process shares it, as
+ * it keeps the order in which they asked for sign-ins, sign-outs and language changes.
+ */
+export const authServiceOf = (app: AppProcess): AuthService => {
+  let auth = processAuthServices.get(app);
+  if (!auth) {
+    auth = createAuthService(app);
+    processAuthServices.set(app, auth);
+  }
+  return auth;
+};
+
+/** The process's location service over its platform. */
+export const createLocationService = (app: AppProcess): LocationService =>
+  new LocationService({
+    deviceInfo: app.platform.deviceInfo,
+    position: app.platform.position,
+    permissions: app.platform.permissions,
+    alert: app.platform.alert,
+    log: app.platform.log,
+  });
+
+/** The screen on the route "AssetTracker", built on the process's singletons. */
+export const createAssetTrackerScreen = (
+  app: AppProcess,
+  engine: TrackerEngine,
+  navigation: Navigation,
+  signIn: AuthForPages = authServiceOf(app),
+): AssetTrackerScreen =>
+  new AssetTrackerScreen({
+    process: app,
+    engine,
+    navigation,
+    share: new ShareService({
+      os: app.platform.deviceInfo.os,
+      fileWriter: app.platform.fileWriter,
+      shareSheet: app.platform.shareSheet,
+      log: app.platform.log,
+    }),
+    signIn,
+  });

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { OS } from '../platform/DeviceInfo.js';
 import { SimDevice } from '../platform/sim/SimDevice.js';
 import type { SimWebView } from '../platform/sim/SimWebView.js';
-import { BeautyWebView, type BeautyWebViewOptions } from './BeautyWebView.js';
+import { PageHost } from '../bridge/PageHost.js';
+import { BeautyWebView, BROWSER_SETTINGS, type BeautyWebViewOptions } from './BeautyWebView.js';
+import { menuOf } from './CutomMenu.js';
+import { headerOf } from './Header.js';
 
 const A = 'https://a.example/';
 const B = 'https://a.example/b';
@@ -12,6 +15,13 @@ const setup = (options: Partial<BeautyWebViewOptions> = {}, os: OS = 'android') 
   const device = new SimDevice({ os });
   const { platform } = device.startProcess();
   const events: string[] = [];
+  // The page side the browser screen gives it: a host that takes no bridge message.
+  const host = new PageHost(
+    { page: 'browser', settings: BROWSER_SETTINGS, display: null },
+    // The browser's own bridge messages are its screen's business, not the component's.
+    { platform, peers: { kind: 'askingPage' }, handle: () => undefined },
+  );
+  host.open();
   const browser = new BeautyWebView(
     {
       url: A,
@@ -22,8 +32,7 @@ const setup = (options: Partial<BeautyWebViewOptions> = {}, os: OS = 'android') 
     },
     {
       os,
-      clock: platform.clock,
-      webViews: platform.webViews,
+      page: host,
       clipboard: platform.clipboard,
       urlOpener: platform.urlOpener,
       alert: platform.alert,
@@ -31,7 +40,16 @@ const setup = (options: Partial<BeautyWebViewOptions> = {}, os: OS = 'android') 
     },
   );
   const page = device.webViews.last as SimWebView;
-  return { device, browser, page, events, snap: () => browser.getSnapshot() };
+  return {
+    device,
+    host,
+    browser,
+    page,
+    events,
+    snap: () => browser.getSnapshot(),
+    header: () => headerOf(browser.getSnapshot(), os),
+    menu: () => menuOf(browser.getSnapshot(), os),
+  };
 };
 
 describe('BeautyWebView history', () => {
@@ -67,9 +85,9 @@ describe('BeautyWebView history', () => {
   });
 
   it('keeps the history with the arrows hidden', () => {
-    const { browser, page, snap } = setup({ navigationVisible: false });
+    const { browser, page, snap, header } = setup({ navigationVisible: false });
     page.navigate(B);
-    expect(snap().header.back).toBeNull();
+    expect(header().back).toBeNull();
     expect(snap().backList).toEqual([A]);
     browser.goBack();
     expect(snap().url).toBe(A);
@@ -93,13 +111,13 @@ describe('BeautyWebView history', () => {
   ])(
     'header content %s, navigated %j, forward %j: %s %s %s %s, title %s',
     (headerContent, navigations, forwards, close, back, forward, menu, titleColor) => {
-      const { browser, page, snap } = setup({ headerContent });
+      const { browser, page, header } = setup({ headerContent });
       for (const url of navigations) page.navigate(url);
       for (const url of forwards) {
         page.navigate(url);
         browser.goBack();
       }
-      const h = snap().header;
+      const h = header();
       expect(h.close).toEqual({ image: close });
       expect(h.back?.image).toBe(back);
       expect(h.forward?.image).toBe(forward);
@@ -111,14 +129,14 @@ describe('BeautyWebView history', () => {
   );
 
   it('draws a given close icon instead of the picture', () => {
-    expect(setup({ closeIcon: 'x' }).snap().header.close).toEqual({ custom: true });
+    expect(setup({ closeIcon: 'x' }).header().close).toEqual({ custom: true });
   });
 });
 
 describe('BeautyWebView menu', () => {
   it('lists open, copy and the extra entries with dividers between', () => {
-    const { snap } = setup({ extraMenuItems: [{ title: 'Report' }] }, 'ios');
-    const entries = snap().menu.entries;
+    const { menu } = setup({ extraMenuItems: [{ title: 'Report' }] }, 'ios');
+    const entries = menu().entries;
     expect(entries.map((e) => (e.kind === 'item' ? e.title : '—'))).toEqual([
       'Open on Browser',
       '—',
@@ -128,7 +146,7 @@ describe('BeautyWebView menu', () => {
     ]);
     expect(entries[0]).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'clip' });
     expect(entries[1]).toEqual({ kind: 'divider', hairline: true, color: 'rgba(0,0,0,0.12)' });
-    expect(setup().snap().menu.entries[0]).toMatchObject({ ellipsizeMode: 'tail' });
+    expect(setup().menu().entries[0]).toMatchObject({ ellipsizeMode: 'tail' });
   });
 
   it('opens the current address outside and hides at once', async () => {
@@ -220,31 +238,32 @@ describe('BeautyWebView progress', () => {
   });
 
   it('with the "background" type fills the header and resets it 100 ms after the end', async () => {
-    const { page, device, snap } = setup({ progressBarType: 'background' }, 'ios');
+    const { page, device, snap, header } = setup({ progressBarType: 'background' }, 'ios');
     expect(snap().progressBar).toBeNull();
-    expect(snap().header.fill).toMatchObject({ color: 'rgba(0,0,0,0.1)', top: 20 });
+    expect(header().fill).toMatchObject({ color: 'rgba(0,0,0,0.1)', top: 20 });
     page.reportProgress(0.3);
-    expect(snap().header.fill.progress).toMatchObject({ value: 0.3, valueMs: 100 });
+    expect(header().fill.progress).toMatchObject({ value: 0.3, valueMs: 100 });
     page.reportProgress(1);
     await device.clock.advance(99);
-    expect(snap().header.fill.progress.value).toBe(1);
+    expect(header().fill.progress.value).toBe(1);
     await device.clock.advance(1);
-    expect(snap().header.fill.progress).toMatchObject({ value: 0, valueMs: 0 });
+    expect(header().fill.progress).toMatchObject({ value: 0, valueMs: 0 });
   });
 
   it('shows no progress with another type', () => {
-    const { page, snap } = setup({ progressBarType: 'none', headerContent: 'light' });
+    const { page, snap, header } = setup({ progressBarType: 'none', headerContent: 'light' });
     page.reportProgress(0.5);
     expect(snap().progressBar).toBeNull();
-    expect(snap().header.fill).toMatchObject({ color: 'rgba(255,255,255,0.2)', top: 0 });
-    expect(snap().header.fill.progress.value).toBe(0);
+    expect(header().fill).toMatchObject({ color: 'rgba(255,255,255,0.2)', top: 0 });
+    expect(header().fill.progress.value).toBe(0);
   });
 
-  it('leaves no timer behind once disposed', async () => {
-    const { browser, page, device } = setup();
+  it('leaves no timer behind once disposed with its page host', async () => {
+    const { browser, host, page, device } = setup();
     page.reportProgress(0.1);
     page.reportProgress(1);
     browser.dispose();
+    host.dispose();
     expect(device.process?.pendingTimers).toBe(0);
     expect(page.closed).toBe(true);
   });

@@ -1,16 +1,15 @@
 import type { AlertDialog } from '../platform/AlertDialog.js';
+import { errorKind } from '../core/errorKind.js';
 import type { Clipboard } from '../platform/Clipboard.js';
-import type { Clock, TimerId } from '../platform/Clock.js';
+import type { TimerSet } from '../core/TimerSet.js';
 import type { OS } from '../platform/DeviceInfo.js';
 import type { Log } from '../platform/Log.js';
 import type { UrlOpener } from '../platform/UrlOpener.js';
-import type { WebView, WebViewHost, WebViewSettings } from '../platform/WebViewHost.js';
-import { menuEntries, type CutomMenuDrawing } from './CutomMenu.js';
-import { drawHeader, type HeaderDrawing } from './Header.js';
+import type { WebViewListener, WebViewSettings } from '../platform/WebViewHost.js';
 import { isWebAddress } from './isWebAddress.js';
 import { Progress, type ProgressState } from './Progress.js';
 import { colors } from './theme.js';
-import { ViewSnapshot } from '../screens/ViewSnapshot.js';
+import { DrawnSnapshot } from '../screens/kit/ViewSnapshot.js';
 
 export type ExtraMenuItem = { title: string; onPress?: unknown };
 
@@ -20,7 +19,10 @@ export type BeautyWebViewOptions = {
   url: string;
   navigationVisible?: boolean;
   titleText?: string;
-  /** Every text the page posts, with the address of the page that posted it. */
+  /**
+   * Every text the page posts, with the address of the page that posted it, once it has set the
+   * title (the screen's page host dispatches the bridge messages among them itself).
+   */
   onMessage?: (text: string, pageUrl: string) => void;
   backgroundColor?: string;
   headerContent?: string;
@@ -41,36 +43,78 @@ export type BeautyWebViewOptions = {
   menuIcon?: unknown;
 };
 
+/** The web view side the browser needs of the screen's page host. */
+export type BrowserPage = {
+  load(url: string): void;
+  /** The page's reports, told before the host acts on them. */
+  listen(listener: WebViewListener): () => void;
+  setAfterLoadScript(script: string | null): void;
+  /** The screen's timer set. */
+  readonly timers: TimerSet;
+};
+
 export type BeautyWebViewDeps = {
   os: OS;
-  clock: Clock;
-  webViews: WebViewHost;
+  page: BrowserPage;
   clipboard: Clipboard;
   urlOpener: UrlOpener;
   alert: AlertDialog;
   log: Log;
 };
 
-/** What the browser draws: header, progress bar and the page, on its background. */
-export type BeautyWebViewSnapshot = {
-  readonly visible: boolean;
-  readonly animationType: string;
-  readonly backgroundColor: string;
-  readonly header: HeaderDrawing;
-  /** Null unless the bar type is "normal". */
-  readonly progressBar: { readonly color: string; readonly progress: ProgressState } | null;
-  readonly menu: CutomMenuDrawing;
-  /** The address the page shows. */
-  readonly url: string;
+/** One row of the browser's popup menu, in order; a divider goes between rows. */
+export type BrowserMenuItem = {
+  /** "openBrowser", "copyLink", or "extra:N" for the N-th extra entry: what `pressMenuItem` takes. */
+  readonly key: string;
   readonly title: string;
+};
+
+/**
+ * What the browser shows and what can be done in it, as its view reads it: its options with their
+ * defaults filled in, the page's title and address, the history and the progress.
+ */
+export type BeautyWebViewSnapshot = {
+  /** The browser is shown while true. */
+  readonly visible: boolean;
+  /** How the browser's modal comes into view ("slide" unless given). */
+  readonly animationType: string;
+  /** Behind the header and the page ("#fff" unless given). */
+  readonly backgroundColor: string;
+  /** "light": the light pictures and a white title; any other value: the dark pictures, a black title. */
+  readonly headerContent: string;
+  /** The header's background ("#fff" unless given). */
+  readonly headerBackground: string;
+  /** The close button shows the caller's icon instead of the close picture. */
+  readonly hasCloseIcon: boolean;
+  /** The back and forward arrows are shown (the history is kept either way). */
+  readonly navigationVisible: boolean;
+  /** The title line: "Loading..." until the page posts; then its last text, the route title for an empty one. */
+  readonly title: string;
+  /** The address under the title: the page shown now. */
+  readonly url: string;
+  /** Addresses the back arrow returns to, the last one first out. */
   readonly backList: readonly string[];
+  /** Addresses the forward arrow goes to, the last one first out. */
   readonly forwardList: readonly string[];
+  /** The back arrow has somewhere to go (it shows disabled otherwise). */
+  readonly canGoBack: boolean;
+  /** The forward arrow has somewhere to go (it shows disabled otherwise). */
+  readonly canGoForward: boolean;
+  /** "normal": the bar under the header shows progress; "background": the header's fill does; other: none. */
+  readonly progressBarType: string;
+  /** The bar under the header, with the "normal" type only: its colour, and where it is heading. */
+  readonly progressBar: { readonly color: string; readonly progress: ProgressState } | null;
+  /** The header's background fill: where it is heading (it moves with the "background" type only). */
+  readonly fill: ProgressState;
+  /** The popup menu on the header's menu button: whether it is open, and its rows. */
+  readonly menu: { readonly open: boolean; readonly items: readonly BrowserMenuItem[] };
 };
 
 /** Posts the page's title as plain text after every load. */
 const TITLE_SCRIPT = 'window.ReactNativeWebView.postMessage(document.title)';
 
-const BROWSER_SETTINGS: WebViewSettings = {
+/** The browser's web view: any address loads with these; the host opens it. */
+export const BROWSER_SETTINGS: Readonly<WebViewSettings> = {
   bounces: false,
   textZoom: 100,
   overScrollMode: 'never',
@@ -79,6 +123,7 @@ const BROWSER_SETTINGS: WebViewSettings = {
 };
 
 const HISTORY_RESET_MS = 200;
+const HISTORY_RESET = 'historyReset';
 
 /**
  * The in-app browser's content: header with close, arrows, title, address and menu; the progress
@@ -86,7 +131,6 @@ const HISTORY_RESET_MS = 200;
  * https addresses are loaded or kept.
  */
 export class BeautyWebView {
-  readonly webView: WebView;
   private readonly o: Required<
     Pick<
       BeautyWebViewOptions,
@@ -113,9 +157,8 @@ export class BeautyWebView {
   private menuOpen = false;
   private readonly bar: Progress;
   private readonly fill: Progress;
-  private readonly view: ViewSnapshot<BeautyWebViewSnapshot>;
+  private readonly view = new DrawnSnapshot(() => this.draw());
   private readonly unlisten: () => void;
-  private resetTimer: TimerId | null = null;
 
   constructor(
     private readonly options: BeautyWebViewOptions,
@@ -139,19 +182,17 @@ export class BeautyWebView {
     this.visible = options.visible ?? false;
     this.current = options.url;
     this.title = this.o.loadingText;
-    const changed = (): void => this.publish();
-    this.bar = new Progress('bar', this.o.progressHeight, deps.clock, changed);
-    this.fill = new Progress('fill', 0, deps.clock, changed);
-    this.webView = deps.webViews.open(BROWSER_SETTINGS);
-    this.webView.setAfterLoadScript(TITLE_SCRIPT);
-    this.unlisten = this.webView.listen({
+    const redraw = (): void => this.view.redraw();
+    this.bar = new Progress('bar', this.o.progressHeight, deps.page.timers, redraw);
+    this.fill = new Progress('fill', 0, deps.page.timers, redraw);
+    deps.page.setAfterLoadScript(TITLE_SCRIPT);
+    this.unlisten = deps.page.listen({
       message: (text, pageUrl) => this.onPageText(text, pageUrl),
       loadStart: (url) => options.onLoadStart?.(url),
       loadEnd: (url) => options.onLoadEnd?.(url),
       progress: (value) => this.onProgress(value),
       navigation: (state) => this.onNavigation(state.url),
     });
-    this.view = new ViewSnapshot(this.draw());
     this.loadCurrent();
   }
 
@@ -162,7 +203,7 @@ export class BeautyWebView {
   setVisible(visible: boolean): void {
     if (visible === this.visible) return;
     this.visible = visible;
-    this.publish();
+    this.view.redraw();
   }
 
   goBack(): void {
@@ -172,7 +213,7 @@ export class BeautyWebView {
     this.options.onGoBack?.();
     this.backList = this.backList.slice(0, -1);
     this.current = previous;
-    this.publish();
+    this.view.redraw();
     this.loadCurrent();
   }
 
@@ -183,21 +224,25 @@ export class BeautyWebView {
     this.forwardList = this.forwardList.slice(0, -1);
     this.current = next;
     this.options.onGoForward?.();
-    this.publish();
+    this.view.redraw();
     this.loadCurrent();
   }
 
   /** The close button: the opener closes the browser; the history starts afresh shortly after. */
   pressClose(): void {
     this.options.onPressClose?.();
-    if (this.resetTimer !== null) this.deps.clock.clearTimer(this.resetTimer);
-    this.resetTimer = this.deps.clock.setTimeout(() => {
-      this.resetTimer = null;
-      this.backList = [];
-      this.forwardList = [];
-      this.current = this.options.url;
-      this.publish();
-    }, HISTORY_RESET_MS);
+    const { timers } = this.deps.page;
+    timers.cancel(HISTORY_RESET);
+    timers.later(
+      HISTORY_RESET_MS,
+      () => {
+        this.backList = [];
+        this.forwardList = [];
+        this.current = this.options.url;
+        this.view.redraw();
+      },
+      HISTORY_RESET,
+    );
   }
 
   openMenu(): void {
@@ -223,7 +268,7 @@ export class BeautyWebView {
           try {
             (entry.onPress as () => void)();
           } catch (error) {
-            this.deps.log.log('BeautyWebView: a menu entry failed', error);
+            this.deps.log.log('BeautyWebView: a menu entry failed', errorKind(error));
           }
         } else {
           this.deps.log.log('onPress is not a function');
@@ -233,12 +278,11 @@ export class BeautyWebView {
     this.hideMenu();
   }
 
-  /** Drops the page and the pending progress steps; a pending history reset still runs. */
+  /** Stops listening and drops the pending progress steps; the host closes the page. */
   dispose(): void {
     this.bar.dispose();
     this.fill.dispose();
     this.unlisten();
-    this.webView.close();
     this.view.clear();
   }
 
@@ -249,14 +293,14 @@ export class BeautyWebView {
         return;
       }
     } catch (error) {
-      this.deps.log.log('BeautyWebView: opening outside failed', error);
+      this.deps.log.log('BeautyWebView: opening outside failed', errorKind(error));
     }
     this.deps.alert.alert(`Don't know how to open URI: ${address}`);
   }
 
   private onPageText(text: string, pageUrl: string): void {
     this.title = text === '' ? this.o.titleText : text;
-    this.publish();
+    this.view.redraw();
     this.options.onMessage?.(text, pageUrl);
   }
 
@@ -270,58 +314,49 @@ export class BeautyWebView {
     this.backList = [...this.backList, this.current];
     this.options.onGoForward?.();
     this.current = url;
-    this.publish();
+    this.view.redraw();
   }
 
   private loadCurrent(): void {
-    if (isWebAddress(this.current)) this.webView.load(this.current);
+    if (isWebAddress(this.current)) this.deps.page.load(this.current);
     else this.deps.log.log('BeautyWebView: not a web address, nothing loaded');
   }
 
   private setMenu(open: boolean): void {
     if (open === this.menuOpen) return;
     this.menuOpen = open;
-    this.publish();
-  }
-
-  private publish(): void {
-    this.view.set(this.draw());
+    this.view.redraw();
   }
 
   private draw(): BeautyWebViewSnapshot {
-    const isLight = this.o.headerContent === 'light';
     return {
       visible: this.visible,
       animationType: this.o.animationType,
       backgroundColor: this.o.backgroundColor,
-      header: drawHeader({
-        os: this.deps.os,
-        isLight,
-        background: this.o.headerBackground,
-        hasCloseIcon: this.options.closeIcon !== undefined && this.options.closeIcon !== null,
-        navigationVisible: this.o.navigationVisible,
-        canGoBack: this.backList.length > 0,
-        canGoForward: this.forwardList.length > 0,
-        title: this.title,
-        address: this.current,
-        fill: this.fill.state,
-      }),
+      headerContent: this.o.headerContent,
+      headerBackground: this.o.headerBackground,
+      hasCloseIcon: this.options.closeIcon !== undefined && this.options.closeIcon !== null,
+      navigationVisible: this.o.navigationVisible,
+      title: this.title,
+      url: this.current,
+      backList: this.backList,
+      forwardList: this.forwardList,
+      canGoBack: this.backList.length > 0,
+      canGoForward: this.forwardList.length > 0,
+      progressBarType: this.o.progressBarType,
       progressBar:
         this.o.progressBarType === 'normal'
           ? { color: this.o.progressColor, progress: this.bar.state }
           : null,
+      fill: this.fill.state,
       menu: {
         open: this.menuOpen,
-        entries: menuEntries(this.deps.os, {
-          openBrowser: this.o.openBrowserTitle,
-          copyLink: this.o.copyLinkTitle,
-          extra: this.o.extraMenuItems.map((e) => String(e.title)),
-        }),
+        items: [
+          { key: 'openBrowser', title: this.o.openBrowserTitle },
+          { key: 'copyLink', title: this.o.copyLinkTitle },
+          ...this.o.extraMenuItems.map((e, i) => ({ key: `extra:${i}`, title: String(e.title) })),
+        ],
       },
-      url: this.current,
-      title: this.title,
-      backList: this.backList,
-      forwardList: this.forwardList,
     };
   }
 }

@@ -1,4 +1,5 @@
 import type { OS } from '../platform/DeviceInfo.js';
+import type { BeautyWebViewSnapshot } from './BeautyWebView.js';
 
 /** One row of the browser's popup menu. */
 export type MenuItem = {
@@ -27,22 +28,18 @@ export type CutomMenuDrawing = {
 
 const DIVIDER: MenuDivider = { kind: 'divider', hairline: true, color: 'rgba(0,0,0,0.12)' };
 
-export const menuEntries = (
-  os: OS,
-  titles: { openBrowser: string; copyLink: string; extra: readonly string[] },
-): MenuEntry[] => {
-  const item = (key: string, title: string): MenuItem => ({
-    kind: 'item',
-    key,
-    title,
-    numberOfLines: 1,
-    ellipsizeMode: os === 'android' ? 'tail' : 'clip',
+/** What the popup menu draws for a browser snapshot on `os`: its rows, with dividers between. */
+export const menuOf = (snapshot: BeautyWebViewSnapshot, os: OS): CutomMenuDrawing => {
+  const entries: MenuEntry[] = [];
+  snapshot.menu.items.forEach(({ key, title }, i) => {
+    if (i > 0) entries.push(DIVIDER);
+    entries.push({
+      kind: 'item',
+      key,
+      title,
+      numberOfLines: 1,
+      ellipsizeMode: os === 'android' ? 'tail' : 'clip',
+    });
   });
-  const entries: MenuEntry[] = [
-    item('openBrowser', titles.openBrowser),
-    DIVIDER,
-    item('copyLink', titles.copyLink),
-  ];
-  titles.extra.forEach((title, i) => entries.push(DIVIDER, item(`extra:${i}`, title)));
-  return entries;
+  return { open: snapshot.menu.open, entries };
 };

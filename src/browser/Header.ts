@@ -1,4 +1,5 @@
 import type { OS } from '../platform/DeviceInfo.js';
+import type { BeautyWebViewSnapshot } from './BeautyWebView.js';
 import type { ProgressState } from './Progress.js';
 import { colors, type ImageName } from './theme.js';
 
@@ -69,3 +70,18 @@ export const drawHeader = (h: HeaderInput): HeaderDrawing => ({
     : null,
   menu: { image: h.isLight ? 'menuLight' : 'menuDark' },
 });
+
+/** What the header draws for a browser snapshot on `os`: for the view, which lays it out. */
+export const headerOf = (snapshot: BeautyWebViewSnapshot, os: OS): HeaderDrawing =>
+  drawHeader({
+    os,
+    isLight: snapshot.headerContent === 'light',
+    background: snapshot.headerBackground,
+    hasCloseIcon: snapshot.hasCloseIcon,
+    navigationVisible: snapshot.navigationVisible,
+    canGoBack: snapshot.canGoBack,
+    canGoForward: snapshot.canGoForward,
+    title: snapshot.title,
+    address: snapshot.url,
+    fill: snapshot.fill,
+  });

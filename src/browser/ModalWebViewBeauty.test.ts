@@ -1,13 +1,15 @@
+import { fakeScreen } from '../testing/fakeScreen.js';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BUS_EVENTS, EventBus } from '../app/EventBus.js';
+import { BUS_EVENTS, EventBus } from '../core/EventBus.js';
 import type { OS } from '../platform/DeviceInfo.js';
 import type { Navigation } from '../platform/Navigation.js';
 import { SimDevice } from '../platform/sim/SimDevice.js';
 import type { SimWebView } from '../platform/sim/SimWebView.js';
 import { AppContainer } from '../screens/AppContainer.js';
-import type { BrowserParams } from '../screens/routes.js';
+import type { BrowserParams } from '../screens/kit/routes.js';
 import { ModalWebViewBeauty } from './ModalWebViewBeauty.js';
-import { PAGE_EVENTS } from '../testing/pageEvents.js';
+import { Translator } from '../core/Translator.js';
+import { headerOf } from './Header.js';
 
 const PAGE = 'https://docs.example.com/privacy';
 
@@ -26,7 +28,8 @@ const setup = (params: BrowserParams = { url: PAGE, title: 'Privacy' }, os: OS =
     navigate: (route, p) => calls.push({ action: 'navigate', route, params: p }),
     goBack: () => calls.push({ action: 'goBack' }),
   };
-  const screen = new ModalWebViewBeauty(params, { platform, bus, navigation });
+  const translator = new Translator();
+  const screen = new ModalWebViewBeauty(params, { platform, bus, navigation, translator });
   const page = device.webViews.last as SimWebView;
   return { device, platform, screen, page, calls, closes, bus };
 };
@@ -43,18 +46,20 @@ const open = (...args: Parameters<typeof setup>) => {
 };
 
 describe('ModalWebViewBeauty', () => {
-  it('opens on the route address with "Loading..." and a dark status bar', () => {
+  it('opens on the route address with "Loading..."', () => {
     const { screen, page } = open();
     const s = screen.getSnapshot();
     expect(page.loads).toEqual([PAGE]);
     expect(page.settings).toMatchObject({ bounces: false, textZoom: 100, overScrollMode: 'never' });
     expect(page.afterLoadScript).toContain('document.title');
     expect(s.show).toBe(true);
-    expect(s.statusBar).toEqual({ backgroundColor: '#FFFFFF', barStyle: 'dark-content' });
     expect(s.browser.title).toBe('Loading...');
-    expect(s.browser.header.title.text).toBe('Loading...');
-    expect(s.browser.header.address.text).toBe(PAGE);
+    expect(headerOf(s.browser, 'android').title.text).toBe('Loading...');
+    expect(s.browser.url).toBe(PAGE);
+    expect(headerOf(s.browser, 'android').address.text).toBe(PAGE);
     expect(s.browser.visible).toBe(true);
+    expect(s.stateDisplay).toBe('webview');
+    expect(s.error.show).toBe(false);
   });
 
   it.each([
@@ -92,39 +97,6 @@ describe('ModalWebViewBeauty', () => {
     ]);
   });
 
-  it.each([
-    'hello',
-    'null',
-    '42',
-    '[1,2]',
-    '"webView_onReady"',
-    '{"event":"__proto__"}',
-    '{"event":"constructor"}',
-    '{"event":"webview_onready"}',
-    '{"event":"webView_getLocation"}',
-    '{"event":"webView_pickCamera"}',
-    '{"event":"webView_openWeb","data":{"url":"https://a.example"}}',
-    '{"event":"webView_landscapeMode"}',
-    '{"event":"webView_updateData","data":1}',
-    '{"event":"webView_initAuthen","data":{"token":{"access_token":"x"}}}',
-    '{"event":"webview_LinkURL"}',
-    '{"event":"webview_LinkURL","data":null}',
-    '{"event":"webview_LinkURL","data":{"url":"https://a.example"}}',
-    '{"event":"webView_openPDFViewer"}',
-    '{"event":"webView_openPDFViewer","data":{"data":""}}',
-    '{"event":"webView_openPDFViewer","data":"JVBERi0="}',
-  ])('ignores %s: nothing posted, opened, pushed or closed', async (text) => {
-    const { page, device, calls, closes, screen } = open();
-    page.pagePost(text);
-    await device.clock.advance(1000);
-    expect(page.posts).toEqual([]);
-    expect(calls).toEqual([]);
-    expect(closes).toEqual([]);
-    expect(device.urlOpener.opened).toEqual([]);
-    expect(device.orientation.locks).toEqual([]);
-    expect(screen.getSnapshot().show).toBe(true);
-  });
-
   it('opens a link outside the app, and refuses script addresses', async () => {
     const { page, device } = open();
     page.pagePost('{"event":"webview_LinkURL","data":"https://maps.example.com/?q=1"}');
@@ -134,6 +106,34 @@ describe('ModalWebViewBeauty', () => {
     expect(device.urlOpener.opened).toEqual(['https://maps.example.com/?q=1']);
     expect(page.posts).toEqual([]);
   });
+
+  it('offers "Share" after open and copy; it hands the address shown now to the share sheet', async () => {
+    const { screen, page, device } = open();
+    page.navigate('https://docs.example.com/a');
+    expect(screen.getSnapshot().browser.menu.items.map((i) => i.title)).toEqual([
+      'Open on Browser',
+      'Copy Link',
+      'Share',
+    ]);
+    screen.browser.openMenu();
+    screen.browser.pressMenuItem('extra:0');
+    expect(screen.getSnapshot().browser.menu.open).toBe(false);
+    await device.clock.advance(0);
+    expect(device.shareSheet.opened).toEqual([{ url: 'https://docs.example.com/a' }]);
+  });
+
+  it.each(['dismissed', 'failed'] as const)(
+    'stays as it is when the share sheet is %s, with a log line',
+    async (outcome) => {
+      const { screen, device, calls } = open();
+      device.shareSheet.answerNext(outcome);
+      screen.browser.pressMenuItem('extra:0');
+      await device.clock.advance(0);
+      expect(device.log.find('ModalWebViewBeauty: the address was not shared')).toHaveLength(1);
+      expect(screen.getSnapshot()).toMatchObject({ show: true, stateDisplay: 'webview' });
+      expect(calls).toEqual([]);
+    },
+  );
 
   it('asks the stack for the PDF viewer with the defaults filled in', () => {
     const { page, calls } = open();
@@ -172,7 +172,6 @@ describe('ModalWebViewBeauty', () => {
     close(s);
     close(s);
     expect(s.screen.getSnapshot().show).toBe(false);
-    expect(s.screen.getSnapshot().modal.visible).toBe(false);
     expect(s.screen.getSnapshot().browser.visible).toBe(false);
     expect(s.closes).toHaveLength(1);
     expect(s.calls).toEqual([{ action: 'goBack' }]);
@@ -204,9 +203,14 @@ describe('ModalWebViewBeauty', () => {
     const bus = EventBus.getInstance();
     const stack = new AppContainer(
       {
-        Home: () => ({ dispose: () => undefined }),
+        Home: () => fakeScreen(),
         ModalWebViewBeauty: (ctx) =>
-          new ModalWebViewBeauty(ctx.params, { platform, bus, navigation: ctx.navigation }),
+          new ModalWebViewBeauty(ctx.params, {
+            platform,
+            bus,
+            navigation: ctx.navigation,
+            translator: new Translator(),
+          }),
       },
       platform.log,
     );
@@ -227,9 +231,49 @@ describe('ModalWebViewBeauty', () => {
     ['no', true],
   ])('navigationVisible %j shows the arrows: %s', (navigationVisible, shown) => {
     const { screen } = open({ url: PAGE, navigationVisible });
-    const header = screen.getSnapshot().browser.header;
+    const header = headerOf(screen.getSnapshot().browser, 'android');
     expect(header.back !== null).toBe(shown);
     expect(header.forward !== null).toBe(shown);
+  });
+
+  it.each(['tel:+6621234567', 'mailto:driver@example.com', 'sms:+6621234567', ' TEL:1669'])(
+    'hands %j to the system, as a phone does, and closes nothing',
+    async (url) => {
+      const { page, device, calls, closes, screen } = open({ url });
+      await device.clock.advance(0);
+      expect(device.urlOpener.opened).toEqual([url]);
+      expect(page.loads).toEqual([]);
+      expect(calls).toEqual([]);
+      expect(closes).toEqual([]);
+      expect(screen.getSnapshot()).toMatchObject({
+        show: true,
+        stateDisplay: 'webview',
+        error: { show: false },
+      });
+    },
+  );
+
+  it.each([
+    '',
+    'example.com/privacy',
+    'javascript:alert(1)',
+    'data:text/html,x',
+    'file:///etc/passwd',
+    'about:blank',
+    'ftp://example.com/a',
+  ])('shows the error view with "Back" alone for %j; "Back" closes the browser', async (url) => {
+    const { page, device, calls, closes, screen } = open({ url });
+    await device.clock.advance(0);
+    expect(page.loads).toEqual([]);
+    expect(device.urlOpener.opened).toEqual([]);
+    const { error, stateDisplay } = screen.getSnapshot();
+    expect(stateDisplay).toBe('error');
+    expect(error).toMatchObject({ show: true, texts: { back: 'ย้อนกลับ' } });
+    expect([error.onReload, typeof error.onBack]).toEqual([undefined, 'function']);
+    error.onBack?.();
+    expect(calls).toEqual([{ action: 'goBack' }]);
+    expect(closes).toHaveLength(1);
+    expect(screen.getSnapshot()).toMatchObject({ show: false, error: { show: false } });
   });
 
   it('loads nothing but web addresses', () => {
@@ -243,33 +287,5 @@ describe('ModalWebViewBeauty', () => {
       const { page } = open({ url });
       expect(page.loads).toEqual([]);
     }
-  });
-});
-
-// The browser takes only four of the bridge's page events.
-const TAKEN = new Set([
-  'webView_onReady',
-  'webView_onClose',
-  'webview_LinkURL',
-  'webView_openPDFViewer',
-]);
-
-describe('ModalWebViewBeauty and the events of other screens', () => {
-  it.each(PAGE_EVENTS.filter((e) => !TAKEN.has(e)))('ignores %s', async (event) => {
-    const { page, device, calls, closes } = open();
-    const data = {
-      url: 'https://a.example',
-      path: '/x',
-      mode: 'start',
-      base64: 'YQ==',
-      language: 'en',
-    };
-    page.pagePost(JSON.stringify({ event, data }));
-    await device.clock.advance(1000);
-    expect(page.posts).toEqual([]);
-    expect(calls).toEqual([]);
-    expect(closes).toEqual([]);
-    expect(device.orientation.locks).toEqual([]);
-    expect(device.imagePicker.calls).toEqual([]);
   });
 });

@@ -1,72 +1,125 @@
-import { BUS_EVENTS, type EventBus } from '../app/EventBus.js';
+import { BUS_EVENTS, type EventBus } from '../core/EventBus.js';
+import { errorKind } from '../core/errorKind.js';
+import type { Translator } from '../core/Translator.js';
 import type { Platform } from '../platform/Platform.js';
 import type { Navigation } from '../platform/Navigation.js';
-import { ANY_ORIGIN, originOf } from '../platform/WebViewHost.js';
-import type { BrowserParams } from '../screens/routes.js';
-import { encodeBridgeMessage, type PdfRequest } from '../webhost/BridgeMessage.js';
-import { receiveBridgeText, startHandler } from '../webhost/bridge.js';
-import { openLinkUrl } from '../webhost/sharedEvents.js';
-import { BeautyWebView, type BeautyWebViewSnapshot } from './BeautyWebView.js';
-import { ViewSnapshot } from '../screens/ViewSnapshot.js';
+import type { WebViewHandle } from '../platform/WebViewHost.js';
+import type { BrowserParams } from '../screens/kit/routes.js';
+import { errorWebviewView, type ErrorWebviewView } from '../screens/kit/ErrorWebview.js';
+import type { ScreenModel } from '../screens/kit/ScreenModel.js';
+import type { MessageOf } from '../bridge/directory.js';
+import { assertNever, type PdfRequest } from '../bridge/BridgeMessage.js';
+import { PageHost, type DisplayState, type PageKind } from '../bridge/PageHost.js';
+import { openLinkUrl } from '../bridge/sharedEvents.js';
+import { BeautyWebView, BROWSER_SETTINGS, type BeautyWebViewSnapshot } from './BeautyWebView.js';
+import { isWebAddress } from './isWebAddress.js';
+import { DrawnSnapshot } from '../screens/kit/ViewSnapshot.js';
 
 export type ModalWebViewBeautyDeps = {
   platform: Pick<
     Platform,
-    'clock' | 'webViews' | 'clipboard' | 'urlOpener' | 'alert' | 'log' | 'deviceInfo'
+    | 'clock'
+    | 'webViews'
+    | 'clipboard'
+    | 'urlOpener'
+    | 'shareSheet'
+    | 'alert'
+    | 'log'
+    | 'deviceInfo'
+    | 'lifecycle'
   >;
   bus: EventBus;
   navigation: Navigation;
+  /** For the error view's texts. */
+  translator: Pick<Translator, 't' | 'subscribe'>;
 };
 
+/** What the in-app browser shows and what can be done in it, as its view reads it. */
 export type ModalWebViewBeautySnapshot = {
-  /** False once the browser has closed; the modal and its content are hidden. */
+  /** The browser's web view, for the view to attach its drawing area to (it opens with the screen). */
+  readonly handle: WebViewHandle | null;
+  /** False once the browser has closed: the modal and its content are hidden. */
   readonly show: boolean;
-  readonly statusBar: { readonly backgroundColor: '#FFFFFF'; readonly barStyle: 'dark-content' };
-  /** A full-screen modal that is not transparent. */
-  readonly modal: { readonly visible: boolean; readonly transparent: false };
+  /** "webview"; "error" when the route's address is one the browser does not show. */
+  readonly stateDisplay: DisplayState;
+  /** The error view for such an address: "Back" alone, which closes the browser. */
+  readonly error: ErrorWebviewView;
+  /** The browser's header, progress and page. */
   readonly browser: BeautyWebViewSnapshot;
 };
 
 const SCREEN = 'ModalWebViewBeauty';
+
+/** The menu's entry after open and copy; a literal like theirs. */
+export const SHARE_MENU_TITLE = 'Share';
+
+/** Addresses a phone hands to their own applications (the dialer, mail, messages). */
+const SYSTEM_SCHEMES: ReadonlySet<string> = new Set(['tel:', 'mailto:', 'sms:']);
+
+const isSystemAddress = (address: string): boolean => {
+  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(address.trim());
+  return match?.[1] !== undefined && SYSTEM_SCHEMES.has(`${match[1].toLowerCase()}:`);
+};
+
+const BROWSER_PAGE: PageKind<'browser'> = {
+  page: 'browser',
+  settings: BROWSER_SETTINGS,
+  // The browser has no loading view; the progress bar shows the load.
+  display: null,
+  initialDisplay: 'webview',
+};
 
 /**
  * The in-app browser screen: any web address over the stack, with a header of its own. Its page
  * may report ready, ask for a PDF, have a link opened outside and close the browser; closing tells
  * the opener through the bus.
  */
-export class ModalWebViewBeauty {
+export class ModalWebViewBeauty implements ScreenModel<ModalWebViewBeautySnapshot> {
   readonly browser: BeautyWebView;
   private show = true;
-  private readonly view: ViewSnapshot<ModalWebViewBeautySnapshot>;
-  private readonly unsubscribe: () => void;
+  private readonly host: PageHost<'browser'>;
+  private readonly view = new DrawnSnapshot(() => this.draw());
 
   constructor(
     params: BrowserParams | undefined,
     private readonly deps: ModalWebViewBeautyDeps,
   ) {
     const { platform } = deps;
+    const url = typeof params?.url === 'string' ? params.url : '';
     const title = params?.title;
+    this.host = new PageHost(BROWSER_PAGE, {
+      platform,
+      // Any page may talk to the browser; each answer goes to the page that asked.
+      peers: { kind: 'askingPage' },
+      handle: (message, pageUrl) => this.handle(message, pageUrl),
+      onChange: () => this.view.redraw(),
+    });
+    this.host.open();
     this.browser = new BeautyWebView(
       {
         visible: this.show,
         onPressClose: () => this.webView_onClose(),
-        url: typeof params?.url === 'string' ? params.url : '',
+        url,
         navigationVisible: params?.navigationVisible !== false,
         titleText: typeof title === 'string' ? title : '',
-        onMessage: (text, pageUrl) => this.receiveMessage(text, pageUrl),
+        extraMenuItems: [{ title: SHARE_MENU_TITLE, onPress: () => void this.shareAddress() }],
       },
       {
         os: platform.deviceInfo.os,
-        clock: platform.clock,
-        webViews: platform.webViews,
+        page: this.host,
         clipboard: platform.clipboard,
         urlOpener: platform.urlOpener,
         alert: platform.alert,
         log: platform.log,
       },
     );
-    this.view = new ViewSnapshot(this.draw());
-    this.unsubscribe = this.browser.subscribe(() => this.publish());
+    this.host.own(
+      this.browser.subscribe(() => this.view.redraw()),
+      deps.translator.subscribe(() => this.view.redraw()),
+      () => this.browser.dispose(),
+      () => this.view.clear(),
+    );
+    if (!isWebAddress(url)) this.refuse(url);
   }
 
   getSnapshot = (): ModalWebViewBeautySnapshot => this.view.get();
@@ -75,33 +128,7 @@ export class ModalWebViewBeauty {
 
   /** Every text of the page; the browser takes texts from any page. */
   receiveMessage(text: string, pageUrl: string): void {
-    const message = receiveBridgeText(text, pageUrl, { kind: 'any' });
-    if (message === null) return;
-    startHandler(this.deps.platform.log, SCREEN, message.event, () => {
-      switch (message.event) {
-        case 'webView_onReady':
-          this.sendMessage('webView_setOpenInAppBrowser', { openInAppBrowser: true }, pageUrl);
-          return;
-        case 'webView_openPDFViewer':
-          this.pdfViewer_open(message.data);
-          return;
-        case 'webview_LinkURL':
-          return openLinkUrl(
-            {
-              urlOpener: this.deps.platform.urlOpener,
-              log: this.deps.platform.log,
-              screen: SCREEN,
-            },
-            message.data.url,
-          );
-        case 'webView_onClose':
-          this.webView_onClose();
-          return;
-        default:
-          // The other events belong to other screens.
-          return;
-      }
-    });
+    this.host.receive(text, pageUrl);
   }
 
   /**
@@ -109,15 +136,7 @@ export class ModalWebViewBeauty {
    * shown now); dropped when the web view is gone.
    */
   sendMessage(event: string, data?: unknown, pageUrl?: string): void {
-    const webView = this.browser.webView;
-    const text = encodeBridgeMessage(event, data);
-    if (text === null) return;
-    const target = originOf(pageUrl ?? webView.url ?? '') ?? ANY_ORIGIN;
-    try {
-      webView.postMessage(text, target);
-    } catch (error) {
-      this.deps.platform.log.log(`${SCREEN}: posting ${event} failed`, String(error));
-    }
+    this.host.post(event, data, pageUrl);
   }
 
   /** Closes once: hides the browser, tells the bus, and leaves the stack. */
@@ -125,9 +144,19 @@ export class ModalWebViewBeauty {
     if (!this.show) return;
     this.show = false;
     this.browser.setVisible(false);
-    this.publish();
+    this.view.redraw();
     this.deps.bus.fireEvent(BUS_EVENTS.browserClosed);
     this.deps.navigation.goBack();
+  }
+
+  /** The menu's "Share": the address shown now goes to the system's share sheet. */
+  async shareAddress(): Promise<void> {
+    try {
+      await this.deps.platform.shareSheet.open({ url: this.browser.getSnapshot().url });
+    } catch (error) {
+      // The user closing the sheet without sharing ends up here too; the browser stays as it is.
+      this.deps.platform.log.log(`${SCREEN}: the address was not shared`, errorKind(error));
+    }
   }
 
   /** The stack has no PDF viewer, so the request opens nothing; a page without data asks nothing. */
@@ -143,20 +172,54 @@ export class ModalWebViewBeauty {
   }
 
   dispose(): void {
-    this.unsubscribe();
-    this.browser.dispose();
-    this.view.clear();
+    this.host.dispose();
   }
 
-  private publish(): void {
-    this.view.set(this.draw());
+  private handle(message: MessageOf<'browser'>, pageUrl: string): Promise<void> | void {
+    const { platform } = this.deps;
+    switch (message.event) {
+      case 'webView_onReady':
+        return this.sendMessage('webView_setOpenInAppBrowser', { openInAppBrowser: true }, pageUrl);
+      case 'webView_openPDFViewer':
+        return this.pdfViewer_open(message.data);
+      case 'webview_LinkURL':
+        return openLinkUrl(
+          { urlOpener: platform.urlOpener, log: platform.log, screen: SCREEN },
+          message.data.url,
+        );
+      case 'webView_onClose':
+        return this.webView_onClose();
+      default:
+        return assertNever(message);
+    }
+  }
+
+  /**
+   * An address the browser does not load: a phone number, mail or message address goes to the
+   * system's opener as a phone's browser would hand it, and the browser stays as it is; anything
+   * else shows the error view, whose "Back" closes the browser.
+   */
+  private refuse(url: string): void {
+    if (isSystemAddress(url)) {
+      void openLinkUrl(
+        { urlOpener: this.deps.platform.urlOpener, log: this.deps.platform.log, screen: SCREEN },
+        url,
+      );
+      return;
+    }
+    this.host.setDisplay('error');
   }
 
   private draw(): ModalWebViewBeautySnapshot {
+    const display = this.host.display;
     return {
+      handle: this.host.handle,
       show: this.show,
-      statusBar: { backgroundColor: '#FFFFFF', barStyle: 'dark-content' },
-      modal: { visible: this.show, transparent: false },
+      stateDisplay: display,
+      error: errorWebviewView(
+        { show: this.show && display === 'error', onBack: () => this.webView_onClose() },
+        this.deps.translator,
+      ),
       browser: this.browser.getSnapshot(),
     };
   }

@@ -1,4 +1,4 @@
-import type { Clock, TimerId } from '../platform/Clock.js';
+import type { TimerSet } from '../core/TimerSet.js';
 
 /**
  * Where the progress drawing is heading: the view animates from what it shows to `value` over
@@ -24,19 +24,20 @@ const BAR_RESET_AFTER_SHRINK_MS = 120;
 const FILL_RESET_AFTER_MS = 100;
 
 /**
- * Load progress as animation targets on the clock. A new report replaces the timers of the one
- * before, so the end of one load cannot hide the bar of the next.
+ * Load progress as animation targets on the screen's timers. A new report replaces the steps of
+ * the one before, so the end of one load cannot hide the bar of the next.
  */
 export class Progress {
   private current: ProgressState;
-  private timers: TimerId[] = [];
+  private readonly group: string;
 
   constructor(
     readonly kind: ProgressKind,
     private readonly barHeight: number,
-    private readonly clock: Clock,
-    private readonly onChange: () => void,
+    private readonly timers: Pick<TimerSet, 'later' | 'cancel'>,
+    private readonly redraw: () => void,
   ) {
+    this.group = `progress:${kind}`;
     this.current = { value: 0, valueMs: 0, height: kind === 'fill' ? barHeight : 0, heightMs: 0 };
   }
 
@@ -59,38 +60,37 @@ export class Progress {
   private reportBar(value: number): void {
     if (value <= START_THRESHOLD) {
       this.set({ height: this.barHeight, heightMs: GROW_MS });
-      this.later(GROW_MS, () => this.set({ value, valueMs: FILL_MS }));
+      this.timers.later(GROW_MS, () => this.set({ value, valueMs: FILL_MS }), this.group);
     } else {
       this.set({ value, valueMs: FILL_MS });
     }
     if (value === 1) {
-      this.later(HIDE_AFTER_MS, () => this.set({ height: 0, heightMs: SHRINK_MS }));
-      this.later(HIDE_AFTER_MS + BAR_RESET_AFTER_SHRINK_MS, () =>
-        this.set({ value: 0, valueMs: 0 }),
+      this.timers.later(
+        HIDE_AFTER_MS,
+        () => this.set({ height: 0, heightMs: SHRINK_MS }),
+        this.group,
+      );
+      this.timers.later(
+        HIDE_AFTER_MS + BAR_RESET_AFTER_SHRINK_MS,
+        () => this.set({ value: 0, valueMs: 0 }),
+        this.group,
       );
     }
   }
 
   private reportFill(value: number): void {
     this.set({ value, valueMs: FILL_MS });
-    if (value === 1) this.later(FILL_RESET_AFTER_MS, () => this.set({ value: 0, valueMs: 0 }));
+    if (value === 1) {
+      this.timers.later(FILL_RESET_AFTER_MS, () => this.set({ value: 0, valueMs: 0 }), this.group);
+    }
   }
 
   private set(change: Partial<ProgressState>): void {
     this.current = { ...this.current, ...change };
-    this.onChange();
-  }
-
-  private later(ms: number, step: () => void): void {
-    const id = this.clock.setTimeout(() => {
-      this.timers = this.timers.filter((t) => t !== id);
-      step();
-    }, ms);
-    this.timers.push(id);
+    this.redraw();
   }
 
   private cancel(): void {
-    for (const id of this.timers) this.clock.clearTimer(id);
-    this.timers = [];
+    this.timers.cancel(this.group);
   }
 }

@@ -113,6 +113,33 @@ describe('safeBaseName', () => {
     expect(input.startsWith(safe)).toBe(true);
   });
 
+  // A page may send a name of any size: the work must not grow with it (a 1 MB name used to take
+  // over half an hour, with the tracker standing still).
+  const MB = 1_000_000;
+  it.each<[string, string, string]>([
+    ['one letter', 'a'.repeat(MB), 'a'.repeat(200)],
+    ['a three-byte letter', 'ก'.repeat(MB), 'ก'.repeat(66)],
+    ['a four-byte character', '😀'.repeat(MB / 2), '😀'.repeat(50)],
+    ['blanks and dots between two words', `a${' .'.repeat(MB / 2)}b`, 'a'],
+    ['separators', '/'.repeat(MB), '_'.repeat(200)],
+    ['dots', '.'.repeat(MB), 'test'],
+    ['control characters before the name', `${'\u0000'.repeat(MB)}report`, 'test'],
+  ])('bounds a 1 MB name of %s', (_, input, expected) => {
+    expect(safeBaseName(input)).toBe(expected);
+  });
+
+  it.each<[string, string, string]>([
+    ['a cut inside a four-byte character', `${'a'.repeat(198)}😀`, 'a'.repeat(198)],
+    ['a cut that leaves a trailing dot', `${'a'.repeat(199)}.b`, 'a'.repeat(199)],
+    ['the page-text bound inside a four-byte character', `${'\u0001'.repeat(799)}😀x`, 'test'],
+    ['junk that cleaning takes out, then the name', `${'\u0001'.repeat(600)}report`, 'report'],
+  ])('at the bounds: %s', (_, input, expected) => {
+    const safe = safeBaseName(input);
+    expect(safe).toBe(expected);
+    // No half of a character left: the name survives a round trip through UTF-8.
+    expect(new TextDecoder().decode(new TextEncoder().encode(safe))).toBe(safe);
+  });
+
   describe('where there is no Buffer (phones and browsers)', () => {
     afterEach(() => {
       vi.unstubAllGlobals();

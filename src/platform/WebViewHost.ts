@@ -48,8 +48,15 @@ export type WebViewListener = {
 /** Matches any page: for screens whose pages carry no credential. */
 export const ANY_ORIGIN = '*';
 
+/**
+ * How a view finds the surface of a web view that a screen model opened: the model's snapshot
+ * carries the handle, and the view hands the host its drawing area for it.
+ */
+export type WebViewHandle = { readonly id: string };
+
 /** One web view, attached to the screen that opened it. */
 export type WebView = {
+  readonly handle: WebViewHandle;
   /** The address the web view shows now (after in-page navigation, the page's own). */
   readonly url: string | null;
   load(url: string): void;
@@ -70,6 +77,12 @@ export type WebView = {
 /** Builds web views for screens. */
 export type WebViewHost = {
   open(settings: WebViewSettings): WebView;
+  /**
+   * Shows the web view of `handle` inside `surface`, the drawing area a view gives it (an element
+   * in the browser); the returned function takes it out again. An unknown or closed handle shows
+   * nothing.
+   */
+  attach(handle: WebViewHandle, surface: unknown): () => void;
 };
 
 /** The origin of an address as the web's postMessage compares it, or null for opaque ones. */

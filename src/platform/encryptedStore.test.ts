@@ -3,11 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PROTECTED_KEYS, type KeyValueStore, type KeyVault } from './KeyValueStore.js';
+import { testKeyValueStore } from './contracts/keyValueStoreContract.js';
 import { createEncryptedStore } from './encryptedStore.js';
 import { FileKeyValueStore } from './node/FileKeyValueStore.js';
 import { FileKeyVault } from './node/FileKeyVault.js';
 import { MemoryKeyValueStore } from './sim/MemoryKeyValueStore.js';
 import { SimKeyVault } from './sim/SimKeyVault.js';
+import { SimLog } from './sim/SimLog.js';
 
 type Backing = { raw: KeyValueStore; vault: KeyVault };
 
@@ -164,6 +166,55 @@ describe.each(backings)('key-value store over %s', (_, make) => {
   });
 });
 
+describe('values that cannot be decrypted', () => {
+  const unreadable = (key: string) =>
+    `The stored value of "${key}" cannot be decrypted with the current key; it reads as nothing stored`;
+
+  it('are told once per key and stored text, by the key alone', async () => {
+    const raw = new MemoryKeyValueStore();
+    const vault = new SimKeyVault();
+    const log = new SimLog();
+    const kv = createEncryptedStore(raw, vault, { protectedKeys: PROTECTED_KEYS, log });
+    await kv.setItem('@token', TOKEN_TEXT);
+    await kv.setItem('@AssetTracking_config', TOKEN_TEXT);
+    const token = (await raw.getItem('@token')) ?? '';
+    await raw.setItem('@token', flipBit(token, 1));
+    await raw.setItem('@AssetTracking_config', 'garbage');
+    for (let i = 0; i < 3; i++) expect(await kv.getItem('@token')).toBeNull();
+    expect(await kv.getItem('@AssetTracking_config')).toBeNull();
+    expect(log.lines).toEqual([unreadable('@token'), unreadable('@AssetTracking_config')]);
+
+    // Another damaged text under the same key is news; a good write, then reads, are not.
+    await raw.setItem('@token', flipBit(token, 0));
+    expect(await kv.getItem('@token')).toBeNull();
+    await kv.setItem('@token', TOKEN_TEXT);
+    expect(await kv.getItem('@token')).toBe(TOKEN_TEXT);
+    expect(log.lines).toEqual([
+      unreadable('@token'),
+      unreadable('@AssetTracking_config'),
+      unreadable('@token'),
+    ]);
+    for (const line of log.lines) {
+      for (const part of windows(ACCESS_TOKEN, 6)) expect(line).not.toContain(part);
+      expect(line).not.toContain('enc1:');
+    }
+  });
+
+  it('are told when a value was written under another key, and the empty text is not', async () => {
+    const raw = new MemoryKeyValueStore();
+    const log = new SimLog();
+    await createEncryptedStore(raw, new SimKeyVault(), { protectedKeys: PROTECTED_KEYS }).setItem(
+      '@AssetTracking_startup',
+      TOKEN_TEXT,
+    );
+    await raw.setItem('@token', '');
+    const kv = createEncryptedStore(raw, new SimKeyVault(), { protectedKeys: PROTECTED_KEYS, log });
+    expect(await kv.getItem('@AssetTracking_startup')).toBeNull();
+    expect(await kv.getItem('@token')).toBe('');
+    expect(log.lines).toEqual([unreadable('@AssetTracking_startup')]);
+  });
+});
+
 describe('writes of one protected key', () => {
   /** A vault whose first hand-over of the key waits until `release`, as a slow keystore does. */
   const slowFirstVault = () => {
@@ -195,4 +246,31 @@ describe('writes of one protected key', () => {
       expect(await fresh.getItem('@token')).toBe(expected);
     },
   );
+});
+
+// Every key protected, so that each text of the contract goes through the cipher.
+const everyKey: ReadonlySet<string> = { has: () => true } as unknown as ReadonlySet<string>;
+
+testKeyValueStore('encrypted over memory', () => {
+  const raw = new MemoryKeyValueStore();
+  const vault = new SimKeyVault();
+  return {
+    store: createEncryptedStore(raw, vault, { protectedKeys: everyKey }),
+    reopen: () => createEncryptedStore(raw, vault, { protectedKeys: everyKey }),
+  };
+});
+
+testKeyValueStore('encrypted over a file', async () => {
+  const folder = await mkdtemp(join(tmpdir(), 'kv-contract-'));
+  const open = () =>
+    createEncryptedStore(
+      new FileKeyValueStore(join(folder, 'store.json')),
+      new FileKeyVault(join(folder, 'store.json.key')),
+      { protectedKeys: everyKey },
+    );
+  return {
+    store: open(),
+    reopen: open,
+    cleanup: () => rm(folder, { recursive: true, force: true }),
+  };
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer.js';
+import { testHttpAdapter } from '../testing/httpAdapterContract.js';
 import { createFetchHttp } from './fetchHttp.js';
 
 describe('createFetchHttp', () => {
@@ -42,3 +43,7 @@ describe('createFetchHttp', () => {
     expect(server.requests).toHaveLength(0);
   });
 });
+
+testHttpAdapter('createFetchHttp', (limits) =>
+  createFetchHttp(globalThis.fetch, undefined, limits),
+);

@@ -1,13 +1,10 @@
+import { fakeScreen } from '../testing/fakeScreen.js';
 import { describe, expect, it } from 'vitest';
 import type { Navigation } from '../platform/Navigation.js';
 import { SimLog } from '../platform/sim/SimLog.js';
-import {
-  AppContainer,
-  type ScreenContext,
-  type ScreenFactories,
-  type ScreenModel,
-} from './AppContainer.js';
-import { ROUTES, webViewAddress, type RouteName } from './routes.js';
+import { AppContainer, type ScreenFactories } from './AppContainer.js';
+import { ROUTES, webViewAddress, type RouteName } from './kit/routes.js';
+import { type ScreenContext, type ScreenModel } from './kit/ScreenModel.js';
 
 /** A screen that remembers how it was opened and whether it is still open. */
 class FakeScreen implements ScreenModel {
@@ -18,6 +15,8 @@ class FakeScreen implements ScreenModel {
     readonly context: ScreenContext<unknown>,
     private readonly closed: string[],
   ) {}
+  getSnapshot = (): null => null;
+  subscribe = (): (() => void) => () => undefined;
   get navigation(): Navigation {
     return this.context.navigation;
   }
@@ -183,11 +182,11 @@ describe('AppContainer', () => {
     const log = new SimLog();
     const stack = new AppContainer(
       {
-        Home: () => ({ dispose: () => undefined }),
+        Home: () => fakeScreen(),
         WebView: () => {
           throw new Error('no web view');
         },
-        AssetTracker: () => ({ dispose: () => undefined }),
+        AssetTracker: () => fakeScreen(),
       },
       log,
     );

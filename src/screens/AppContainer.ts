@@ -1,4 +1,5 @@
 import type { Log } from '../platform/Log.js';
+import type { ScreenContext, ScreenModel } from './kit/ScreenModel.js';
 import type { Navigation } from '../platform/Navigation.js';
 import {
   ROUTES,
@@ -6,34 +7,20 @@ import {
   type RouteConfig,
   type RouteName,
   type RouteParams,
-} from './routes.js';
-import { ViewSnapshot } from './ViewSnapshot.js';
-
-/** What the stack needs of a screen model: a start when it is first shown, and an end. */
-export type ScreenModel = {
-  /** Called once the screen is on the stack (first shown). */
-  mount?(): void;
-  /** Called when the screen is popped or the stack closes; drops the screen's subscriptions. */
-  dispose(): void;
-};
-
-export type ScreenContext<P> = {
-  /** Unique key of this stack entry. */
-  key: string;
-  navigation: Navigation;
-  params: P;
-};
+} from './kit/routes.js';
+import { ViewSnapshot } from './kit/ViewSnapshot.js';
+import { errorKind } from '../core/errorKind.js';
 
 /** How the app builds each route's screen; a route without a factory is one the stack lacks. */
 export type ScreenFactories = {
   [R in RouteName]?: (context: ScreenContext<RouteParams[R]>) => ScreenModel;
 };
 
-/** One screen on the stack, as a view draws it. */
+/** One screen on the stack, as a view draws it: any view can subscribe to its screen. */
 export type StackEntry = RouteConfig & {
   readonly key: string;
   readonly params: unknown;
-  readonly screen: ScreenModel;
+  readonly screen: ScreenModel<unknown>;
 };
 
 export type AppContainerSnapshot = {
@@ -46,7 +33,7 @@ export type AppContainerSnapshot = {
  * Every screen gets its own handle; its `goBack` removes that screen (and any above it), so a
  * screen that closes twice, or after it is gone, pops nothing else.
  */
-export class AppContainer implements Navigation {
+export class AppContainer implements Navigation, ScreenModel<AppContainerSnapshot> {
   private entries: StackEntry[] = [];
   private readonly view = new ViewSnapshot<AppContainerSnapshot>({ routes: [] });
   private nextKey = 1;
@@ -152,7 +139,7 @@ export class AppContainer implements Navigation {
     } catch (error) {
       // A screen that cannot be built is not opened; the one that asked for it stays as it was.
       if (this.entries.length === 0) throw error;
-      this.log.log(`AppContainer: opening ${name} failed`, error);
+      this.log.log(`AppContainer: opening ${name} failed`, errorKind(error));
       return;
     } finally {
       this.building = null;
@@ -162,7 +149,7 @@ export class AppContainer implements Navigation {
     try {
       screen.mount?.();
     } catch (error) {
-      this.log.log(`AppContainer: starting ${name} failed`, error);
+      this.log.log(`AppContainer: starting ${name} failed`, errorKind(error));
     }
   }
 
@@ -176,7 +163,7 @@ export class AppContainer implements Navigation {
       try {
         entry.screen.dispose();
       } catch (error) {
-        this.log.log(`AppContainer: closing ${entry.name} failed`, error);
+        this.log.log(`AppContainer: closing ${entry.name} failed`, errorKind(error));
       }
     }
   }

@@ -1,15 +1,14 @@
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { fakeScreen } from '../testing/fakeScreen.js';
 import { describe, expect, it } from 'vitest';
 import { AppProcess } from '../app/AppProcess.js';
 import type { Navigation } from '../platform/Navigation.js';
 import { SimDevice } from '../platform/sim/SimDevice.js';
-import type { ScreenModel } from './AppContainer.js';
-import { HOME_IMAGES, Home, type HomeChoice, type UpdatePopupInput } from './Home.js';
+import { Home, type HomeChoice, type UpdatePopupInput } from './Home.js';
+import { type ScreenModel } from './kit/ScreenModel.js';
 
 type Nav = { route: string; params?: Record<string, unknown> };
 
-const setup = (options: { width?: number; withPopup?: boolean } = {}) => {
+const setup = (options: { withPopup?: boolean } = {}) => {
   const device = new SimDevice();
   const app = new AppProcess(device.startProcess().platform);
   const navigated: Nav[] = [];
@@ -25,13 +24,12 @@ const setup = (options: { width?: number; withPopup?: boolean } = {}) => {
     translator: app.translator,
     navigation,
     log: device.log,
-    windowWidth: options.width ?? 400,
     ...(options.withPopup
       ? {
           createUpdatePopup: (input: UpdatePopupInput): ScreenModel => {
             const popup = { input, disposed: false };
             popups.push(popup);
-            return { dispose: () => void (popup.disposed = true) };
+            return fakeScreen(() => void (popup.disposed = true));
           },
         }
       : {}),
@@ -42,41 +40,31 @@ const setup = (options: { width?: number; withPopup?: boolean } = {}) => {
 };
 
 describe('Home greeting', () => {
-  it('signed out: "Hi!, " then the sign-in button, and a dark profile icon', () => {
+  it('signed out: "Hi!, " then the sign-in button, and the profile icon of nobody signed in', () => {
     const { home, app } = setup();
     app.translator.changeLanguage('en');
     const s = home.getSnapshot();
-    expect(s.greeting).toEqual({ text: 'Hi!, ', size: 25, color: '#000', bold: true });
+    expect(s.greeting).toBe('Hi!, ');
     expect(s.userName).toBeNull();
-    expect(s.signInButton).toMatchObject({
-      label: 'Sign In',
-      color: '#183f88',
-      backgroundColor: '#FFFFFF',
-      borderColor: '#183f88',
-      choice: 'singin',
-    });
-    expect(s.profileButton.icon).toEqual({ name: 'user', size: 27, color: '#2f2e41' });
-    expect(s.subtitle).toEqual({
-      text: 'Choose the service you want',
-      size: 18,
-      color: '#848484',
-      bold: true,
-    });
+    expect(s.signInButton).toEqual({ label: 'Sign In', choice: 'singin' });
+    expect(s.profileButton).toEqual({ choice: 'account', signedIn: false });
+    expect(s.subtitle).toBe('Choose the service you want');
   });
 
-  it('follows the user record as it changes: the name in blue, a blue icon, no button', () => {
+  it('follows the user record as it changes: the name, the signed-in icon, no button', () => {
     const { home, app, draws } = setup();
     app.store.dispatch({ type: 'userInfo', payload: { name: 'Somchai K.' } });
     let s = home.getSnapshot();
-    expect(s.userName).toEqual({ text: ' Somchai K.', size: 18, color: '#183f88', bold: false });
+    expect(s.userName).toBe(' Somchai K.');
     expect(s.signInButton).toBeNull();
-    expect(s.profileButton.icon.color).toBe('#183f88');
+    expect(s.profileButton.signedIn).toBe(true);
     expect(draws()).toBe(1);
 
     app.store.dispatch({ type: 'userInfo', payload: null });
     s = home.getSnapshot();
     expect(s.userName).toBeNull();
     expect(s.signInButton).not.toBeNull();
+    expect(s.profileButton.signedIn).toBe(false);
     // Other fields of the state leave the screen alone.
     app.store.dispatch({ type: 'isLoading', payload: true });
     expect(draws()).toBe(2);
@@ -90,7 +78,7 @@ describe('Home greeting', () => {
   ])('a record %j without a text name shows %j', (record, text) => {
     const { home, app } = setup();
     app.store.dispatch({ type: 'userInfo', payload: record });
-    expect(home.getSnapshot().userName?.text).toBe(text);
+    expect(home.getSnapshot().userName).toBe(text);
     expect(home.getSnapshot().signInButton).toBeNull();
   });
 
@@ -99,54 +87,41 @@ describe('Home greeting', () => {
     app.translator.changeLanguage('en');
     app.translator.changeLanguage('th');
     const s = home.getSnapshot();
-    expect(s.greeting.text).toBe('สวัสดี!, ');
+    expect(s.greeting).toBe('สวัสดี!, ');
     expect(s.signInButton?.label).toBe('เข้าสู่ระบบ');
-    expect(s.subtitle.text).toBe('เลือกบริการที่คุณต้องการ');
-    expect(s.list.cards.map((c) => c.title.text)).toEqual([
+    expect(s.subtitle).toBe('เลือกบริการที่คุณต้องการ');
+    expect(s.cards.map((c) => c.title)).toEqual([
       'แผนการเดินทาง(TMS)',
       'การบำรุงรักษายานพาหนะ',
       'Mobile Tracker',
       'ติดตามยานพาหนะ',
     ]);
-    expect(s.list.cards[2]?.description.text).toBe('ระบบติดตามการเคลื่อนที่ของอุปกรณ์');
+    expect(s.cards[2]?.description).toBe('ระบบติดตามการเคลื่อนที่ของอุปกรณ์');
   });
 });
 
-describe('Home layout', () => {
-  it('sizes the pictures from the window width and lists four cards', () => {
-    const { home, app } = setup({ width: 500 });
+describe('Home cards', () => {
+  it('lists the four services with their texts and choices', () => {
+    const { home, app } = setup();
     app.translator.changeLanguage('en');
-    const s = home.getSnapshot();
-    expect(s.statusBar).toEqual({ backgroundColor: '#FFFFFF', barStyle: 'dark-content' });
-    expect(s.header).toEqual({
-      height: 120,
-      picture: { source: HOME_IMAGES.top, width: 500, height: 242, overhang: 40 },
-    });
-    expect(s.footerPicture).toMatchObject({ source: HOME_IMAGES.bottom, width: 500, height: 155 });
-    expect(s.profileButton).toMatchObject({ size: 60, backgroundColor: '#e2e2e2' });
-    expect(s.list).toMatchObject({ showsScrollIndicators: false, bounces: false });
-    expect(
-      s.list.cards.map((c) => [c.choice, c.backgroundColor, c.title.text, c.picture.source]),
-    ).toEqual([
-      ['TMS', '#183f88', 'TMS', HOME_IMAGES.tms],
-      ['maintenance', '#0093a0', 'Maintenance', HOME_IMAGES.maintenance],
-      ['assetTracker', '#f26d23', 'Mobile Tracker', HOME_IMAGES.assetTracker],
-      ['drivertracking', '#1c5abe', 'Vehicle Tracking', HOME_IMAGES.tracking],
+    expect(home.getSnapshot().cards).toEqual([
+      {
+        choice: 'TMS',
+        title: 'TMS',
+        description: 'Manage your transportation with our services.',
+      },
+      {
+        choice: 'maintenance',
+        title: 'Maintenance',
+        description: 'Maintenance and inspection of your vehicle for better performance.',
+      },
+      { choice: 'assetTracker', title: 'Mobile Tracker', description: 'Device tracking system' },
+      {
+        choice: 'drivertracking',
+        title: 'Vehicle Tracking',
+        description: 'Vehicle tracking location and status for drivers',
+      },
     ]);
-    expect(s.list.cards[3]?.description.text).toBe(
-      'Vehicle tracking location and status for drivers',
-    );
-    for (const card of s.list.cards) {
-      expect(card).toMatchObject({ widthPercent: 94, height: 130, borderRadius: 20 });
-      expect(card.title).toMatchObject({ size: 20, bold: true, numberOfLines: 1 });
-      expect(card.description).toMatchObject({ size: 13, bold: false, numberOfLines: 2 });
-    }
-  });
-
-  it('ships every picture it names', () => {
-    for (const path of Object.values(HOME_IMAGES)) {
-      expect(existsSync(fileURLToPath(new URL(`../${path}`, import.meta.url)))).toBe(true);
-    }
   });
 });
 
@@ -183,6 +158,17 @@ describe('Home choices', () => {
     expect(s.signInButton).not.toBeNull();
     home.onClick_menu(s.profileButton.choice);
     expect(navigated[0]?.params?.url).toBe('/account');
+  });
+
+  it('opens nothing while the start-up overlay lies over the screen', () => {
+    const { home, app, navigated } = setup();
+    app.store.dispatch({ type: 'isLoading', payload: true });
+    home.onClick_menu('TMS');
+    home.onClick_menu('assetTracker');
+    expect(navigated).toEqual([]);
+    app.store.dispatch({ type: 'isLoading', payload: false });
+    home.onClick_menu('TMS');
+    expect(navigated.map((n) => n.params?.url)).toEqual(['/main/worksheet']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { createServer, type IncomingHttpHeaders } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type RecordedRequest = {
@@ -13,6 +13,8 @@ export type LoopbackAnswer = {
   status?: number;
   body?: string | unknown;
   headers?: Record<string, string>;
+  /** Writes the answer itself instead (a dripping, huge or broken answer); the rest is ignored. */
+  respond?: (res: ServerResponse) => void;
 };
 
 export type LoopbackHandler = (req: RecordedRequest) => LoopbackAnswer | Promise<LoopbackAnswer>;
@@ -49,6 +51,10 @@ export const startLoopbackServer = async (
       requests.push(recorded);
       Promise.resolve(current(recorded))
         .then((answer) => {
+          if (answer.respond) {
+            answer.respond(res);
+            return;
+          }
           const body =
             typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? {});
           res.writeHead(answer.status ?? 200, {

@@ -1,27 +1,32 @@
+import type { PageEvent } from '../bridge/BridgeMessage.js';
+
+// Each page event once, as a page spells it; the compiler refuses one left out or misspelt.
+const EVERY_PAGE_EVENT: Readonly<Record<PageEvent, true>> = {
+  webView_onReady: true,
+  webView_onClose: true,
+  webView_landscapeMode: true,
+  webView_portraitMode: true,
+  webview_LinkURL: true,
+  webView_initAuthen: true,
+  webView_setLanguage: true,
+  webView_updateData: true,
+  webView_openPDFViewer: true,
+  webView_signInWithGoogle: true,
+  webView_signInWithLine: true,
+  webView_signInWithApple: true,
+  webView_pickCamera: true,
+  webView_pickImageLibrary: true,
+  webView_getLocation: true,
+  webView_registerAWSSNS: true,
+  webView_unRegisterAWSSNS: true,
+  webView_openPMInConsole: true,
+  webView_openOtherMenuInConsole: true,
+  webView_openWeb: true,
+  webView_assetTracker: true,
+  webView_assetTracker_init: true,
+  webview_shareFileBase64: true,
+  webView_assetTracker_myLocation: true,
+};
+
 /** Every page-to-shell event of the bridge, as a page spells it: for tests of what a screen ignores. */
-export const PAGE_EVENTS: readonly string[] = [
-  'webView_onReady',
-  'webView_onClose',
-  'webView_landscapeMode',
-  'webView_portraitMode',
-  'webview_LinkURL',
-  'webView_initAuthen',
-  'webView_setLanguage',
-  'webView_updateData',
-  'webView_openPDFViewer',
-  'webView_signInWithGoogle',
-  'webView_signInWithLine',
-  'webView_signInWithApple',
-  'webView_pickCamera',
-  'webView_pickImageLibrary',
-  'webView_getLocation',
-  'webView_registerAWSSNS',
-  'webView_unRegisterAWSSNS',
-  'webView_openPMInConsole',
-  'webView_openOtherMenuInConsole',
-  'webView_openWeb',
-  'webView_assetTracker',
-  'webView_assetTracker_init',
-  'webview_shareFileBase64',
-  'webView_assetTracker_myLocation',
-];
+export const PAGE_EVENTS: readonly PageEvent[] = Object.keys(EVERY_PAGE_EVENT) as PageEvent[];

@@ -1,5 +1,5 @@
 import { AppProcess } from '../app/AppProcess.js';
-import { DEFAULT_SETTINGS, type Settings } from '../app/settings.js';
+import { DEFAULT_SETTINGS, type Settings } from '../core/settings.js';
 import type { Http } from '../platform/Http.js';
 import type { Platform } from '../platform/Platform.js';
 import { SimDevice, type SimDeviceOptions, type SimProcess } from '../platform/sim/SimDevice.js';

@@ -1,12 +1,12 @@
 import { AppProcess } from '../app/AppProcess.js';
-import { BUS_EVENTS } from '../app/EventBus.js';
+import { BUS_EVENTS } from '../core/EventBus.js';
 import type { OS } from '../platform/DeviceInfo.js';
 import type { PlatformPermission } from '../platform/Permissions.js';
 import { SimDevice } from '../platform/sim/SimDevice.js';
 import type { TraceFix } from '../platform/sim/trace/Trace.js';
-import type { AssetService } from '../screens/AssetTracker/AssetService.js';
-import { registerTrackerFetchTask } from '../screens/AssetTracker/trackerFetchTask.js';
-import type { UpdateLocationEvent } from '../screens/AssetTracker/trackerTypes.js';
+import type { AssetService } from '../tracker/AssetService.js';
+import { registerTrackerFetchTask } from '../tracker/trackerFetchTask.js';
+import type { UpdateLocationEvent } from '../tracker/trackerTypes.js';
 
 /** 10:00:00 in Bangkok (UTC+7), the device's default zone. */
 export const TRACKER_T0 = Date.UTC(2026, 0, 5, 3, 0, 0);

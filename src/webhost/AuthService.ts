@@ -1,8 +1,7 @@
 import type { ApiClient } from '../api/ApiClient.js';
-import type { AppProcess } from '../app/AppProcess.js';
-import { serviceUrl } from '../app/AppConfig.js';
-import type { AppStorage, TokenRecord } from '../app/AppStorage.js';
-import type { Settings } from '../app/settings.js';
+import { serviceUrl } from '../core/AppConfig.js';
+import type { AppStorage, TokenRecord } from '../core/AppStorage.js';
+import type { Settings } from '../core/settings.js';
 import type { AppleSignInKit } from '../platform/AppleSignInKit.js';
 import type { Clock } from '../platform/Clock.js';
 import type { DeviceInfo } from '../platform/DeviceInfo.js';
@@ -11,9 +10,9 @@ import type { Http } from '../platform/Http.js';
 import type { KeyValueStore } from '../platform/KeyValueStore.js';
 import type { Log } from '../platform/Log.js';
 import type { PushKit, PushTokenRecord } from '../platform/PushKit.js';
-import { ownField } from './BridgeMessage.js';
-import type { SignInResult, SnsRegistration } from './authRecords.js';
-import { errorKind } from './errorKind.js';
+import { ownField } from '../core/unknownValues.js';
+import type { SessionRequest, SignInResult, SnsRegistration } from '../bridge/authRecords.js';
+import { errorKind } from '../core/errorKind.js';
 
 const AUTH_KEYS = {
   registerAWS: '@registerAWS',
@@ -51,9 +50,31 @@ export type AuthServiceDeps = {
  * Sign-in and push registration for pages: accepts the page's token, signs in with Google or
  * Apple, obtains the push token and registers it with the service. Every failure is a neutral
  * answer (null or false); no token, code or push token is ever logged.
+ *
+ * One per process, shared by every page: it also keeps the order of the pages' session requests.
+ * A sign-in waits for the push token (up to 20 s) and the registration, so it can end after a
+ * later sign-in, sign-out or language change, which it must not undo.
  */
 export class AuthService {
+  private sessionTurn = 0;
+  private languageTurn = 0;
+
   constructor(private readonly deps: AuthServiceDeps) {}
+
+  /** Marks the start of a page's sign-in or sign-out (`webView_initAuthen`). */
+  beginSessionRequest(): SessionRequest {
+    const session = ++this.sessionTurn;
+    const language = ++this.languageTurn;
+    return {
+      isNewest: () => session === this.sessionTurn,
+      languageIsNewest: () => language === this.languageTurn,
+    };
+  }
+
+  /** Marks a page's change of language, which a sign-in still on its way must not undo. */
+  noteLanguageChange(): void {
+    this.languageTurn++;
+  }
 
   /** Stores the page's token when it has an `access_token` (else the empty token). */
   async init(token: unknown, api: unknown): Promise<boolean> {
@@ -198,10 +219,7 @@ export class AuthService {
       if (typeof arn === 'string' && arn !== '') await kv.setItem(AUTH_KEYS.endpointArn, arn);
       return answer;
     } catch (error) {
-      log.log(
-        'AuthService: registerAWSSNS failed',
-        error instanceof Error ? error.message : errorKind(error),
-      );
+      log.log('AuthService: registerAWSSNS failed', errorKind(error));
       try {
         await kv.setItem(AUTH_KEYS.registerAWS, '');
       } catch {
@@ -234,27 +252,8 @@ export class AuthService {
       await kv.setItem(AUTH_KEYS.registerAWS, '');
       return true;
     } catch (error) {
-      log.log(
-        'AuthService: unRegisterAWSSNS failed',
-        error instanceof Error ? error.message : errorKind(error),
-      );
+      log.log('AuthService: unRegisterAWSSNS failed', errorKind(error));
       return false;
     }
   }
 }
-
-/** The process's sign-in service over its platform, storage and API client. */
-export const createAuthService = (app: AppProcess): AuthService =>
-  new AuthService({
-    settings: app.settings,
-    deviceInfo: app.platform.deviceInfo,
-    clock: app.platform.clock,
-    kv: app.platform.kv,
-    http: app.platform.http,
-    log: app.platform.log,
-    storage: app.storage,
-    tmsApi: app.tmsApi,
-    googleSignIn: app.platform.googleSignIn,
-    appleSignIn: app.platform.appleSignIn,
-    pushKit: app.platform.pushKit,
-  });

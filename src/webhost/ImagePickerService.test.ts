@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PermissionService } from '../app/PermissionService.js';
+import { PermissionService } from '../core/PermissionService.js';
 import type { OS } from '../platform/DeviceInfo.js';
 import { SimImagePicker } from '../platform/sim/SimImagePicker.js';
 import { SimLog } from '../platform/sim/SimLog.js';

@@ -11,7 +11,8 @@ import type { OS } from '../platform/DeviceInfo.js';
 import { SimAlertDialog } from '../platform/sim/SimAlertDialog.js';
 import { SimLog } from '../platform/sim/SimLog.js';
 import { SimPermissions } from '../platform/sim/SimPermissions.js';
-import { getDistanceBetweenTwoPoints, LocationService } from './LocationService.js';
+import { LocationService } from './LocationService.js';
+import { getDistanceBetweenTwoPoints } from '../core/distance.js';
 
 describe('getDistanceBetweenTwoPoints', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { AppProcess } from '../app/AppProcess.js';
+import { errorKind } from '../core/errorKind.js';
 import type { AlertDialog } from '../platform/AlertDialog.js';
 import type { DeviceInfo } from '../platform/DeviceInfo.js';
 import type { Log } from '../platform/Log.js';
@@ -49,7 +49,7 @@ export class LocationService {
         ? await this.iosPermission()
         : await this.androidPermission();
     } catch (error) {
-      this.deps.log.log('LocationService: the permission could not be settled', String(error));
+      this.deps.log.log('LocationService: the permission could not be settled', errorKind(error));
       return false;
     }
   }
@@ -123,32 +123,3 @@ export class LocationService {
     }
   }
 }
-/** The process's location service over its platform. */
-export const createLocationService = (app: AppProcess): LocationService =>
-  new LocationService({
-    deviceInfo: app.platform.deviceInfo,
-    position: app.platform.position,
-    permissions: app.platform.permissions,
-    alert: app.platform.alert,
-    log: app.platform.log,
-  });
-
-const EARTH_RADIUS_KM = 6371;
-const RADIANS_PER_DEGREE = Math.PI / 180;
-
-/** Great-circle (haversine) distance in metres between two points given in degrees; not rounded. */
-export const getDistanceBetweenTwoPoints = (
-  lat1: number,
-  lon1: number,
-  lat2: number,
-  lon2: number,
-): number => {
-  if (lat1 === lat2 && lon1 === lon2) return 0;
-  const phi1 = lat1 * RADIANS_PER_DEGREE;
-  const phi2 = lat2 * RADIANS_PER_DEGREE;
-  const dPhi = (lat2 - lat1) * RADIANS_PER_DEGREE;
-  const dLambda = (lon2 - lon1) * RADIANS_PER_DEGREE;
-  const a = Math.sin(dPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dLambda / 2) ** 2;
-  const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-  return EARTH_RADIUS_KM * c * 1000;
-};

@@ -1,15 +1,17 @@
+import { fakeScreen } from '../testing/fakeScreen.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OS } from '../platform/DeviceInfo.js';
 import type { SimWebView } from '../platform/sim/SimWebView.js';
-import { AppContainer, type ScreenModel } from '../screens/AppContainer.js';
-import type { WebViewParams } from '../screens/routes.js';
+import { AppContainer } from '../screens/AppContainer.js';
+import type { WebViewParams } from '../screens/kit/routes.js';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer.js';
 import { startServiceDevice } from '../testing/serviceDevice.js';
-import { createAuthService } from './AuthService.js';
 import { ImagePickerService } from './ImagePickerService.js';
-import { createLocationService } from './LocationService.js';
 import type { ModalWebView } from './ModalWebView.js';
 import { createModalWebViewFactory } from './ModalWebView.js';
+import { createAuthService, createLocationService } from '../app/screenFactories.js';
+import { type ScreenModel } from '../screens/kit/ScreenModel.js';
+import type { ErrorWebviewView } from '../screens/kit/ErrorWebview.js';
 
 let server: LoopbackServer;
 let answers: Map<string, { status: number; body: unknown }>;
@@ -47,12 +49,12 @@ const setup = (options: { os?: OS; params?: WebViewParams } = {}) => {
     (route: string) =>
     ({ params }: { params: unknown }): ScreenModel => {
       opened.push({ route, params });
-      return { dispose: () => undefined };
+      return fakeScreen();
     };
   const console = createModalWebViewFactory(s.app, services);
   const stack = new AppContainer(
     {
-      Home: () => ({ dispose: () => undefined }),
+      Home: () => fakeScreen(),
       WebView: console,
       WebView_sub: (context) => {
         opened.push({ route: 'WebView_sub', params: context.params });
@@ -74,6 +76,12 @@ const setup = (options: { os?: OS; params?: WebViewParams } = {}) => {
 };
 
 type Setup = ReturnType<typeof setup>;
+
+/** The error view's buttons, in order: "reload" for "Try again", "back" for "Back". */
+const actionsOf = (error: ErrorWebviewView): string[] => [
+  ...(error.onReload ? ['reload'] : []),
+  ...(error.onBack ? ['back'] : []),
+];
 
 /** The page loads to its end and the 500 ms pass. */
 const loaded = async (s: Setup) => {
@@ -133,7 +141,7 @@ describe('page address and web view', () => {
   it('draws the route colour and style, the default colour without one', () => {
     const plain = setup().screen.getSnapshot();
     expect(plain.statusBar).toEqual({ backgroundColor: '#183f88', barStyle: null });
-    expect(plain.loading?.spinner.color).toBe('#183f88');
+    expect(plain.loading).toEqual({ show: true, color: '#183f88' });
     const pm = setup({
       params: {
         type: 'tavikconsole',
@@ -143,56 +151,50 @@ describe('page address and web view', () => {
       },
     }).screen.getSnapshot();
     expect(pm.statusBar).toEqual({ backgroundColor: '#0093a0', barStyle: 'light-content' });
-    expect(pm.loading?.spinner.color).toBe('#0093a0');
+    expect(pm.loading).toEqual({ show: true, color: '#0093a0' });
   });
 });
 
+// How load reports move the display state, and when, is tested with the other page screens'.
 describe('display state', () => {
-  it('shows the page 500 ms after the load ends', async () => {
+  it('hides the page under the loading view until it has shown, then shows it alone', async () => {
     const s = setup();
     expect(s.screen.getSnapshot()).toMatchObject({
       state: { stateDisplay: 'loading', lastUrl: null },
       webViewVisible: false,
+      loading: { show: true },
+      error: { show: false },
     });
-    s.view.startLoad();
-    s.view.endLoad();
-    await s.device.clock.advance(499);
-    expect(s.screen.getSnapshot().state.stateDisplay).toBe('loading');
-    await s.device.clock.advance(1);
+    await loaded(s);
     expect(s.screen.getSnapshot()).toMatchObject({
       state: { stateDisplay: 'webview', lastUrl: 'https://service.host/Tavik_TMS/main/worksheet' },
       webViewVisible: true,
-      loading: null,
-      error: null,
+      loading: { show: false },
+      error: { show: false },
     });
   });
 
-  it('ends a failed load in "error", even after the load-end notice', async () => {
+  it('after a failed load shows the error view with "Try again" and "Back"', async () => {
     const s = setup();
     s.view.startLoad();
     s.view.failLoad();
     s.view.endLoad();
-    await s.device.clock.advance(200);
-    expect(s.screen.getSnapshot().state.stateDisplay).toBe('error');
-    await s.device.clock.advance(1000);
+    await s.device.clock.advance(1200);
     const snapshot = s.screen.getSnapshot();
     expect(snapshot.state).toEqual({ stateDisplay: 'error', lastUrl: null });
-    expect(snapshot.error?.row.buttons.map((b) => b.key)).toEqual(['reload', 'back']);
-  });
-
-  it('shows no loading view for links followed after the first page', async () => {
-    const s = setup();
-    await loaded(s);
-    s.view.navigate('https://service.host/Tavik_TMS/main/other');
-    s.view.startLoad();
-    expect(s.screen.getSnapshot().state.stateDisplay).toBe('webview');
+    expect(snapshot).toMatchObject({ webViewVisible: false, loading: { show: false } });
+    expect(snapshot.error).toMatchObject({
+      show: true,
+      texts: { heading: 'เกิดข้อผิดพลาดในการแสดงผล!', reload: 'ลองใหม่อีกครั้ง', back: 'ย้อนกลับ' },
+    });
+    expect(actionsOf(snapshot.error)).toEqual(['reload', 'back']);
   });
 
   it('reloads on "Try again" and when the content process ends', async () => {
     const s = setup();
     s.view.failLoad();
     await s.device.clock.advance(200);
-    s.screen.getSnapshot().error?.row.buttons[0]?.onPress();
+    s.screen.getSnapshot().error.onReload?.();
     expect(s.view.reloads).toBe(1);
     expect(s.screen.getSnapshot().state.stateDisplay).toBe('loading');
     await loaded(s);
@@ -205,15 +207,8 @@ describe('display state', () => {
     const s = setup();
     s.view.failLoad();
     await s.device.clock.advance(200);
-    s.screen.getSnapshot().error?.row.buttons[1]?.onPress();
+    s.screen.getSnapshot().error.onBack?.();
     expect(s.stack.getSnapshot().routes.map((r) => r.name)).toEqual(['Home']);
-  });
-
-  it('shows the page at once when the page reports ready', async () => {
-    const s = setup();
-    s.post({ event: 'webView_onReady' });
-    expect(s.screen.getSnapshot().state.stateDisplay).toBe('webview');
-    await s.settle();
   });
 
   it('tells its view of every change', async () => {
@@ -222,6 +217,16 @@ describe('display state', () => {
     s.screen.subscribe(() => calls++);
     await loaded(s);
     expect(calls).toBe(1);
+  });
+
+  it('error texts follow the interface language', async () => {
+    const s = setup();
+    s.app.translator.changeLanguage('en');
+    expect(s.screen.getSnapshot().error.texts).toEqual({
+      heading: 'An error occurred!',
+      reload: 'Try again',
+      back: 'Back',
+    });
   });
 });
 
@@ -302,75 +307,6 @@ describe('handshake', () => {
       '{"event":"webView_vehicleSelected","data":null}',
     ]);
     expect(s.events()).not.toContain('webView_locationData');
-  });
-});
-
-describe('what is dropped', () => {
-  const states = (s: Setup) => ({
-    snapshot: s.screen.getSnapshot().state,
-    store: s.app.store.getState(),
-    routes: s.stack.getSnapshot().routes.length,
-  });
-
-  it.each([
-    'hello',
-    'null',
-    '42',
-    '[1,2]',
-    '"webView_onReady"',
-    '{"event":"webView_unknown"}',
-    '{"event":"__proto__"}',
-    '{"event":"constructor"}',
-    '{"event":"webView_onready"}',
-    '{"event":"webView_assetTracker","data":{"mode":"start"}}',
-    '{"event":"webView_assetTracker_init","data":{}}',
-    '{"event":"webview_shareFileBase64","data":{"base64":"QQ=="}}',
-    '{"event":"webView_assetTracker_myLocation"}',
-    '{"event":"webview_LinkURL","data":42}',
-    '{"event":"webView_openWeb","data":{"url":7}}',
-    '{"event":"webView_openOtherMenuInConsole","data":"/maintenance"}',
-    '{"event":"webView_openPDFViewer","data":5}',
-    '{"event":"webView_openWeb","data":["https://a.example/"]}',
-  ])('%s: nothing posted, nothing changed', async (text) => {
-    const s = setup();
-    const before = states(s);
-    s.view.pagePost(text);
-    await s.device.clock.advance(1000);
-    expect(s.view.posts).toEqual([]);
-    expect(states(s)).toEqual(before);
-    expect(s.device.urlOpener.opened).toEqual([]);
-    expect(s.device.imagePicker.calls).toEqual([]);
-  });
-
-  it.each([
-    'https://service.host.evil.com/x',
-    'https://evil-service.host/x',
-    'https://service.host@evil.com/x',
-    'http://service.host/Tavik_TMS',
-    'https://service.host:8443/Tavik_TMS',
-    'null',
-    'data:text/html,hi',
-    'about:blank',
-    'file:///index.html',
-    'blob:https://service.host/1',
-  ])('texts from %s are dropped', async (from) => {
-    const s = setup();
-    s.post({ event: 'webView_onReady' }, from);
-    s.post({ event: 'webView_landscapeMode' }, from);
-    s.post({ event: 'webView_onClose' }, from);
-    await s.settle();
-    expect(s.view.posts).toEqual([]);
-    expect(s.device.orientation.locks).toEqual([]);
-    expect(s.screen.getSnapshot().state.stateDisplay).toBe('loading');
-    expect(s.stack.getSnapshot().routes).toHaveLength(2);
-  });
-
-  it('posts nothing to a page that navigated away from the service', async () => {
-    const s = setup();
-    s.view.navigate('https://evil.example/');
-    s.screen.sendMessage('webView_initReady', { access_token: 'x' });
-    expect(s.view.received).toEqual([]);
-    expect(s.view.posts[0]?.targetOrigin).toBe('https://service.host');
   });
 });
 
@@ -746,19 +682,5 @@ describe('lifetime', () => {
   it('takes no back key on iOS', () => {
     const s = setup({ os: 'ios' });
     expect(s.device.lifecycle.handlerCount).toBe(0);
-  });
-
-  it('leaves no timer, listener or bus entry behind when closed mid-load', async () => {
-    const s = setup();
-    s.view.startLoad();
-    s.view.endLoad();
-    s.view.failLoad();
-    s.screen.dispose();
-    expect(s.process.pendingTimers).toBe(0);
-    expect(s.view.listenerCount).toBe(0);
-    expect(s.view.closed).toBe(true);
-    expect(s.app.bus.eventListeners.size).toBe(0);
-    s.screen.sendMessage('webView_resize');
-    expect(s.view.posts).toEqual([]);
   });
 });

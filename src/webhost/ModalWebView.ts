@@ -1,42 +1,40 @@
-import type { ApiClient } from '../api/ApiClient.js';
-import type { AppStorage } from '../app/AppStorage.js';
-import type { AppStore } from '../app/AppStore.js';
-import type { EventBus } from '../app/EventBus.js';
-import type { Settings } from '../app/settings.js';
-import type { Translator } from '../app/Translator.js';
-import type { TimerId } from '../platform/Clock.js';
 import type { PickedImage } from '../platform/ImagePicker.js';
+import { errorKind } from '../core/errorKind.js';
 import type { Navigation } from '../platform/Navigation.js';
-import type { Platform } from '../platform/Platform.js';
 import type { PositionRecord } from '../platform/PositionProvider.js';
-import type { WebView, WebViewSettings } from '../platform/WebViewHost.js';
-import type { ScreenContext, ScreenModel } from '../screens/AppContainer.js';
-import { drawErrorWebview, type ErrorWebviewDrawing } from '../screens/ErrorWebview.js';
-import { drawLoading, type LoadingDrawing } from '../screens/Loading.js';
-import { DEFAULT_WEBVIEW_COLOR, webViewAddress, type WebViewParams } from '../screens/routes.js';
+import type { WebViewHandle, WebViewSettings } from '../platform/WebViewHost.js';
+import { errorWebviewView, type ErrorWebviewView } from '../screens/kit/ErrorWebview.js';
+import type { LoadingView } from '../screens/kit/Loading.js';
+import {
+  DEFAULT_WEBVIEW_COLOR,
+  webViewAddress,
+  type WebViewParams,
+} from '../screens/kit/routes.js';
+import type { MessageOf } from '../bridge/directory.js';
 import {
   assertNever,
   type OpenWebRequest,
   type OtherMenuRequest,
-  type PageMessage,
   type PdfRequest,
-} from './BridgeMessage.js';
-import { BridgeChannel, receiveBridgeText, startHandler } from './bridge.js';
-import { runHandshake, vehicleSelectionOf, type HandshakeContext } from './handshake.js';
+} from '../bridge/BridgeMessage.js';
 import {
-  handleInitAuthen,
-  handleSetLanguage,
-  listenForUpdateData,
-  lockOrientation,
-  openLinkUrl,
-  relayUpdateData,
-  type AuthForPages,
-  type SharedEventContext,
-} from './sharedEvents.js';
-import type { SignInResult } from './authRecords.js';
-import { ViewSnapshot } from '../screens/ViewSnapshot.js';
-
-export type DisplayState = 'loading' | 'webview' | 'error';
+  PageHost,
+  type DisplayRules,
+  type DisplayState,
+  type PageKind,
+} from '../bridge/PageHost.js';
+import { runHandshake, vehicleSelectionOf } from '../bridge/handshake.js';
+import {
+  handleSharedMessage,
+  handshakeContextOf,
+  isSharedMessage,
+  sharedEventContextOf,
+  type ServicePageProcess,
+} from '../bridge/servicePage.js';
+import { listenForUpdateData, type AuthForPages } from '../bridge/sharedEvents.js';
+import type { SignInResult } from '../bridge/authRecords.js';
+import { DrawnSnapshot } from '../screens/kit/ViewSnapshot.js';
+import { type ScreenContext, type ScreenModel } from '../screens/kit/ScreenModel.js';
 
 /** The screen's own state. */
 export type ModalWebViewState = {
@@ -45,29 +43,28 @@ export type ModalWebViewState = {
   lastUrl: string | null;
 };
 
-/** Everything a view draws, decided here. */
+/** What the console screen shows and what can be done on it, as its view reads it. */
 export type ModalWebViewSnapshot = {
+  /** The screen's web view, for the view to attach its drawing area to; null until it opens (when the screen is shown). */
+  readonly handle: WebViewHandle | null;
+  /** The display state ("loading", "webview", "error") and `lastUrl`, the page address once it has shown. */
   readonly state: Readonly<ModalWebViewState>;
+  /** The composed page address the web view loads. */
   readonly pageUrl: string;
+  /** The status bar: the route's colour ("#183f88" without one) and bar style (null: the platform's own). */
   readonly statusBar: { readonly backgroundColor: string; readonly barStyle: string | null };
-  /** The web view stays loaded in every state; it shows only in "webview". */
+  /** True only in "webview"; otherwise the web view stays laid out and loading, hidden under the views below. */
   readonly webViewVisible: boolean;
-  /** Android gives up height for the keyboard, iOS adds room at the bottom. */
+  /** How the page makes room for the keyboard: "height" (Android) gives up height, "padding" (iOS) adds room below. */
   readonly keyboardAvoiding: 'height' | 'padding';
-  readonly loading: LoadingDrawing | null;
-  readonly error: ErrorWebviewDrawing | null;
+  /** The loading view: shown in "loading", its spinner in the route's colour. */
+  readonly loading: LoadingView;
+  /** The error view: shown in "error"; "Try again" reloads the page, "Back" closes the screen. */
+  readonly error: ErrorWebviewView;
 };
 
 /** The process-wide parts the screen uses. */
-export type ConsoleScreenProcess = {
-  platform: Platform;
-  settings: Pick<Settings, 'serviceHost'>;
-  store: AppStore;
-  bus: EventBus;
-  translator: Translator;
-  storage: AppStorage;
-  trackingApi: Pick<ApiClient, 'get'>;
-};
+export type ConsoleScreenProcess = ServicePageProcess;
 
 /** The services the console's pages ask for. */
 export type ConsoleServices = {
@@ -126,33 +123,41 @@ const PM_COLOR = '#0093a0';
 const PDF_VIEWER_ROUTE = 'PdfViewer';
 
 const SCREEN_NAME = 'ModalWebView';
-// A finished load shows the page after this, so the page's first paint is not a flash of white.
-const SHOW_AFTER_LOAD_MS = 500;
-// Shorter than the show delay, so a failed load always ends on the error view.
-const ERROR_AFTER_FAIL_MS = 200;
+
+const CONSOLE_DISPLAY: DisplayRules = {
+  // A finished load shows the page after this, so the page's first paint is not a flash of white.
+  showAfterLoadMs: 500,
+  // Shorter than the show delay, so a failed load always ends on the error view.
+  errorAfterFailMs: 200,
+  loadingOnEveryLoad: false,
+  reloadWhenContentGone: true,
+};
+
+const CONSOLE_PAGE: PageKind<'console'> = {
+  page: 'console',
+  settings: CONSOLE_WEBVIEW_SETTINGS,
+  display: CONSOLE_DISPLAY,
+  // The back key never leaves a console page; pages close through their own controls.
+  holdsBackKey: true,
+};
 
 /**
  * The console screen: one page of the service's web console, served through the bridge, with the
  * loading and error views over it. Routes "WebView" and "WebView_sub".
  */
-export class ModalWebView implements ScreenModel {
-  private state: ModalWebViewState = { stateDisplay: 'loading', lastUrl: null };
-  private readonly view: ViewSnapshot<ModalWebViewSnapshot>;
-  private webView: WebView | null = null;
-  private readonly channel: BridgeChannel;
-  private readonly cleanups: (() => void)[] = [];
-  private readonly timers = new Set<TimerId>();
-  private mounted = false;
-  private disposed = false;
+export class ModalWebView implements ScreenModel<ModalWebViewSnapshot> {
+  private readonly host: PageHost<'console'>;
+  private readonly view = new DrawnSnapshot(() => this.draw());
 
   constructor(private readonly deps: ModalWebViewDeps) {
     const { process } = deps;
-    this.channel = BridgeChannel.toService(
-      process.settings.serviceHost,
-      process.platform.log,
-      SCREEN_NAME,
-    );
-    this.view = new ViewSnapshot(this.draw());
+    this.host = new PageHost(CONSOLE_PAGE, {
+      platform: process.platform,
+      peers: { kind: 'service', serviceHost: process.settings.serviceHost },
+      handle: (message) => this.handle(message),
+      onChange: () => this.view.redraw(),
+    });
+    this.host.own(() => this.view.clear());
   }
 
   // The view's side.
@@ -171,32 +176,16 @@ export class ModalWebView implements ScreenModel {
     );
   }
 
-  /** The screen is shown: bus relay, back key, then the page starts loading. */
+  /** The screen is shown: the page starts loading, with the bus relay and the back key. */
   mount(): void {
-    if (this.mounted || this.disposed) return;
-    this.mounted = true;
-    const { platform, bus, translator } = this.deps.process;
-    this.cleanups.push(listenForUpdateData(bus, this.channel.send));
-    if (platform.deviceInfo.os === 'android') {
-      // The back key never leaves a console page; pages close through their own controls.
-      this.cleanups.push(platform.lifecycle.onBackPress(() => true));
-    }
-    // The error view's texts follow the interface language.
-    this.cleanups.push(translator.subscribe(() => this.publish()));
-
-    const view = platform.webViews.open(CONSOLE_WEBVIEW_SETTINGS);
-    this.webView = view;
-    this.channel.attach(view);
-    this.cleanups.push(
-      view.listen({
-        message: (text, pageUrl) => this.receiveMessage(text, pageUrl),
-        loadStart: () => this.onLoadStart(),
-        loadEnd: () => this.onLoadEnd(),
-        loadError: () => this.onLoadError(),
-        contentProcessGone: () => this.reload(),
-      }),
+    if (!this.host.open(this.pageUrl)) return;
+    const { bus, translator } = this.deps.process;
+    this.host.own(
+      listenForUpdateData(bus, this.host.send),
+      // The error view's texts follow the interface language.
+      translator.subscribe(() => this.view.redraw()),
     );
-    view.load(this.pageUrl);
+    this.view.redraw();
   }
 
   /** Closes the screen: its page's "webView_onClose" and the error view's "Back". */
@@ -206,87 +195,46 @@ export class ModalWebView implements ScreenModel {
 
   /** "Try again", and the answer to the end of the page's content process. */
   reload(): void {
-    this.webView?.reload();
-    this.setStateDisplay('loading');
+    this.host.reload();
   }
 
   /** Sets the display state; any value other than the three shows the page. */
   setStateDisplay(value: string): void {
-    const next: DisplayState = value === 'loading' || value === 'error' ? value : 'webview';
-    this.setState({ stateDisplay: next });
+    this.host.setDisplay(value);
   }
 
   /** Posts an envelope into the page, only to the service's origin. */
   sendMessage(event: string, data?: unknown): void {
-    this.channel.post(event, data);
+    this.host.post(event, data);
   }
 
   /** Takes a text of the page, only from a page on the service host. */
   receiveMessage(text: string, pageUrl: string): void {
-    if (this.disposed) return;
-    const message = receiveBridgeText(text, pageUrl, {
-      kind: 'service',
-      serviceHost: this.deps.process.settings.serviceHost,
-    });
-    if (message === null) return;
-    startHandler(this.deps.process.platform.log, SCREEN_NAME, message.event, () =>
-      this.handle(message),
-    );
+    this.host.receive(text, pageUrl);
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    for (const cleanup of this.cleanups.splice(0)) cleanup();
-    const { clock } = this.deps.process.platform;
-    for (const id of this.timers) clock.clearTimer(id);
-    this.timers.clear();
-    this.channel.detach();
-    this.webView?.close();
-    this.webView = null;
-    this.view.clear();
-  }
-
-  // The web view's reports.
-
-  private onLoadStart(): void {
-    // After the first page has shown, links followed inside it bring no loading view back.
-    if (this.state.lastUrl !== this.pageUrl) this.setStateDisplay('loading');
-  }
-
-  private onLoadEnd(): void {
-    this.later(SHOW_AFTER_LOAD_MS, () => {
-      if (this.state.stateDisplay === 'error') return;
-      this.setState({ stateDisplay: 'webview', lastUrl: this.pageUrl });
-    });
-  }
-
-  private onLoadError(): void {
-    this.later(ERROR_AFTER_FAIL_MS, () => this.setStateDisplay('error'));
+    this.host.dispose();
   }
 
   // Messages of the page.
 
-  private handle(message: PageMessage): Promise<void> | void {
+  private handle(message: MessageOf<'console'>): Promise<void> | void {
     const { process } = this.deps;
+    const page = { send: this.host.send, auth: this.deps.auth, screen: SCREEN_NAME };
+    // The console answers a page's sign-in with the push registration.
+    if (isSharedMessage(message)) {
+      return handleSharedMessage(sharedEventContextOf(process, page), message, true);
+    }
     switch (message.event) {
       case 'webView_onReady':
         this.setStateDisplay('webview');
-        return runHandshake(this.handshakeContext(), vehicleSelectionOf(this.deps.params ?? {}));
+        return runHandshake(
+          handshakeContextOf(process, page),
+          vehicleSelectionOf(this.deps.params ?? {}),
+        );
       case 'webView_onClose':
         return this.webView_onClose();
-      case 'webView_landscapeMode':
-        return lockOrientation(process.platform, 'landscape');
-      case 'webView_portraitMode':
-        return lockOrientation(process.platform, 'portrait');
-      case 'webview_LinkURL':
-        return openLinkUrl(this.sharedContext(), message.data.url);
-      case 'webView_initAuthen':
-        return handleInitAuthen(this.sharedContext(), message.data, true);
-      case 'webView_setLanguage':
-        return handleSetLanguage(this.sharedContext(), message.data.language);
-      case 'webView_updateData':
-        return relayUpdateData(process, message.data);
       case 'webView_openPDFViewer':
         return this.openPdfViewer(message.data);
       case 'webView_signInWithGoogle':
@@ -317,12 +265,6 @@ export class ModalWebView implements ScreenModel {
         return this.openOtherMenu(message.data);
       case 'webView_openWeb':
         return this.openWeb(message.data);
-      // The tracker screen's requests are not taken here.
-      case 'webView_assetTracker':
-      case 'webView_assetTracker_init':
-      case 'webview_shareFileBase64':
-      case 'webView_assetTracker_myLocation':
-        return;
       default:
         return assertNever(message);
     }
@@ -397,35 +339,6 @@ export class ModalWebView implements ScreenModel {
 
   // Helpers.
 
-  private handshakeContext(): HandshakeContext {
-    const { process } = this.deps;
-    return {
-      send: this.channel.send,
-      store: process.store,
-      storage: process.storage,
-      trackingApi: process.trackingApi,
-      deviceInfo: process.platform.deviceInfo,
-      log: process.platform.log,
-      screen: SCREEN_NAME,
-    };
-  }
-
-  private sharedContext(): SharedEventContext {
-    const { process } = this.deps;
-    return {
-      send: this.channel.send,
-      store: process.store,
-      storage: process.storage,
-      translator: process.translator,
-      bus: process.bus,
-      orientation: process.platform.orientation,
-      urlOpener: process.platform.urlOpener,
-      auth: this.deps.auth,
-      log: process.platform.log,
-      screen: SCREEN_NAME,
-    };
-  }
-
   private async quietly(what: string, run: () => Promise<unknown>): Promise<void> {
     try {
       await run();
@@ -434,49 +347,23 @@ export class ModalWebView implements ScreenModel {
     }
   }
 
-  private later(ms: number, run: () => void): void {
-    const { clock } = this.deps.process.platform;
-    const id = clock.setTimeout(() => {
-      this.timers.delete(id);
-      if (!this.disposed) run();
-    }, ms);
-    this.timers.add(id);
-  }
-
-  // The services behind this screen keep credentials out of their error messages.
   private log(what: string, error: unknown): void {
-    this.deps.process.platform.log.log(
-      `${SCREEN_NAME}: ${what}`,
-      error instanceof Error ? error.message : typeof error,
-    );
-  }
-
-  private setState(patch: Partial<ModalWebViewState>): void {
-    if (this.disposed) return;
-    const next = { ...this.state, ...patch };
-    if (next.stateDisplay === this.state.stateDisplay && next.lastUrl === this.state.lastUrl) {
-      return;
-    }
-    this.state = next;
-    this.publish();
-  }
-
-  private publish(): void {
-    this.view.set(this.draw());
+    this.deps.process.platform.log.log(`${SCREEN_NAME}: ${what}`, errorKind(error));
   }
 
   private draw(): ModalWebViewSnapshot {
     const { params, process } = this.deps;
     const color = params?.backgroundColor ?? DEFAULT_WEBVIEW_COLOR;
-    const display = this.state.stateDisplay;
+    const display = this.host.display;
     return {
-      state: { ...this.state },
+      handle: this.host.handle,
+      state: { stateDisplay: display, lastUrl: this.host.lastUrl },
       pageUrl: this.pageUrl,
       statusBar: { backgroundColor: color, barStyle: params?.barStyle ?? null },
       webViewVisible: display === 'webview',
       keyboardAvoiding: process.platform.deviceInfo.os === 'android' ? 'height' : 'padding',
-      loading: drawLoading({ show: display === 'loading', color }),
-      error: drawErrorWebview(
+      loading: { show: display === 'loading', color },
+      error: errorWebviewView(
         {
           show: display === 'error',
           onReload: () => this.reload(),

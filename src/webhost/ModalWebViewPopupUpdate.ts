@@ -1,24 +1,29 @@
-import type { AppStore } from '../app/AppStore.js';
-import type { TimerId } from '../platform/Clock.js';
+import type { AppStore } from '../core/AppStore.js';
+import { errorKind } from '../core/errorKind.js';
 import type { WindowMetrics } from '../platform/DeviceInfo.js';
 import type { Platform } from '../platform/Platform.js';
-import type { WebView, WebViewSettings } from '../platform/WebViewHost.js';
-import { drawLoading, type LoadingDrawing } from '../screens/Loading.js';
-import { BridgeChannel, receiveBridgeText, startHandler } from './bridge.js';
-import type { SendMessage } from './BridgeMessage.js';
-import { normalisedLanguage, postAppInfo, postOrigin } from './handshake.js';
+import type { WebViewHandle, WebViewSettings } from '../platform/WebViewHost.js';
+import type { LoadingView } from '../screens/kit/Loading.js';
+import type { ScreenModel } from '../screens/kit/ScreenModel.js';
+import type { MessageOf } from '../bridge/directory.js';
+import { assertNever } from '../bridge/BridgeMessage.js';
+import {
+  PageHost,
+  SHOW_ON_NEXT_TURN,
+  type DisplayState,
+  type PageKind,
+} from '../bridge/PageHost.js';
+import { normalisedLanguage, postAppInfo, postOrigin } from '../bridge/handshake.js';
 import { CONSOLE_WEBVIEW_SETTINGS } from './ModalWebView.js';
 import { popupCardSize, type CardSize } from './popupCardSize.js';
-import { lockOrientation, openLinkUrl } from './sharedEvents.js';
-import { ViewSnapshot } from '../screens/ViewSnapshot.js';
-
-export type PopupDisplayState = 'loading' | 'webview' | 'error';
+import { lockOrientation, openLinkUrl } from '../bridge/sharedEvents.js';
+import { DrawnSnapshot } from '../screens/kit/ViewSnapshot.js';
 
 export type ModalWebViewPopupUpdateDeps = {
   store: AppStore;
   platform: Pick<
     Platform,
-    'clock' | 'webViews' | 'deviceInfo' | 'orientation' | 'urlOpener' | 'log'
+    'clock' | 'webViews' | 'deviceInfo' | 'orientation' | 'urlOpener' | 'log' | 'lifecycle'
   >;
   /** The home screen's operation that hides the popup. */
   onClose: () => void;
@@ -26,14 +31,18 @@ export type ModalWebViewPopupUpdateDeps = {
   window?: Pick<WindowMetrics, 'width' | 'height'>;
 };
 
+/** What the update popup shows, as its view reads it. */
 export type ModalWebViewPopupUpdateSnapshot = {
-  readonly stateDisplay: PopupDisplayState;
+  /** The popup's web view, for the view to attach its drawing area to; null until it opens (when the screen is shown). */
+  readonly handle: WebViewHandle | null;
+  /** "loading", "webview" or "error" (the popup closes on an error; it has no error view). */
+  readonly stateDisplay: DisplayState;
+  /** The page the card shows: the store's main address and "/popupAppVersion". */
   readonly url: string;
-  /** The card: centred, at most this size, corners rounded. */
-  readonly card: CardSize & { readonly borderRadius: 10 };
-  readonly backdrop: { readonly opacity: 0.5 };
-  /** Covers the card while the page loads. */
-  readonly loading: LoadingDrawing | null;
+  /** The most the centred card may take, worked out once from the window at the app's start. */
+  readonly card: CardSize;
+  /** The loading view over the card while the page loads. */
+  readonly loading: LoadingView;
 };
 
 /** The console's web view settings, with the page laid out at its own size. */
@@ -48,159 +57,126 @@ const SPINNER_COLOR = '#183f88';
 const SHOW_DEADLINE_MS = 5000;
 const SCREEN = 'ModalWebViewPopupUpdate';
 
-const toDisplayState = (value: string): PopupDisplayState =>
-  value === 'loading' || value === 'error' ? value : 'webview';
+const POPUP_PAGE: PageKind<'popup'> = {
+  page: 'popup',
+  settings: POPUP_WEBVIEW_SETTINGS,
+  display: SHOW_ON_NEXT_TURN,
+};
 
 /**
  * The version update card over the home screen: a service page that carries the text and the
  * buttons. It closes through the home screen's `onClose` on the page's request, on a load error,
  * or when the page is not up within five seconds of opening.
  */
-export class ModalWebViewPopupUpdate {
+export class ModalWebViewPopupUpdate implements ScreenModel<ModalWebViewPopupUpdateSnapshot> {
   readonly url: string;
   private readonly card: CardSize;
-  private readonly channel: BridgeChannel;
-  private stateDisplay: PopupDisplayState = 'loading';
-  private webView: WebView | null = null;
-  private unlisten: (() => void) | null = null;
-  private readonly timers = new Set<TimerId>();
+  private readonly host: PageHost<'popup'>;
   private closed = false;
-  private readonly view: ViewSnapshot<ModalWebViewPopupUpdateSnapshot>;
+  private readonly view = new DrawnSnapshot(() => this.draw());
 
   constructor(private readonly deps: ModalWebViewPopupUpdateDeps) {
     const { store, platform } = deps;
     this.url = store.getState().mainUrl + POPUP_PATH;
     this.card = popupCardSize(deps.window ?? platform.deviceInfo.window ?? { width: 0, height: 0 });
-    // Like the texts it takes, its posts go to whatever page it shows: they carry nothing private.
-    this.channel = BridgeChannel.toAnyPage(platform.log, SCREEN);
-    this.view = new ViewSnapshot(this.draw());
+    this.host = new PageHost(POPUP_PAGE, {
+      platform,
+      // Like the texts it takes, its posts go to whatever page it shows: they carry nothing private.
+      peers: { kind: 'anyPage' },
+      handle: (message) => this.handle(message),
+      onChange: () => {
+        this.view.redraw();
+        // A page that cannot be loaded closes the popup at once: it has no error view.
+        if (this.host.display === 'error') this.close();
+      },
+    });
+    this.host.own(() => this.view.clear());
   }
 
   getSnapshot = (): ModalWebViewPopupUpdateSnapshot => this.view.get();
 
   subscribe = (listener: () => void): (() => void) => this.view.subscribe(listener);
 
-  readonly sendMessage: SendMessage = (event, ...data) => this.channel.send(event, ...data);
+  sendMessage(event: string, data?: unknown): void {
+    this.host.post(event, data);
+  }
 
   /** The popup opens: the page loads and the five seconds start. */
   mount(): void {
-    if (this.webView !== null || this.closed) return;
-    const webView = this.deps.platform.webViews.open(POPUP_WEBVIEW_SETTINGS);
-    this.webView = webView;
-    this.channel.attach(webView);
-    this.unlisten = webView.listen({
-      message: (text, pageUrl) => this.receiveMessage(text, pageUrl),
-      loadStart: () => this.setStateDisplay('loading'),
-      loadEnd: () =>
-        this.later(0, () => {
-          if (this.stateDisplay !== 'error') this.setStateDisplay('webview');
-        }),
-      loadError: () => {
-        this.setStateDisplay('error');
-        this.close();
-      },
+    if (this.closed || !this.host.open(this.url)) return;
+    this.host.later(SHOW_DEADLINE_MS, () => {
+      if (this.host.display !== 'webview') this.close();
     });
-    webView.load(this.url);
-    this.later(SHOW_DEADLINE_MS, () => {
-      if (this.stateDisplay !== 'webview') this.close();
-    });
+    this.view.redraw();
   }
 
   /** Texts from any page: the popup hands it nothing private. */
   receiveMessage(text: string, pageUrl: string): void {
-    const message = receiveBridgeText(text, pageUrl, { kind: 'any' });
-    if (message === null) return;
-    startHandler(this.deps.platform.log, SCREEN, message.event, () => {
-      switch (message.event) {
-        case 'webView_onReady':
-          this.webView_ready();
-          return;
-        case 'webView_onClose':
-          this.close();
-          return;
-        case 'webView_landscapeMode':
-          lockOrientation(this.deps.platform, 'landscape');
-          return;
-        case 'webView_portraitMode':
-          lockOrientation(this.deps.platform, 'portrait');
-          return;
-        case 'webview_LinkURL':
-          return openLinkUrl({ ...this.deps.platform, screen: SCREEN }, message.data.url);
-        default:
-          // The other events belong to other screens.
-          return;
-      }
-    });
+    this.host.receive(text, pageUrl);
   }
 
   /** The shorter handshake: no token, no user, no locations; then the news of a new version. */
   webView_ready(): void {
     this.setStateDisplay('webview');
+    const { send } = this.host;
     const steps: (() => void)[] = [
-      () => postOrigin(this.sendMessage),
-      () => this.sendMessage('webView_initLanguage', normalisedLanguage(this.deps.store)),
+      () => postOrigin(send),
+      () => send('webView_initLanguage', normalisedLanguage(this.deps.store)),
       () =>
-        postAppInfo({
-          send: this.sendMessage,
-          store: this.deps.store,
-          deviceInfo: this.deps.platform.deviceInfo,
-        }),
-      () => this.sendMessage('webView_appHasNewVersion'),
+        postAppInfo({ send, store: this.deps.store, deviceInfo: this.deps.platform.deviceInfo }),
+      () => send('webView_appHasNewVersion'),
     ];
     for (const step of steps) {
       try {
         step();
       } catch (error) {
-        this.deps.platform.log.log(`${SCREEN}: a ready step failed`, String(error));
+        this.deps.platform.log.log(`${SCREEN}: a ready step failed`, errorKind(error));
       }
     }
   }
 
   setStateDisplay(value: string): void {
-    const next = toDisplayState(value);
-    if (next === this.stateDisplay) return;
-    this.stateDisplay = next;
-    this.publish();
+    this.host.setDisplay(value);
   }
 
   dispose(): void {
-    for (const id of this.timers) this.deps.platform.clock.clearTimer(id);
-    this.timers.clear();
-    this.unlisten?.();
-    this.unlisten = null;
-    this.channel.detach();
-    this.webView?.close();
-    this.view.clear();
+    this.host.dispose();
+  }
+
+  private handle(message: MessageOf<'popup'>): Promise<void> | void {
+    const { platform } = this.deps;
+    switch (message.event) {
+      case 'webView_onReady':
+        return this.webView_ready();
+      case 'webView_onClose':
+        return this.close();
+      case 'webView_landscapeMode':
+        return lockOrientation(platform, 'landscape');
+      case 'webView_portraitMode':
+        return lockOrientation(platform, 'portrait');
+      case 'webview_LinkURL':
+        return openLinkUrl({ ...platform, screen: SCREEN }, message.data.url);
+      default:
+        return assertNever(message);
+    }
   }
 
   /** Asks the home screen to hide the popup, once. */
   private close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const id of this.timers) this.deps.platform.clock.clearTimer(id);
-    this.timers.clear();
+    this.host.timers.cancel();
     this.deps.onClose();
   }
 
-  private later(ms: number, run: () => void): void {
-    const id = this.deps.platform.clock.setTimeout(() => {
-      this.timers.delete(id);
-      run();
-    }, ms);
-    this.timers.add(id);
-  }
-
-  private publish(): void {
-    this.view.set(this.draw());
-  }
-
   private draw(): ModalWebViewPopupUpdateSnapshot {
+    const display = this.host.display;
     return {
-      stateDisplay: this.stateDisplay,
+      handle: this.host.handle,
+      stateDisplay: display,
       url: this.url,
-      card: { ...this.card, borderRadius: 10 },
-      backdrop: { opacity: 0.5 },
-      loading: drawLoading({ show: this.stateDisplay === 'loading', color: SPINNER_COLOR }),
+      card: this.card,
+      loading: { show: display === 'loading', color: SPINNER_COLOR },
     };
   }
 }

@@ -1,5 +1,5 @@
 import type { Readable, Writable } from 'node:stream';
-import { settingsFromEnv } from '../../src/app/settings.js';
+import { settingsFromEnv } from '../../src/core/settings.js';
 import { loadAnswers } from './answers.js';
 import { InputError } from './InputError.js';
 import { parseOptions, usage } from './options.js';
@@ -8,6 +8,8 @@ import { SCREENS } from './screens.js';
 import { parseScript } from './script.js';
 import { loadTrace } from '../tracker/loadTrace.js';
 import { UsageError } from '../tracker/options.js';
+import type { Trace } from '../../src/platform/sim/trace/Trace.js';
+import { TraceParseError } from '../../src/platform/sim/trace/TraceParseError.js';
 
 export type BridgeIo = {
   stdin: Readable;
@@ -22,11 +24,15 @@ const readAll = async (input: Readable): Promise<string> => {
   return Buffer.concat(chunks).toString('utf8');
 };
 
-const readTrace = async (path: string, warn: (line: string) => void) => {
+// A harness session replays minutes, so the trace is read whole before the session starts.
+const readTrace = async (path: string, warn: (line: string) => void): Promise<Trace> => {
   try {
-    return await loadTrace(path, (m) => warn(`--trace: ${m}`));
+    const reader = await loadTrace(path, (m) => warn(`--trace: ${m}`));
+    return { source: reader.source, fixes: [...reader.read()] };
   } catch (e) {
-    if (e instanceof UsageError) throw new InputError(`--trace: ${e.message}`);
+    if (e instanceof UsageError || e instanceof TraceParseError) {
+      throw new InputError(`--trace: ${e.message}`);
+    }
     throw e;
   }
 };

@@ -1,7 +1,7 @@
 import { AppProcess } from '../../src/app/AppProcess.js';
 import { startProcessModules } from '../../src/app/screenFactories.js';
-import { BUS_EVENTS } from '../../src/app/EventBus.js';
-import type { Settings } from '../../src/app/settings.js';
+import { BUS_EVENTS } from '../../src/core/EventBus.js';
+import type { Settings } from '../../src/core/settings.js';
 import type { OS } from '../../src/platform/DeviceInfo.js';
 import type { Navigation } from '../../src/platform/Navigation.js';
 import type { Platform } from '../../src/platform/Platform.js';

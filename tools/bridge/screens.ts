@@ -2,15 +2,12 @@ import type { AppProcess } from '../../src/app/AppProcess.js';
 import { ModalWebViewBeauty } from '../../src/browser/ModalWebViewBeauty.js';
 import type { Navigation } from '../../src/platform/Navigation.js';
 import type { Platform } from '../../src/platform/Platform.js';
-import type { BrowserParams } from '../../src/screens/routes.js';
-import type { WebViewParams } from '../../src/screens/routes.js';
-import { createAuthService } from '../../src/webhost/AuthService.js';
-import { ImagePickerService } from '../../src/webhost/ImagePickerService.js';
-import { createLocationService } from '../../src/webhost/LocationService.js';
+import type { BrowserParams } from '../../src/screens/kit/routes.js';
+import type { WebViewParams } from '../../src/screens/kit/routes.js';
 import { createModalWebViewFactory } from '../../src/webhost/ModalWebView.js';
 import { ModalWebViewPopupUpdate } from '../../src/webhost/ModalWebViewPopupUpdate.js';
 import type { SimDevice } from '../../src/platform/sim/SimDevice.js';
-import { createAssetTrackerScreen } from '../../src/screens/AssetTracker/AssetTrackerScreen.js';
+import { createAssetTrackerScreen, createConsoleServices } from '../../src/app/screenFactories.js';
 
 /** What a screen is opened with in a run. */
 export type ScreenContext = {
@@ -41,15 +38,11 @@ export type ScreenRecipe = {
 
 const consoleScreen: ScreenRecipe = {
   about: 'a console screen (--params {"type": "tms", "url": "/main/worksheet", "data": ...})',
-  open: ({ app, platform, navigation, params }) => {
-    const model = createModalWebViewFactory(app, {
-      auth: createAuthService(app),
-      location: createLocationService(app),
-      imagePicker: new ImagePickerService({
-        permissions: app.permissionService,
-        picker: platform.imagePicker,
-      }),
-    })({
+  open: ({ app, navigation, params }) => {
+    const model = createModalWebViewFactory(
+      app,
+      createConsoleServices(app),
+    )({
       key: 'WebView-1',
       navigation,
       params: (params ?? { type: 'tms', visible: true }) as WebViewParams,
@@ -96,7 +89,12 @@ const browser: ScreenRecipe = {
   about: 'the in-app browser (--params {"url": ..., "navigationVisible": ..., "title": ...})',
   open: ({ app, platform, navigation, params }) => {
     const route = (params ?? { url: app.config.mainUrl }) as BrowserParams;
-    const model = new ModalWebViewBeauty(route, { platform, bus: app.bus, navigation });
+    const model = new ModalWebViewBeauty(route, {
+      platform,
+      bus: app.bus,
+      navigation,
+      translator: app.translator,
+    });
     return {
       state: () => {
         const { show, browser: b } = model.getSnapshot();

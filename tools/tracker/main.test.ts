@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { noCosts } from '../../src/platform/sim/PhoneCosts.js';
+import { readerOf } from '../../src/platform/sim/trace/Trace.js';
 import { main } from './main.js';
 import type { TrackerRun, TrackerSummary } from './runTypes.js';
 
@@ -49,6 +51,7 @@ const summary: TrackerSummary = {
   peak: { timers: 1, watches: 1, foregroundTasks: 1 },
   notification: { title: 'Mobile Tracker', text: '' },
   virtualMs: 1000,
+  cost: { hours: 0, watchShare: 0, total: noCosts(), perHour: noCosts() },
 };
 
 const run = async (argv: string[]) => {
@@ -73,7 +76,9 @@ describe('the tracker command', () => {
     expect(r.code).toBe(0);
     expect(r.out).toBe('{"t":1}\n');
     expect(r.err.trimEnd().split('\n').at(-1)).toBe(JSON.stringify(summary));
-    expect(r.runs[0]?.trace.fixes).toHaveLength(2);
+    const trace = r.runs[0]?.trace;
+    expect(trace && [...readerOf(trace).read()]).toHaveLength(2);
+    expect(r.runs[0]?.span).toEqual({ fixes: 2, first: 1000, endsAt: 2000 });
     expect(r.runs[0]?.config).toEqual({ updateRate: 30 });
   });
 

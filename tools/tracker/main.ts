@@ -1,5 +1,7 @@
 import { createWriteStream } from 'node:fs';
 import type { Writable } from 'node:stream';
+import { spanOf } from '../../src/platform/sim/trace/Trace.js';
+import { TraceParseError } from '../../src/platform/sim/trace/TraceParseError.js';
 import { loadConfig, loadTrace } from './loadTrace.js';
 import { parseOptions, USAGE, UsageError } from './options.js';
 import { createProgress } from './progress.js';
@@ -32,12 +34,15 @@ export const main = async (
     }
     const loaded = await loadTrace(options.trace, warn);
     const { trace, notes } = shortenGaps(loaded, options.maxGap);
+    // One pass before the replay finds a fault anywhere in the file, the pauses and the end.
+    const span = spanOf(trace);
     for (const note of notes) warn(note);
     const config = options.config === null ? null : await loadConfig(options.config);
     const out = options.out === null ? io.stdout : await openOut(options.out);
     try {
       const summary = await runTracker({
         trace,
+        span,
         config,
         endpoint: options.endpoint,
         platform: options.platform,
@@ -59,7 +64,7 @@ export const main = async (
     }
     return 0;
   } catch (e) {
-    if (e instanceof UsageError) {
+    if (e instanceof UsageError || e instanceof TraceParseError) {
       warn(e.message);
       return 2;
     }

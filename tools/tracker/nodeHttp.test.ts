@@ -1,6 +1,7 @@
 import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../../src/testing/loopbackServer.js';
+import { testHttpAdapter } from '../../src/testing/httpAdapterContract.js';
 import { createNodeHttp, type NodeHttp } from './nodeHttp.js';
 
 let server: LoopbackServer | null = null;
@@ -69,3 +70,5 @@ describe('createNodeHttp', () => {
     );
   });
 });
+
+testHttpAdapter('createNodeHttp', (limits) => createNodeHttp(limits));

@@ -1,18 +1,33 @@
 import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
-import type { Http, HttpRequest, HttpResponse } from '../../src/platform/Http.js';
+import {
+  bodyTooLarge,
+  deadlinePassed,
+  MAX_RESPONSE_BODY_BYTES,
+  type Http,
+  type HttpRequest,
+  type HttpResponse,
+} from '../../src/platform/Http.js';
 
 export type NodeHttp = Http & {
   /** Closes the idle connections kept for later requests. */
   close(): void;
 };
 
+export type NodeHttpLimits = {
+  /** The largest body read; `MAX_RESPONSE_BODY_BYTES` unless a test names a smaller one. */
+  maxBodyBytes?: number;
+};
+
 /**
  * `Http` over node:http and node:https with connections kept open between requests. The headless
  * tools post thousands of records to a loopback receiver, where fetch's per-request cost (about
- * twice this one's) shows.
+ * twice this one's) shows. The time limit is a deadline for the whole exchange (a server that
+ * drips its answer does not hold an upload past it); bodies are read up to the bound and no
+ * further; a redirect is answered as it came, never followed.
  */
-export const createNodeHttp = (): NodeHttp => {
+export const createNodeHttp = (limits: NodeHttpLimits = {}): NodeHttp => {
+  const maxBodyBytes = limits.maxBodyBytes ?? MAX_RESPONSE_BODY_BYTES;
   const agents = {
     'http:': new HttpAgent({ keepAlive: true }),
     'https:': new HttpsAgent({ keepAlive: true }),
@@ -28,23 +43,53 @@ export const createNodeHttp = (): NodeHttp => {
       const body = req.body !== undefined && req.method !== 'GET' ? req.body : undefined;
       if (body !== undefined) headers['content-length'] = Buffer.byteLength(body);
       const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let settled = false;
+      const finish = (): boolean => {
+        if (settled) return false;
+        settled = true;
+        clearTimeout(timer);
+        return true;
+      };
+      // The connection of a failed exchange is not reused: its answer may still be on its way.
+      const fail = (error: unknown): void => {
+        if (!finish()) return;
+        outgoing.destroy();
+        reject(error);
+      };
       const outgoing = send(
         url,
         { method: req.method, headers, agent: agents[url.protocol] },
         (res: IncomingMessage) => {
+          if (Number(res.headers['content-length']) > maxBodyBytes) {
+            fail(bodyTooLarge(maxBodyBytes));
+            return;
+          }
           const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () =>
-            resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
-          );
-          res.on('error', reject);
+          let total = 0;
+          res.on('data', (c: Buffer) => {
+            total += c.length;
+            if (total > maxBodyBytes) fail(bodyTooLarge(maxBodyBytes));
+            else chunks.push(c);
+          });
+          res.on('end', () => {
+            if (finish()) {
+              resolve({
+                status: res.statusCode ?? 0,
+                body: Buffer.concat(chunks).toString('utf8'),
+              });
+            }
+          });
+          res.on('error', fail);
+          // Closed before its end without an error: nothing else would settle the exchange.
+          res.on('close', () => fail(new Error('the answer ended before its end')));
         },
       );
       if (req.timeoutMs !== undefined && req.timeoutMs > 0) {
         const ms = req.timeoutMs;
-        outgoing.setTimeout(ms, () => outgoing.destroy(new Error(`no answer within ${ms} ms`)));
+        timer = setTimeout(() => fail(deadlinePassed(ms)), ms);
       }
-      outgoing.on('error', reject);
+      outgoing.on('error', fail);
       outgoing.end(body);
     });
   return {

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Trace, TraceFix } from '../../src/platform/sim/trace/Trace.js';
-import { startLoopbackServer, type LoopbackServer } from '../../src/testing/loopbackServer.js';
+import {
+  startLoopbackServer,
+  type LoopbackAnswer,
+  type LoopbackServer,
+} from '../../src/testing/loopbackServer.js';
 import type { Progress } from './progress.js';
 import { runTracker } from './runTracker.js';
 import type { TrackerRun } from './runTypes.js';
@@ -155,21 +159,32 @@ describe('runTracker', () => {
     );
   });
 
-  it('keeps the key out of the lines, the summary, the warnings and the echoed log', async () => {
-    const key = 'upload-key-s3cret';
-    server = await startLoopbackServer(() => ({ status: 500, body: { error: 'busy' } }));
-    const echoed: string[] = [];
-    const { summary, lines, warnings } = await replay(driveTrace(3, 2, 3), {
-      endpoint: `${server.url}/positions`,
-      config: { updateRate: 30, apikey: key, debugMode: true },
-      killAt: [4 * MIN],
-      echoLog: (line) => echoed.push(line),
-    });
-    expect(server.requests[0]?.headers.authorization).toBe(`Basic ${key}`);
-    expect(echoed.some((l) => l.includes('upload answered 500'))).toBe(true);
-    const output = [...lines.map((l) => JSON.stringify(l)), JSON.stringify(summary)];
-    expect([...output, ...warnings, ...echoed].filter((t) => t.includes(key))).toEqual([]);
-  });
+  it.each<[string, (authorization: string) => LoopbackAnswer, string]>([
+    ['refuses', () => ({ status: 500, body: { error: 'busy' } }), 'upload answered 500'],
+    // A parser's error quotes the text it choked on: here the credential the endpoint echoes.
+    [
+      'echoes the credential in an answer that is not JSON',
+      (authorization) => ({ status: 200, body: authorization.replace(/^Basic /, '') }),
+      'answered 200, not with JSON',
+    ],
+  ])(
+    'keeps the key out of the lines, the summary, the warnings and the echoed log when the endpoint %s',
+    async (_, answer, logged) => {
+      const key = 'upload-key-s3cret';
+      server = await startLoopbackServer((req) => answer(String(req.headers.authorization)));
+      const echoed: string[] = [];
+      const { summary, lines, warnings } = await replay(driveTrace(3, 2, 3), {
+        endpoint: `${server.url}/positions`,
+        config: { updateRate: 30, apikey: key, debugMode: true },
+        killAt: [4 * MIN],
+        echoLog: (line) => echoed.push(line),
+      });
+      expect(server.requests[0]?.headers.authorization).toBe(`Basic ${key}`);
+      expect(echoed.some((l) => l.includes(logged))).toBe(true);
+      const output = [...lines.map((l) => JSON.stringify(l)), JSON.stringify(summary)];
+      expect([...output, ...warnings, ...echoed].filter((t) => t.includes(key))).toEqual([]);
+    },
+  );
 
   it.each([
     ['its own key for the built-in receiver', { apikey: 'k2' }, true, true],
@@ -214,5 +229,42 @@ describe('runTracker', () => {
     await expect(replay(driveTrace(1, 0, 0), { killAt: [2 * MIN] })).rejects.toThrow(
       /--kill-at 2m is after the end of test drive/,
     );
+  });
+
+  it('counts what ten parked minutes cost the phone', async () => {
+    // 600 fixes, one a second at one place, standing still.
+    const { summary, lines } = await replay(driveTrace(10, 0, 0));
+    // The first record at once, a tick at 1 to 9 minutes, the engine-off one at the stop.
+    expect(lines.map((l) => (l.t - START) / 1000)).toEqual([
+      0, 60, 120, 180, 240, 300, 360, 420, 480, 540, 599,
+    ]);
+    const bodyBytes = lines.reduce((n, l) => n + JSON.stringify(l.body).length, 0);
+    expect(summary.virtualMs).toBe(604_000);
+    expect(summary.cost.total).toEqual({
+      // Activity reports; 9 ticks; 12 completions of removing the watch (the task's install and
+      // arming, 9 ticks, the stop), 100 ms after each; the delay before the activity start; the
+      // zero delay before the fetch is scheduled again.
+      wakeUps: 598 + 9 + 12 + 1 + 1,
+      // Every fix to the watch, and the one-shot reads of the first and of the engine-off record.
+      fixes: 600 + 2,
+      // From the start to the stop at the last fix.
+      watchSeconds: 599,
+      // The configuration, the start record and the cleared current update at the start; the start
+      // record's update time after each of the first 10 uploads (the last lands after the stop);
+      // the current update and the start record cleared at the stop.
+      storeWrites: 3 + 10 + 2,
+      storeBytes: expect.any(Number) as number,
+      uploads: 11,
+      uploadBytes: bodyBytes,
+      // Sealing the configuration and the start record each time it is written with a value.
+      cipherOps: 2 + 10,
+      // One a second from 2 s (the provider starts 1 s after the start, reporting each second)
+      // to the stop.
+      activityReports: 598,
+    });
+    expect(summary.cost.hours).toBe(0.168);
+    expect(summary.cost.watchShare).toBe(0.992);
+    expect(summary.cost.perHour.uploads).toBeCloseTo(11 / (604 / 3600), 2);
+    expect(summary.cost.perHour.watchSeconds).toBeCloseTo(3600 * (599 / 604), 2);
   });
 });

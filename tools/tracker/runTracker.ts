@@ -1,20 +1,24 @@
 import type { AppProcess } from '../../src/app/AppProcess.js';
 import { isSecureOrLoopback } from '../../src/api/ApiClient.js';
-import { BUS_EVENTS } from '../../src/app/EventBus.js';
+import { BUS_EVENTS } from '../../src/core/EventBus.js';
 import { startDriverApp } from '../../src/app/index.js';
-import { addressForLog } from '../../src/screens/AssetTracker/upload.js';
+import { addressForLog } from '../../src/tracker/upload.js';
 import type { Http } from '../../src/platform/Http.js';
+import { nodeStoreCipher } from '../../src/platform/node/nodeStoreCipher.js';
 import { PLATFORM_PERMISSIONS } from '../../src/platform/Permissions.js';
 import type { Platform } from '../../src/platform/Platform.js';
 import { processHttp } from '../../src/platform/sim/processBound.js';
+import { costsPerHour, type PhoneCosts } from '../../src/platform/sim/PhoneCosts.js';
 import { SimDevice, type SimProcess } from '../../src/platform/sim/SimDevice.js';
+import { spanOf } from '../../src/platform/sim/trace/Trace.js';
 import { DriveCounter } from './driveCounter.js';
 import { createNodeHttp } from './nodeHttp.js';
 import { UsageError } from './options.js';
 import { startReceiver, type Receiver } from './receiver.js';
 import { RestartCounter } from './restartCounter.js';
-import type { RunTracker, TrackerRun, TrackerSummary } from './runTypes.js';
+import type { RunTracker, TrackerRun, TrackerSummary, TrackingCost } from './runTypes.js';
 import { formatDuration } from './shortenGaps.js';
+import { updateRateNote } from './updateRate.js';
 import { formatUploadLine, UploadLog } from './uploadLog.js';
 
 const DEFAULT_KEY = 'local';
@@ -64,9 +68,13 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
  * tracking is stopped as the page's stop would once the trace has ended.
  */
 export const runTracker: RunTracker = async (run) => {
-  const first = run.trace.fixes[0];
-  if (!first) throw new UsageError(`${run.trace.source}: no fixes`);
+  const span = run.span ?? spanOf(run.trace);
+  if (span.first === null || span.endsAt === null) {
+    throw new UsageError(`${run.trace.source}: no fixes`);
+  }
   const { config, receiverKey } = trackerConfig(run);
+  const rateNote = updateRateNote(config);
+  if (rateNote !== null) run.warn(rateNote);
   const link = config.apiLink;
   if (typeof link === 'string' && !isSecureOrLoopback(link)) {
     run.warn(
@@ -77,7 +85,7 @@ export const runTracker: RunTracker = async (run) => {
   const http = createNodeHttp();
   try {
     if (receiver) config.apiLink = receiver.url;
-    return await replay(run, config, first.timestamp, http);
+    return await replay(run, config, span.first, span.endsAt, http);
   } finally {
     http.close();
     await receiver?.close();
@@ -86,20 +94,29 @@ export const runTracker: RunTracker = async (run) => {
 
 type Engine = AppProcess['assetService'];
 
+/** The phone's counts over the whole run and per hour of it; the watch's share of the time. */
+export const trackingCost = (costs: PhoneCosts, ms: number): TrackingCost => ({
+  hours: Math.round((ms / 3_600_000) * 1000) / 1000,
+  watchShare: ms > 0 ? Math.round((costs.watchSeconds * 1000 * 1000) / ms) / 1000 : 0,
+  total: costs,
+  perHour: costsPerHour(costs, ms),
+});
+
 const replay = async (
   run: TrackerRun,
   config: Record<string, unknown>,
   startMs: number,
+  endMs: number,
   network: Http,
 ): Promise<TrackerSummary> => {
   const device = new SimDevice({
     os: run.platform,
     startMs,
+    cipher: nodeStoreCipher,
     ...(run.echoLog ? { echoLog: run.echoLog } : {}),
   });
   for (const p of PLATFORM_PERMISSIONS) device.permissions.set(p, 'granted');
   device.position.load(run.trace);
-  const endMs = device.position.endsAt ?? startMs;
   checkOffsets(run, endMs - startMs);
 
   const clock = device.clock;
@@ -110,7 +127,9 @@ const replay = async (
   let engine: Engine | null = null;
   let processId = 0;
   // Virtual time waits for each exchange, so every run of a trace gives the same lines.
-  const tracked: Http = { request: (req) => clock.track(network.request(req)) };
+  const tracked: Http = device.network.connect({
+    request: (req) => clock.track(network.request(req)),
+  });
 
   device.setLauncher((proc: SimProcess) => {
     const platform: Platform = {
@@ -153,6 +172,7 @@ const replay = async (
     if (failure !== null) throw failure;
     if (device.process && engine) drives.observe(engine.activityRecognition.isVehicle, processId);
     run.progress.update(clock.now() - startMs, endMs - startMs, `${uploads.uploads} uploads`);
+    run.onStep?.(clock.now() - startMs, device.costs);
   };
 
   const wall0 = performance.now();
@@ -242,6 +262,7 @@ const replay = async (
     peak: { ...device.invariants.peak },
     notification: { title: notification?.title ?? null, text: notification?.text ?? null },
     virtualMs: clock.now() - startMs,
+    cost: trackingCost(device.costs, clock.now() - startMs),
   };
   device.kill();
   return summary;

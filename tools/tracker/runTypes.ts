@@ -1,9 +1,13 @@
-import type { Trace } from '../../src/platform/sim/trace/Trace.js';
+import type { PhoneCosts } from '../../src/platform/sim/PhoneCosts.js';
+import type { Trace, TraceReader, TraceSpan } from '../../src/platform/sim/trace/Trace.js';
 import type { Progress } from './progress.js';
 
 /** What one replay needs, read from the command line and the files it names. */
 export type TrackerRun = {
-  trace: Trace;
+  /** A reader is read as the replay goes, never whole. */
+  trace: Trace | TraceReader;
+  /** The trace's span when a pass over it was made already; else the run makes one. */
+  span?: TraceSpan;
   /** The tracker configuration; null for the defaults with the built-in receiver. */
   config: Record<string, unknown> | null;
   endpoint: string | null;
@@ -17,6 +21,8 @@ export type TrackerRun = {
   echoLog?: ((line: string) => void) | null;
   writeLine: (line: string) => void;
   progress: Progress;
+  /** Called with the phone's counts so far at every look at the engine (every 10 s of virtual time). */
+  onStep?: (elapsedMs: number, costs: PhoneCosts) => void;
   /** Notes for the user (standard error), such as a long pause shortened. */
   warn: (message: string) => void;
 };
@@ -46,6 +52,17 @@ export type TrackerSummary = {
   notification: { title: string | null; text: string | null };
   /** Virtual time from the first fix to the end of the run, ms. */
   virtualMs: number;
+  /** What the run cost the phone. */
+  cost: TrackingCost;
+};
+
+/** The phone's counts over a run (`virtualMs`), and per hour of it. */
+export type TrackingCost = {
+  hours: number;
+  /** Share of the time with the position watch on, 0 to 1. */
+  watchShare: number;
+  total: PhoneCosts;
+  perHour: PhoneCosts;
 };
 
 export type RunTracker = (run: TrackerRun) => Promise<TrackerSummary>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TraceFix } from '../../src/platform/sim/trace/Trace.js';
+import { readerOf, type TraceFix, type TraceReader } from '../../src/platform/sim/trace/Trace.js';
 import { formatDuration, shortenGaps } from './shortenGaps.js';
 
 const fix = (timestamp: number): TraceFix => ({
@@ -17,11 +17,17 @@ const fix = (timestamp: number): TraceFix => ({
 
 const HOUR = 3_600_000;
 
+const timesOf = (trace: TraceReader): number[] => [...trace.read()].map((f) => f.timestamp);
+
 describe('shortenGaps', () => {
   it('moves the fixes after a long pause earlier, keeping reversals and short pauses', () => {
     const times = [0, 1000, 1000 + 3 * HOUR, 500 + 3 * HOUR, 2000 + 3 * HOUR, 2000 + 10 * HOUR];
-    const { trace, notes } = shortenGaps({ source: 't.csv', fixes: times.map(fix) }, HOUR);
-    expect(trace.fixes.map((f) => f.timestamp)).toEqual([
+    const { trace, notes } = shortenGaps(
+      readerOf({ source: 't.csv', fixes: times.map(fix) }),
+      HOUR,
+    );
+    expect(notes).toEqual([]);
+    expect(timesOf(trace)).toEqual([
       0,
       1000,
       1000 + HOUR,
@@ -34,13 +40,16 @@ describe('shortenGaps', () => {
       // Measured from the fix before it in file order.
       't.csv: the pause of 7h before fix 6 is replayed as 1h',
     ]);
+    // A second pass reads the same times and notes nothing more.
+    expect(timesOf(trace)).toEqual(timesOf(trace));
+    expect(notes).toHaveLength(2);
   });
 
   it('keeps a pause of exactly the limit, and everything when there is no limit', () => {
-    const fixes = [0, HOUR, 100 * HOUR].map(fix);
-    expect(shortenGaps({ source: 't', fixes }, HOUR).trace.fixes[1]?.timestamp).toBe(HOUR);
-    const kept = shortenGaps({ source: 't', fixes }, null);
-    expect(kept.trace.fixes).toBe(fixes);
+    const fixes = readerOf({ source: 't', fixes: [0, HOUR, 100 * HOUR].map(fix) });
+    expect(timesOf(shortenGaps(fixes, HOUR).trace)).toEqual([0, HOUR, 2 * HOUR]);
+    const kept = shortenGaps(fixes, null);
+    expect(kept.trace).toBe(fixes);
     expect(kept.notes).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import type { Trace } from '../../src/platform/sim/trace/Trace.js';
+import type { TraceFix, TraceReader } from '../../src/platform/sim/trace/Trace.js';
 
 /** A duration for messages: "2h5m", "853d4h", "45s". */
 export const formatDuration = (ms: number): string => {
@@ -17,28 +17,38 @@ export const formatDuration = (ms: number): string => {
 /**
  * Replays a pause longer than `maxGapMs` between two fixes (in file order) as `maxGapMs`, moving
  * every later fix earlier by the difference; the phone would only sit still and tick meanwhile.
- * Out-of-order and repeated times stay as recorded. Answers the trace and a note per pause.
+ * Out-of-order and repeated times stay as recorded. Answers the trace, read as the one given, and
+ * the notes, a note per pause, which the first pass over it fills in.
  */
 export const shortenGaps = (
-  trace: Trace,
+  trace: TraceReader,
   maxGapMs: number | null,
-): { trace: Trace; notes: string[] } => {
+): { trace: TraceReader; notes: string[] } => {
   if (maxGapMs === null) return { trace, notes: [] };
+  const limit = maxGapMs;
   const notes: string[] = [];
-  let shift = 0;
-  let previous: number | null = null;
-  const fixes = trace.fixes.map((fix, i) => {
-    if (previous !== null) {
-      const gap = fix.timestamp - previous;
-      if (gap > maxGapMs) {
-        shift += gap - maxGapMs;
-        notes.push(
-          `${trace.source}: the pause of ${formatDuration(gap)} before fix ${i + 1} is replayed as ${formatDuration(maxGapMs)}`,
-        );
+  let passes = 0;
+  function* read(): Generator<TraceFix> {
+    const noting = passes++ === 0;
+    let shift = 0;
+    let previous: number | null = null;
+    let i = 0;
+    for (const fix of trace.read()) {
+      if (previous !== null) {
+        const gap = fix.timestamp - previous;
+        if (gap > limit) {
+          shift += gap - limit;
+          if (noting) {
+            notes.push(
+              `${trace.source}: the pause of ${formatDuration(gap)} before fix ${i + 1} is replayed as ${formatDuration(limit)}`,
+            );
+          }
+        }
       }
+      previous = fix.timestamp;
+      i++;
+      yield shift === 0 ? fix : { ...fix, timestamp: fix.timestamp - shift };
     }
-    previous = fix.timestamp;
-    return shift === 0 ? fix : { ...fix, timestamp: fix.timestamp - shift };
-  });
-  return { trace: { source: trace.source, fixes }, notes };
+  }
+  return { trace: { source: trace.source, read }, notes };
 };

@@ -1,4 +1,4 @@
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { copyFile, mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { KeyValueStore } from '../KeyValueStore.js';
 import type { Log } from '../Log.js';
@@ -8,8 +8,11 @@ type Data = ReadonlyMap<string, string>;
 const isNotFound = (error: unknown): boolean =>
   (error as { code?: unknown } | null)?.code === 'ENOENT';
 
-/** The texts of a store file, or null when the file is not a JSON record of texts. */
-const parseStoreFile = (text: string): Map<string, string> | null => {
+/**
+ * The texts of a store file, with the keys of entries that are not texts (left out), or null when
+ * the file is not a JSON record at all.
+ */
+const parseStoreFile = (text: string): { data: Map<string, string>; dropped: string[] } | null => {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text) as unknown;
@@ -18,12 +21,17 @@ const parseStoreFile = (text: string): Map<string, string> | null => {
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
   const data = new Map<string, string>();
+  const dropped: string[] = [];
   for (const [key, value] of Object.entries(parsed)) {
-    if (typeof value !== 'string') return null;
-    data.set(key, value);
+    if (typeof value === 'string') data.set(key, value);
+    else dropped.push(key);
   }
-  return data;
+  return { data, dropped };
 };
+
+// A damaged file can hold any key; the log gets its start only.
+const keyForLog = (key: string): string =>
+  JSON.stringify(key.length > 80 ? `${key.slice(0, 80)}…` : key);
 
 export type FileKeyValueStoreOptions = {
   /** Where the store says that it set a corrupt file aside. */
@@ -34,8 +42,9 @@ export type FileKeyValueStoreOptions = {
  * The device's store as one JSON file, for the Node tools. Every change writes the whole record to
  * a temporary file in the same folder and renames it over the store, so a crash mid-write leaves
  * either the old or the new file, never a torn one. A missing file is an empty store. A file that
- * is not a JSON record of texts is renamed to "<name>.corrupt-<time>" (kept for inspection) and the
- * store starts empty, so a damaged file costs its contents but never stops the tool. One store
+ * is not a JSON record is renamed to "<name>.corrupt-<time>" (kept for inspection) and the store
+ * starts empty, so a damaged file never stops the tool. An entry that is not a text costs only
+ * itself: it is left out, with a log line, and the file as it was is copied aside first. One store
  * object per file: changes are queued and applied one at a time.
  */
 export class FileKeyValueStore implements KeyValueStore {
@@ -102,14 +111,28 @@ export class FileKeyValueStore implements KeyValueStore {
       if (isNotFound(error)) return new Map();
       throw new Error(`The store file ${this.path} cannot be read`, { cause: error });
     }
-    const data = parseStoreFile(text);
-    if (data) return data;
+    const parsed = parseStoreFile(text);
+    if (parsed) {
+      if (parsed.dropped.length > 0) await this.dropEntries(parsed.dropped);
+      return parsed.data;
+    }
     const aside = `${this.path}.corrupt-${Date.now()}`;
     await rename(this.path, aside);
     this.options.log?.log(
       `The store file ${this.path} is not a JSON record of texts; it was moved to ${aside} and the store starts empty`,
     );
     return new Map();
+  }
+
+  /** Keeps the file as it was, then says which entries the store goes on without. */
+  private async dropEntries(keys: string[]): Promise<void> {
+    const aside = `${this.path}.corrupt-${Date.now()}`;
+    await copyFile(this.path, aside);
+    for (const key of keys) {
+      this.options.log?.log(
+        `The store file ${this.path} holds a value under ${keyForLog(key)} that is not a text; that entry is left out (the file as it was is kept at ${aside})`,
+      );
+    }
   }
 
   private async writeFile(data: Data): Promise<void> {

@@ -21,6 +21,7 @@ const importKey = (raw: Uint8Array<ArrayBuffer>): Promise<CryptoKey> =>
  */
 export class FileKeyVault implements KeyVault {
   private key: Promise<CryptoKey> | null = null;
+  private created = false;
 
   constructor(readonly path: string) {}
 
@@ -32,8 +33,14 @@ export class FileKeyVault implements KeyVault {
     return this.key;
   }
 
+  /** Whether this vault wrote the key file itself (it was missing), rather than reading one. */
+  get madeNewKey(): boolean {
+    return this.created;
+  }
+
   private async loadOrCreate(): Promise<CryptoKey> {
     const created = await this.create();
+    this.created = created !== null;
     return importKey(created ?? (await this.read()));
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ActivityReport } from '../ActivityProvider.js';
-import { activityFromSpeed } from './SimActivity.js';
+import { classifySpeed } from './SimActivity.js';
 import { SimDevice } from './SimDevice.js';
 import type { TraceFix } from './trace/Trace.js';
 
@@ -20,23 +20,30 @@ const fix = (offsetMs: number, speed: number | null, activity: string | null = n
 
 describe('SimActivity', () => {
   it.each([
-    [null, 'UNKNOWN'],
-    [0, 'STILL'],
-    [0.99, 'STILL'],
-    [1, 'WALKING'],
-    [4.99, 'WALKING'],
-    [5, 'IN_VEHICLE'],
-    [30, 'IN_VEHICLE'],
-  ])('derives %s m/s as %s', (speed, type) => {
-    expect(activityFromSpeed(speed)).toBe(type);
+    { was: null, speed: 0.49, is: 'STILL' },
+    { was: null, speed: 0.5, is: 'WALKING' },
+    { was: null, speed: 2.49, is: 'WALKING' },
+    { was: null, speed: 2.5, is: 'UNKNOWN' },
+    { was: null, speed: 6.99, is: 'UNKNOWN' },
+    { was: null, speed: 7, is: 'IN_VEHICLE' },
+    { was: 'STILL', speed: 7.5, is: 'IN_VEHICLE' },
+    // Falling, a class lasts down to 80 % of the speed that entered it.
+    { was: 'IN_VEHICLE', speed: 5.6, is: 'IN_VEHICLE' },
+    { was: 'IN_VEHICLE', speed: 5.59, is: 'UNKNOWN' },
+    { was: 'IN_VEHICLE', speed: 1, is: 'WALKING' },
+    { was: 'IN_VEHICLE', speed: 0.1, is: 'STILL' },
+    { was: 'UNKNOWN', speed: 2, is: 'UNKNOWN' },
+    { was: 'UNKNOWN', speed: 1.99, is: 'WALKING' },
+    { was: 'WALKING', speed: 0.4, is: 'WALKING' },
+    { was: 'WALKING', speed: 0.39, is: 'STILL' },
+    { was: 'WALKING', speed: 3, is: 'UNKNOWN' },
+  ] as const)('reads a sustained $speed m/s after $was as $is', ({ was, speed, is }) => {
+    expect(classifySpeed(was, speed)).toBe(is);
   });
 
-  it('reports on the interval from the trace: its column first, else the speed, then still after the end', async () => {
-    const trace = {
-      source: 'test',
-      fixes: [fix(0, 12), fix(1000, 12, 'ON_BICYCLE'), fix(2000, 1.5), fix(3000, 20)],
-    };
-    const device = new SimDevice({ trace });
+  /** Reports of a phone replaying `fixes`, once a second from the start, for `ms`. */
+  const reportsOver = async (fixes: TraceFix[], ms: number): Promise<string[]> => {
+    const device = new SimDevice({ trace: { source: 'test', fixes } });
     device.permissions.setDefault('granted');
     const { activity } = device.startProcess().platform;
     const reports: string[] = [];
@@ -44,16 +51,26 @@ describe('SimActivity', () => {
       reports.push(r.sorted.map((e) => `${e.type}:${e.confidence}`).join()),
     );
     await activity.start(1000);
-    expect(device.activity.starts).toEqual([1000]);
+    await device.clock.advance(ms);
+    return reports;
+  };
+
+  it('reports on the interval from the trace: its named activity, else the speed, then still after the end', async () => {
+    const fixes = Array.from({ length: 14 }, (_, s) =>
+      fix(s * 1000, s < 12 ? 20 : 1.5, s === 3 ? 'ON_BICYCLE' : null),
+    );
+    const reports = await reportsOver(fixes, 16_000);
     // Reporting started before the replay scheduled the next fix, so a report due at the same
-    // instant as a fix still describes the fix before it.
-    await device.clock.advance(5000);
+    // instant as a fix still describes the fix before it. The speed decides once 10 s are seen.
     expect(reports).toEqual([
-      'IN_VEHICLE:100',
+      ...Array(3).fill('UNKNOWN:100'),
       'ON_BICYCLE:100',
-      'WALKING:100',
-      'STILL:100',
-      'STILL:100',
+      ...Array(6).fill('UNKNOWN:100'),
+      'IN_VEHICLE:100',
+      'IN_VEHICLE:100',
+      // A fix at 1.5 m/s does not move the median of the last 30 s.
+      'IN_VEHICLE:100',
+      ...Array(3).fill('STILL:100'),
     ]);
   });
 
@@ -74,9 +91,46 @@ describe('SimActivity', () => {
     activity.subscribe((r) => reports.push(r.sorted[0]?.type ?? ''));
     await activity.start(1000);
     await device.clock.advance(40_000);
-    // Until ten seconds of movement have been seen, the speed is unknown.
-    expect(reports.slice(0, 10)).toEqual(Array(10).fill('UNKNOWN'));
-    expect(new Set(reports.slice(10))).toEqual(new Set([type]));
+    // Until ten seconds of speeds have been seen, the speed is unknown; the first fix has none,
+    // as nothing came before it.
+    expect(reports.slice(0, 11)).toEqual(Array(11).fill('UNKNOWN'));
+    expect(new Set(reports.slice(11))).toEqual(new Set([type]));
+  });
+
+  /** Speeds a second apart, each from the list in turn, recorded on the fixes. */
+  const speeds = (...perSecond: number[]): TraceFix[] => perSecond.map((v, s) => fix(s * 1000, v));
+  const types = (reports: string[]): string[] => [
+    ...new Set(reports.map((r) => r.split(':')[0] ?? '')),
+  ];
+
+  it.each([
+    {
+      case: 'a run at 3.3 m/s whose 1 s points spike to 9 m/s reads UNKNOWN, never a vehicle',
+      fixes: speeds(
+        ...Array.from({ length: 120 }, (_, s) => (s % 5 === 2 ? 9 : s % 7 === 3 ? 6 : 3.3)),
+      ),
+      types: ['UNKNOWN'],
+    },
+    {
+      case: 'a car slowing from 12 to 6 m/s stays IN_VEHICLE',
+      fixes: speeds(...Array(40).fill(12), ...Array(60).fill(6)),
+      types: ['UNKNOWN', 'IN_VEHICLE'],
+    },
+    {
+      case: 'a parked phone with one wild fix stays STILL',
+      fixes: speeds(...Array(30).fill(0), 40, ...Array(30).fill(0)),
+      types: ['UNKNOWN', 'STILL'],
+    },
+  ])('$case', async ({ fixes, types: expected }) => {
+    // The last report comes before the trace ends, after which the phone lies still.
+    expect(types(await reportsOver(fixes, (fixes.length - 1) * 1000))).toEqual(expected);
+  });
+
+  it('leaves a class once the speed of the last 30 s has fallen below it', async () => {
+    // 60 s at 12 m/s, then standing: the median falls once most of the window stands.
+    const reports = await reportsOver(speeds(...Array(60).fill(12), ...Array(60).fill(0)), 120_000);
+    expect(reports[60 + 14]).toBe('IN_VEHICLE:100');
+    expect(reports[60 + 17]).toBe('STILL:100');
   });
 
   it('follows a script, sends extra reports on demand, and stops with stop and with the process', async () => {

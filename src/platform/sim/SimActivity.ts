@@ -1,44 +1,62 @@
 import type { ActivityEntry, ActivityProvider, ActivityReport } from '../ActivityProvider.js';
 import type { Clock, TimerId } from '../Clock.js';
 import type { OS } from '../DeviceInfo.js';
-import type { ProcessScope } from './SimDevice.js';
 import type { SimPermissions } from './SimPermissions.js';
 import type { SimPosition } from './SimPosition.js';
-import { MovementSpeed } from './MovementSpeed.js';
+import { SustainedSpeed } from './SustainedSpeed.js';
 import type { TraceFix } from './trace/Trace.js';
+import { type ProcessScope } from './ProcessScope.js';
 
 /**
- * The activity of a fix without an `activity` value, from its speed: 5 m/s (18 km/h) or more is
- * "IN_VEHICLE", 1 m/s or more "WALKING", below that "STILL"; no speed gives "UNKNOWN". Always with
- * confidence 100. Crude, but it is what a driver's day looks like to the tracker.
+ * What the phone's motion says, slowest first: the sustained speed (m/s) at which each class
+ * begins on the way up, and the one below which it ends on the way down (80 % of it).
  */
-export const activityFromSpeed = (speed: number | null): string => {
-  if (speed === null || !Number.isFinite(speed)) return 'UNKNOWN';
-  if (speed >= 5) return 'IN_VEHICLE';
-  if (speed >= 1) return 'WALKING';
-  return 'STILL';
+const SPEED_CLASSES = [
+  ['STILL', 0, 0],
+  ['WALKING', 0.5, 0.4],
+  ['UNKNOWN', 2.5, 2],
+  ['IN_VEHICLE', 7, 5.6],
+] as const;
+export type SpeedClass = (typeof SPEED_CLASSES)[number][0];
+
+const rankOf = (speed: number, falling: boolean): number => {
+  let rank = 0;
+  SPEED_CLASSES.forEach(([, up, down], i) => {
+    if (speed >= (falling ? down : up)) rank = i;
+  });
+  return rank;
 };
 
 /**
- * What a fix says the phone is doing: its recorded activity, else that of its recorded speed,
- * else that of the speed its movement shows.
+ * The class of a sustained speed, with hysteresis: below 0.5 m/s "STILL", below 2.5 "WALKING",
+ * from 7 "IN_VEHICLE", between them "UNKNOWN" (a bicycle, a run, a slow car: motion alone cannot
+ * tell). Rising, a class begins at its speed; falling, it lasts down to 80 % of it, so a car
+ * slowing in traffic stays in its vehicle and a walker pausing at a kerb keeps walking.
  */
-export const activityOfFix = (fix: TraceFix, movementSpeed: number | null = null): string =>
-  fix.activity ?? activityFromSpeed(fix.speed ?? movementSpeed);
+export const classifySpeed = (current: SpeedClass | null, speed: number): SpeedClass => {
+  const rising = rankOf(speed, false);
+  const now = current === null ? -1 : SPEED_CLASSES.findIndex(([name]) => name === current);
+  const rank = rising >= now ? rising : Math.min(now, rankOf(speed, true));
+  return (SPEED_CLASSES[rank] as (typeof SPEED_CLASSES)[number])[0];
+};
 
 /**
  * The activity recognition of the simulated phone. By default it follows the position replay:
- * each report carries the current fix's activity (`activityOfFix`; after the trace has ended the
- * phone lies still, so "STILL"; before the first fix "UNKNOWN"). `script` fixes the reports
- * instead; `emit` sends one report at once. Reports come every detection interval while a
- * process has started reporting.
+ * each report carries the activity the recording names for the current fix (a CSV `activity`
+ * column, a GPX track's type), else the class of the phone's sustained speed (`classifySpeed`,
+ * "UNKNOWN" until 10 s of speeds have been seen); after the trace has ended the phone lies still,
+ * so "STILL"; before the first fix "UNKNOWN". `script` fixes the reports instead; `emit` sends one
+ * report at once. Reports come every detection interval while a process has started reporting.
  */
 export class SimActivity {
   private scripted: ActivityEntry[] | null = null;
   private readonly active = new Set<(report: ActivityReport) => void>();
-  private readonly movement = new MovementSpeed();
+  private readonly sustained = new SustainedSpeed();
+  private speedClass: SpeedClass | null = null;
   /** Reports delivered to handlers, counted once per report. */
   reportsDelivered = 0;
+  /** Reports that reached at least one handler of an app process. */
+  reportsHandled = 0;
   /** Detection intervals asked for by `start`, in order. */
   readonly starts: number[] = [];
 
@@ -48,7 +66,16 @@ export class SimActivity {
     private readonly position: SimPosition,
     now: () => number,
   ) {
-    position.onFix((fix) => this.movement.add(now(), fix));
+    position.onFix((fix) => this.feel(now(), fix));
+  }
+
+  // The class moves with every fix, reported or not, as a phone's recogniser keeps feeling it; a
+  // fix whose activity the recording names is reported as named, so it needs no class.
+  private feel(at: number, fix: TraceFix): void {
+    this.sustained.add(at, fix);
+    if (fix.activity !== null) return;
+    const speed = this.sustained.median;
+    if (speed !== null) this.speedClass = classifySpeed(this.speedClass, speed);
   }
 
   /** From now on every report carries `sorted`; null goes back to following the trace. */
@@ -76,7 +103,7 @@ export class SimActivity {
         ? 'UNKNOWN'
         : this.position.finished
           ? 'STILL'
-          : activityOfFix(fix, this.movement.estimate);
+          : (fix.activity ?? this.speedClass ?? 'UNKNOWN');
     return [{ type, confidence: 100 }];
   }
 
@@ -85,6 +112,7 @@ export class SimActivity {
     const handlers = new Set<(report: ActivityReport) => void>();
     let timer: TimerId | null = null;
     const deliver = (report: ActivityReport): void => {
+      if (handlers.size > 0) this.reportsHandled++;
       for (const handler of [...handlers])
         handler({ sorted: report.sorted.map((e) => ({ ...e })) });
     };

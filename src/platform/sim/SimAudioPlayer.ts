@@ -5,8 +5,8 @@ import type {
   PlaybackState,
   RepeatMode,
 } from '../AudioPlayer.js';
-import type { ProcessScope } from './SimDevice.js';
 import { keepRecent } from './keepRecent.js';
+import { type ProcessScope } from './ProcessScope.js';
 
 export type AudioOperation = { at: number; op: string; args: unknown[] };
 

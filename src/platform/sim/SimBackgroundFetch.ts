@@ -6,8 +6,8 @@ import type {
 } from '../BackgroundFetch.js';
 import type { Clock, TimerId } from '../Clock.js';
 import type { Log } from '../Log.js';
-import type { ProcessScope } from './SimDevice.js';
 import { keepRecent } from './keepRecent.js';
+import { type ProcessScope } from './ProcessScope.js';
 
 /** The scheduler's own task, which carries the periodic fetch. */
 export const DEFAULT_FETCH_TASK_ID = 'background-fetch';

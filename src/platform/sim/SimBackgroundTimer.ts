@@ -1,7 +1,7 @@
 import type { BackgroundTimer } from '../BackgroundTimer.js';
 import type { Clock, TimerId } from '../Clock.js';
-import type { ProcessScope } from './SimDevice.js';
 import type { SimInvariants } from './SimInvariants.js';
+import { type ProcessScope } from './ProcessScope.js';
 
 /** The background timer of one app process, on that process's clock: it ends with the process. */
 export class SimBackgroundTimer implements BackgroundTimer {

@@ -89,4 +89,30 @@ describe('SimClock', () => {
     expect(clock.now()).toBe(60_000);
     clock.clearTimer(id);
   });
+
+  it('lets a continuation chain of any length finish before the next timer fires', async () => {
+    const clock = new SimClock(0);
+    const order: string[] = [];
+    clock.setTimeout(() => {
+      void (async () => {
+        for (let i = 0; i < 5000; i++) await Promise.resolve();
+        order.push('chain done');
+      })();
+    }, 10);
+    clock.setTimeout(() => order.push('next timer'), 11);
+    await clock.advance(20);
+    expect(order).toEqual(['chain done', 'next timer']);
+  });
+
+  it('lets the event loop turn during a long run without tracked work', async () => {
+    const clock = new SimClock(0);
+    const id = clock.setInterval(() => undefined, 1);
+    let finished = false;
+    let turnedMeanwhile = false;
+    setImmediate(() => (turnedMeanwhile = !finished));
+    await clock.advance(10_000);
+    finished = true;
+    clock.clearTimer(id);
+    expect(turnedMeanwhile).toBe(true);
+  });
 });

@@ -1,7 +1,37 @@
 import type { Clock, TimerId } from '../Clock.js';
 
-/** Event-loop turns a settle spends looking at work in flight before it waits for that work. */
-const SPIN_TURNS = 100;
+/**
+ * Settles that may end without an event-loop turn before one takes a turn anyway, so that a long
+ * run without real I/O still lets the loop write output and take signals.
+ */
+const TURN_EVERY = 64;
+
+type TickQueue = (fn: () => void) => void;
+// Node runs a next-tick callback only once the microtask queue is empty. Elsewhere (a browser,
+// whose bundle may carry a stand-in `process` of another kind) an event-loop turn does it.
+const nodeNextTick: TickQueue | null = (() => {
+  const p = (globalThis as { process?: { nextTick?: unknown; versions?: { node?: unknown } } })
+    .process;
+  return typeof p?.versions?.node === 'string' && typeof p.nextTick === 'function'
+    ? (p.nextTick as TickQueue)
+    : null;
+})();
+
+/**
+ * Runs `fn` on a later turn of the event loop, after every pending promise continuation. Browsers
+ * have no setImmediate; a message channel gives the same turn there without the 4 ms clamp that
+ * nested timeouts get.
+ */
+const nextTurn = ((): ((fn: () => void) => void) => {
+  if (typeof setImmediate === 'function') return (fn) => void setImmediate(fn);
+  const channel = new MessageChannel();
+  const queue: (() => void)[] = [];
+  channel.port1.onmessage = () => queue.shift()?.();
+  return (fn) => {
+    queue.push(fn);
+    channel.port2.postMessage(null);
+  };
+})();
 
 type Timer = {
   id: number;
@@ -26,6 +56,9 @@ export class SimClock implements Clock {
   private heap: Timer[] = [];
   private readonly inFlight = new Set<Promise<unknown>>();
   private advancing = false;
+  /** Firings of timers made through a scope, that is by an app process. */
+  scopedFirings = 0;
+  private settles = 0;
   private fault: Error | null = null;
 
   constructor(startMs = 0) {
@@ -100,26 +133,43 @@ export class SimClock implements Clock {
 
   /**
    * Lets promise continuations and tracked I/O run until nothing is left to do at this instant:
-   * done in an event-loop turn (every microtask and next-tick callback has run) that finds no
-   * tracked work in flight.
+   * every microtask has run and no tracked work is in flight. Without tracked work that needs no
+   * event-loop turn (a turn costs more than the firing it follows, and a week fires a million
+   * timers); with it, the loop turns until the work and everything it set off have finished.
    */
   settle(): Promise<void> {
-    // One promise and no named closures per call: this runs after every firing, and a runner that
-    // keeps function names pays for each named closure it creates.
-    return new Promise((resolve) => {
-      this.turn(resolve);
-    });
+    return this.settleFrom(false);
   }
 
   /**
-   * While work is in flight the loop keeps turning for a while before it sleeps on that work: a
-   * cipher or a loopback exchange ends within a few turns, and waking the loop from sleep costs
-   * more than those turns.
+   * `inMicrotask`: the caller runs as a microtask (it resumed from an await), so a tick it queues
+   * runs only after every microtask; otherwise a microtask first queues the tick, since one queued
+   * from outside a microtask would run before the caller's own microtasks.
    */
-  private turn(resolve: () => void, spins = SPIN_TURNS): void {
-    setImmediate(() => {
+  private settleFrom(inMicrotask: boolean): Promise<void> {
+    // One promise and no named closures per call: this runs after every firing, and a runner that
+    // keeps function names pays for each named closure it creates.
+    return new Promise((resolve) => {
+      const tick = nodeNextTick;
+      if (tick === null || ++this.settles % TURN_EVERY === 0) this.turn(resolve);
+      else if (inMicrotask) tick(() => this.drained(resolve));
+      else queueMicrotask(() => tick(() => this.drained(resolve)));
+    });
+  }
+
+  /** Every microtask has run: done, unless tracked work is in flight. */
+  private drained(resolve: () => void): void {
+    if (this.inFlight.size === 0) resolve();
+    else this.turn(resolve);
+  }
+
+  /**
+   * Waits for the tracked work in flight, then takes one more event-loop turn, which ends only
+   * once the work's answer and every callback and continuation it set off have run.
+   */
+  private turn(resolve: () => void): void {
+    nextTurn(() => {
       if (this.inFlight.size === 0) resolve();
-      else if (spins > 0) this.turn(resolve, spins - 1);
       else void Promise.allSettled([...this.inFlight]).then(() => this.turn(resolve));
     });
   }
@@ -164,8 +214,9 @@ export class SimClock implements Clock {
           next.seq = this.seq++;
           this.push(next);
         }
+        if (next.owner !== null) this.scopedFirings++;
         next.fn();
-        await this.settle();
+        await this.settleFrom(true);
         this.throwFault();
       }
       this.current = Math.max(this.current, target);

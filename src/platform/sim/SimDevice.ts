@@ -1,8 +1,11 @@
 import type { Clock } from '../Clock.js';
+import type { KeyValueStore, KeyVault } from '../KeyValueStore.js';
+import type { WebViewHost } from '../WebViewHost.js';
+import type { ProcessScope } from './ProcessScope.js';
 import type { OS, WindowMetrics } from '../DeviceInfo.js';
 import type { Platform } from '../Platform.js';
 import { PROTECTED_KEYS } from '../KeyValueStore.js';
-import { createEncryptedStore } from '../encryptedStore.js';
+import { createEncryptedStore, type StoreCipher } from '../encryptedStore.js';
 import { createFetchHttp } from '../fetchHttp.js';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore.js';
 import { SimBatteryOptimization } from './SimBatteryOptimization.js';
@@ -37,6 +40,7 @@ import { SimLocalNotifications } from './SimLocalNotifications.js';
 import { SimPosition, traceStartMs } from './SimPosition.js';
 import type { Trace } from './trace/Trace.js';
 import { processHttp, processKeyValueStore } from './processBound.js';
+import { SimMeter, SimNetwork, type PhoneCosts } from './PhoneCosts.js';
 
 export type SimDeviceOptions = {
   os?: OS;
@@ -52,6 +56,32 @@ export type SimDeviceOptions = {
   window?: WindowMetrics;
   /** A trace to replay from power-on; the clock then starts at its first fix unless `startMs`. */
   trace?: Trace;
+  /** The store's cipher; WebCrypto by default (the Node tools pass one that runs in place). */
+  cipher?: StoreCipher;
+  /**
+   * What the host has for real in place of the simulated facilities (a browser's storage, fetch,
+   * iframes...), built once with the device's clock so their I/O can be tracked on it.
+   */
+  host?: (clock: SimClock) => HostFacilities;
+};
+
+/**
+ * Facilities a host provides for real. Each one given replaces the simulated one in every
+ * process's platform, bound to the process as the simulated one is (a killed process's requests
+ * go unanswered, its listeners and pages go).
+ */
+export type HostFacilities = Partial<
+  Pick<
+    Platform,
+    'http' | 'clipboard' | 'fileWriter' | 'shareSheet' | 'urlOpener' | 'imagePicker' | 'lifecycle'
+  >
+> & {
+  /** The raw store under the device's encryption of credential keys. */
+  storage?: KeyValueStore;
+  vault?: KeyVault;
+  webViews?: WebViewHost & { closeAll(): void };
+  /** The window's metrics now; null while the host cannot tell (the device's own then). */
+  windowMetrics?: () => WindowMetrics | null;
 };
 
 // Android release to API level, for the releases a driver's phone may still run.
@@ -71,14 +101,6 @@ const ANDROID_API_LEVELS: ReadonlyMap<string, number> = new Map([
   ['14', 34],
   ['15', 35],
 ]);
-
-/** How a process is told it is going away; adapters drop what belongs to it. */
-export type ProcessScope = {
-  readonly id: number;
-  readonly alive: boolean;
-  readonly headless: boolean;
-  onKill(fn: () => void): void;
-};
 
 /** One run of the app on the device: its own platform record, timers and watches. */
 export class SimProcess implements ProcessScope {
@@ -152,6 +174,10 @@ export class SimDevice {
   readonly googleSignIn = new SimGoogleSignIn();
   readonly appleSignIn = new SimAppleSignIn();
   readonly imagePicker = new SimImagePicker();
+  /** The phone's link to the outside; a tool that gives its processes another client connects it here. */
+  readonly network = new SimNetwork();
+  /** Counts the writes reaching the phone's store and the uses of its keystore's key. */
+  private readonly meter = new SimMeter();
   readonly apiLevel: number | undefined;
   readonly window: WindowMetrics;
   readonly kv;
@@ -164,6 +190,7 @@ export class SimDevice {
   readonly localNotifications: SimLocalNotifications;
   readonly audioPlayer: SimAudioPlayer;
   private readonly offsetMinutes: number;
+  private readonly host: HostFacilities;
   private current: SimProcess | null = null;
   private processCount = 0;
   private launcher: AppLauncher | null = null;
@@ -188,10 +215,17 @@ export class SimDevice {
       (this.os === 'ios'
         ? { width: 390, height: 844, scale: 3, fontScale: 1 }
         : { width: 411, height: 891, scale: 2.625, fontScale: 1 });
-    this.kv = createEncryptedStore(this.storage, this.vault, {
-      protectedKeys: PROTECTED_KEYS,
-      track: (w) => this.clock.track(w),
-    });
+    this.host = options.host?.(this.clock) ?? {};
+    this.kv = createEncryptedStore(
+      this.meter.store(this.host.storage ?? this.storage),
+      this.meter.vault(this.host.vault ?? this.vault),
+      {
+        protectedKeys: PROTECTED_KEYS,
+        track: (w) => this.clock.track(w),
+        log: this.log,
+        ...(options.cipher ? { cipher: options.cipher } : {}),
+      },
+    );
     const now = (): number => this.clock.now();
     this.invariants = new SimInvariants(now);
     this.invariants.onViolation((violation) => this.clock.fail(violation));
@@ -225,6 +259,21 @@ export class SimDevice {
     return this.current?.alive ? this.current : null;
   }
 
+  /** What the app has cost the phone since power-on. */
+  get costs(): PhoneCosts {
+    return {
+      wakeUps: this.clock.scopedFirings,
+      fixes: this.position.recordsHanded,
+      watchSeconds: this.position.watchOnMs / 1000,
+      storeWrites: this.meter.storeWrites,
+      storeBytes: this.meter.storeBytes,
+      uploads: this.network.requests,
+      uploadBytes: this.network.bodyBytes,
+      cipherOps: this.meter.keyUses,
+      activityReports: this.activity.reportsHandled,
+    };
+  }
+
   /** Processes started so far on this device. */
   get processesStarted(): number {
     return this.processCount;
@@ -253,13 +302,18 @@ export class SimDevice {
 
   /** The platform record of one process; facilities tied to the process hang on `scope`. */
   private buildPlatform(scope: ProcessScope, clock: Clock): Platform {
+    const host = this.host;
+    const webViews = host.webViews ?? this.webViews;
     // The pages of an ended process are gone with it.
-    scope.onKill(() => this.webViews.closeAll());
+    scope.onKill(() => webViews.closeAll());
+    const ownWindow = this.window;
     return {
       clock,
       kv: processKeyValueStore(this.kv, scope),
       http: processHttp(
-        createFetchHttp(globalThis.fetch, (w) => this.clock.track(w)),
+        this.network.connect(
+          host.http ?? createFetchHttp(globalThis.fetch, (w) => this.clock.track(w)),
+        ),
         scope,
       ),
       log: this.log,
@@ -268,27 +322,30 @@ export class SimDevice {
         osVersion: this.osVersion,
         timeZoneOffsetMinutes: () => this.offsetMinutes,
         ...(this.apiLevel !== undefined ? { apiLevel: this.apiLevel } : {}),
-        window: this.window,
+        // Read when asked: a host's window can change size while the app runs.
+        get window() {
+          return host.windowMetrics?.() ?? ownWindow;
+        },
         ...(this.os === 'android' ? { statusBarHeight: 24 } : {}),
       },
       permissions: this.permissions,
       versionLookup: this.versionLookup,
       ...(this.battery.installed ? { batteryOptimization: this.battery } : {}),
-      clipboard: this.clipboard,
-      fileWriter: this.files,
-      shareSheet: this.shareSheet,
+      clipboard: host.clipboard ?? this.clipboard,
+      fileWriter: host.fileWriter ?? this.files,
+      shareSheet: host.shareSheet ?? this.shareSheet,
       splashScreen: scope.headless ? new SimSplashScreen() : this.splash.showAgain(),
-      webViews: this.webViews,
-      urlOpener: this.urlOpener,
+      webViews,
+      urlOpener: host.urlOpener ?? this.urlOpener,
       orientation: this.orientation,
       alert: this.alerts,
       banner: this.banner,
-      lifecycle: processLifecycle(this.lifecycle, scope),
+      lifecycle: processLifecycle(host.lifecycle ?? this.lifecycle, scope),
       appRegistry: this.appRegistryFor(scope),
       pushKit: this.pushKit,
       googleSignIn: this.googleSignIn,
       appleSignIn: this.appleSignIn,
-      imagePicker: this.imagePicker,
+      imagePicker: host.imagePicker ?? this.imagePicker,
       position: this.position.providerFor(scope, clock),
       activity: this.activity.providerFor(scope, clock),
       foregroundService: this.foregroundService.serviceFor(scope),

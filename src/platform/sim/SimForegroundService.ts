@@ -1,8 +1,8 @@
 import type { ForegroundService, ForegroundTaskOptions } from '../ForegroundService.js';
 import type { Log } from '../Log.js';
-import type { ProcessScope } from './SimDevice.js';
 import type { SimInvariants } from './SimInvariants.js';
 import { keepRecent } from './keepRecent.js';
+import { type ProcessScope } from './ProcessScope.js';
 
 /** One change of the service's notification, as the user would have seen it. */
 export type NotificationChange = {

@@ -6,7 +6,7 @@ import type {
   PositionRecord,
 } from '../PositionProvider.js';
 import { SimDevice, type SimDeviceOptions } from './SimDevice.js';
-import type { Trace, TraceFix } from './trace/Trace.js';
+import type { Trace, TraceFix, TraceReader } from './trace/Trace.js';
 
 const T0 = Date.UTC(2026, 2, 1, 8, 0, 0);
 
@@ -241,5 +241,40 @@ describe('SimPosition replay', () => {
     );
     await device.clock.advance(10_000);
     expect(seen).toEqual([60_000, 61_000, 61_000, 60_500, 70_000]);
+  });
+
+  it('reads a streamed trace one fix ahead of the replay and closes it when replaced', async () => {
+    let pulled = 0;
+    let closed = 0;
+    const reader: TraceReader = {
+      source: 'stream',
+      *read() {
+        try {
+          for (let i = 0; i < 1000; i++) {
+            pulled++;
+            yield fix(i * 1000, 13.7 + i / 10_000);
+          }
+        } finally {
+          closed++;
+        }
+      },
+    };
+    const device = new SimDevice({ startMs: T0 });
+    device.permissions.setDefault('granted');
+    device.position.load(reader);
+    const { position } = device.startProcess().platform;
+    const seen: number[] = [];
+    position.watchPosition(
+      (p) => seen.push(p.timestamp - T0),
+      () => undefined,
+    );
+    await device.clock.advance(9_500);
+    expect(seen).toEqual([0, 1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 9000]);
+    expect(pulled).toBe(11);
+    expect(device.position.endsAt).toBe(T0 + 999_000);
+    device.position.load(trace, { startNow: true });
+    // The pass for `endsAt` and the replay's own pass were both closed.
+    expect(closed).toBe(2);
+    expect(device.position.fixesDelivered).toBe(0);
   });
 });

@@ -9,11 +9,11 @@ import {
   type PositionRecord,
   type WatchId,
 } from '../PositionProvider.js';
-import type { ProcessScope } from './SimDevice.js';
 import type { SimInvariants } from './SimInvariants.js';
 import type { SimPermissions } from './SimPermissions.js';
-import type { Trace, TraceFix } from './trace/Trace.js';
+import { readerOf, type Trace, type TraceFix, type TraceReader } from './trace/Trace.js';
 import { keepRecent } from './keepRecent.js';
+import { type ProcessScope } from './ProcessScope.js';
 
 /** How the next one-shot read ends. "answer" still times out when no fix comes in time. */
 export type OneShotOutcome = 'answer' | 'timeout' | { error: PositionError };
@@ -59,7 +59,11 @@ export const traceStartMs = (trace: Trace): number | null => trace.fixes[0]?.tim
  * perhaps time out, as a phone without signal would.
  */
 export class SimPosition {
-  private fixes: readonly TraceFix[] = [];
+  // The fixes still to come, read one ahead; a recording read from a file is never held whole.
+  private upcoming: Iterator<TraceFix> | null = null;
+  private pending: TraceFix | null = null;
+  private loaded: Trace | TraceReader | null = null;
+  private shift = 0;
   private cursor = 0;
   private nextDue = 0;
   private deliveryTimer: TimerId | null = null;
@@ -80,6 +84,10 @@ export class SimPosition {
   readonly reads: PositionOptions[] = [];
   /** Watch options asked for, in order (the newest). */
   readonly watchOptions: PositionOptions[] = [];
+  /** Position records handed to the app, by watches and one-shot reads. */
+  recordsHanded = 0;
+  private watchOnSince: number | null = null;
+  private watchOnBefore = 0;
 
   constructor(
     private readonly clock: Clock,
@@ -89,18 +97,20 @@ export class SimPosition {
   ) {}
 
   /**
-   * Replays `trace` from its first fix. Its times are kept as recorded, so the device's clock
+   * Replays `trace` from its first fix; a reader is read one fix ahead of the replay. Its times are kept as recorded, so the device's clock
    * must not be past the first fix (start the device at `traceStartMs`), unless `startNow` moves
    * the whole trace to begin at the current time.
    */
-  load(trace: Trace, options: { startNow?: boolean } = {}): void {
-    const first = traceStartMs(trace);
+  load(trace: Trace | TraceReader, options: { startNow?: boolean } = {}): void {
+    const upcoming = readerOf(trace).read()[Symbol.iterator]();
+    const head = upcoming.next();
+    const first = head.done ? null : head.value.timestamp;
     const now = this.clock.now();
-    let fixes = trace.fixes;
+    let shift = 0;
     if (first !== null && options.startNow) {
-      const shift = now - first;
-      fixes = fixes.map((f) => ({ ...f, timestamp: f.timestamp + shift }));
+      shift = now - first;
     } else if (first !== null && first < now) {
+      upcoming.return?.();
       throw new RangeError(
         `${trace.source} starts at ${new Date(first).toISOString()}, before the device's clock ` +
           `(${new Date(now).toISOString()}); start the device at the first fix or replay it from now`,
@@ -108,10 +118,27 @@ export class SimPosition {
     }
     if (this.deliveryTimer !== null) this.clock.clearTimer(this.deliveryTimer);
     this.deliveryTimer = null;
-    this.fixes = fixes;
+    // A file still open for the trace before is closed.
+    this.upcoming?.return?.();
+    this.loaded = trace;
+    this.upcoming = upcoming;
+    this.shift = shift;
+    this.pending = head.done ? null : this.shifted(head.value);
     this.cursor = 0;
     this.nextDue = now;
     this.scheduleNext();
+  }
+
+  private shifted(fix: TraceFix): TraceFix {
+    return this.shift === 0 ? fix : { ...fix, timestamp: fix.timestamp + this.shift };
+  }
+
+  /** Reads the fix after the pending one. */
+  private advanceCursor(): void {
+    this.cursor++;
+    const next = this.upcoming?.next();
+    this.pending = !next || next.done ? null : this.shifted(next.value);
+    if (this.pending === null) this.upcoming = null;
   }
 
   /** Puts the phone at a place without a trace (one-shot reads answer there). */
@@ -158,15 +185,21 @@ export class SimPosition {
 
   /** Whether every fix of the loaded trace has been delivered. */
   get finished(): boolean {
-    return this.cursor >= this.fixes.length;
+    return this.pending === null;
   }
 
-  /** Virtual time at which the last fix is delivered; null without fixes. */
+  /**
+   * Virtual time at which the last fix is delivered; null without fixes. A trace read from a file
+   * is read through once more for it.
+   */
   get endsAt(): number | null {
-    if (this.fixes.length === 0) return null;
+    if (this.loaded === null || (this.cursor === 0 && this.pending === null)) return null;
     let due = this.nextDue;
-    for (let i = this.cursor; i < this.fixes.length; i++)
-      due = Math.max(due, (this.fixes[i] as TraceFix).timestamp);
+    if (this.pending === null) return due;
+    let i = 0;
+    for (const fix of readerOf(this.loaded).read()) {
+      if (i++ >= this.cursor) due = Math.max(due, fix.timestamp + this.shift);
+    }
     return due;
   }
 
@@ -181,6 +214,7 @@ export class SimPosition {
     const clearWatch = (id: number): void => {
       if (!own.delete(id)) return;
       this.watches.delete(id);
+      this.watchesChanged();
       this.invariants.closed('watches');
     };
     scope.onKill(() => {
@@ -258,6 +292,7 @@ export class SimPosition {
         this.invariants.opened('watches');
         own.add(id);
         this.watches.set(id, { success, error });
+        this.watchesChanged();
         return id;
       },
 
@@ -268,6 +303,20 @@ export class SimPosition {
       },
     };
     return provider;
+  }
+
+  /** Virtual ms during which at least one watch was on. */
+  get watchOnMs(): number {
+    const open = this.watchOnSince === null ? 0 : this.clock.now() - this.watchOnSince;
+    return this.watchOnBefore + open;
+  }
+
+  private watchesChanged(): void {
+    if (this.watches.size > 0) this.watchOnSince ??= this.clock.now();
+    else if (this.watchOnSince !== null) {
+      this.watchOnBefore += this.clock.now() - this.watchOnSince;
+      this.watchOnSince = null;
+    }
   }
 
   /** Why a request cannot be served now: permission, or location services off. */
@@ -293,7 +342,7 @@ export class SimPosition {
   }
 
   private scheduleNext(): void {
-    const fix = this.fixes[this.cursor];
+    const fix = this.pending;
     if (!fix) return;
     this.nextDue = Math.max(this.nextDue, fix.timestamp);
     this.deliveryTimer = this.clock.setTimeout(
@@ -305,18 +354,22 @@ export class SimPosition {
   private deliver(): void {
     this.deliveryTimer = null;
     const index = this.cursor;
-    const fix = this.fixes[index];
+    const fix = this.pending;
     if (!fix) return;
-    this.cursor++;
+    this.advanceCursor();
     this.last = { fix, at: this.clock.now() };
     this.scheduleNext();
     for (const listener of this.fixListeners) listener(fix, index);
-    for (const read of [...this.waiting]) read(fix);
-    for (const w of [...this.watches.values()]) w.success(this.record(fix));
+    // Copies, as a receiver may end a read or a watch; none made when nobody waits (most fixes).
+    if (this.waiting.size > 0) for (const read of [...this.waiting]) read(fix);
+    if (this.watches.size > 0) {
+      for (const w of [...this.watches.values()]) w.success(this.record(fix));
+    }
   }
 
   /** A fresh record for each receiver: the tracker rounds the fields of a fix in place. */
   private record(fix: TraceFix): PositionRecord {
+    this.recordsHanded++;
     const record: PositionRecord = {
       coords: {
         latitude: fix.latitude,

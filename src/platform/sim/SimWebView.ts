@@ -2,6 +2,7 @@ import {
   ANY_ORIGIN,
   originOf,
   type WebView,
+  type WebViewHandle,
   type WebViewHost,
   type WebViewListener,
   type WebViewNavigation,
@@ -40,7 +41,10 @@ export class SimWebView implements WebView {
   private readonly listeners = new Set<WebViewListener>();
   private readonly postObservers = new Set<(post: PostedText) => void>();
 
-  constructor(readonly settings: WebViewSettings) {}
+  constructor(
+    readonly settings: WebViewSettings,
+    readonly handle: WebViewHandle = { id: 'webview-0' },
+  ) {}
 
   get closed(): boolean {
     return this.isClosed;
@@ -158,13 +162,24 @@ export class SimWebView implements WebView {
 /** Opens simulated web views and keeps them so a test can find the page a screen built. */
 export class SimWebViewHost implements WebViewHost {
   readonly views: SimWebView[] = [];
+  /** The surface each attached web view is shown in, by handle id. */
+  readonly surfaces = new Map<string, unknown>();
   private readonly openObservers = new Set<(view: SimWebView) => void>();
 
   open(settings: WebViewSettings): SimWebView {
-    const view = new SimWebView(settings);
+    const view = new SimWebView(settings, { id: `webview-${this.views.length + 1}` });
     this.views.push(view);
     for (const observe of [...this.openObservers]) observe(view);
     return view;
+  }
+
+  attach(handle: WebViewHandle, surface: unknown): () => void {
+    const view = this.views.find((v) => v.handle.id === handle.id);
+    if (view === undefined || view.closed) return () => undefined;
+    this.surfaces.set(handle.id, surface);
+    return () => {
+      if (this.surfaces.get(handle.id) === surface) this.surfaces.delete(handle.id);
+    };
   }
 
   /** The web view opened last. */

@@ -1,6 +1,6 @@
 import type { Http } from '../Http.js';
 import type { KeyValueStore } from '../KeyValueStore.js';
-import type { ProcessScope } from './SimDevice.js';
+import { type ProcessScope } from './ProcessScope.js';
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 

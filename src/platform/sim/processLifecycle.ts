@@ -1,5 +1,5 @@
 import type { AppLifecycle } from '../AppLifecycle.js';
-import type { ProcessScope } from './SimDevice.js';
+import { type ProcessScope } from './ProcessScope.js';
 
 /**
  * The device's lifecycle events as one process sees them: when the process dies, its listeners

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP_NAME, type App } from '../../app/App.js';
 import type { AppProcess } from '../../app/AppProcess.js';
 import { createDriverAppLauncher } from '../../app/index.js';
-import { DEFAULT_SETTINGS } from '../../app/settings.js';
+import { DEFAULT_SETTINGS } from '../../core/settings.js';
 import { SimDevice } from '../../platform/sim/SimDevice.js';
 import type { SimWebView } from '../../platform/sim/SimWebView.js';
 import type { Trace, TraceFix } from '../../platform/sim/trace/Trace.js';

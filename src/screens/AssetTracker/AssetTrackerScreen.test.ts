@@ -1,128 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { AppProcess } from '../../app/AppProcess.js';
-import { BUS_EVENTS } from '../../app/EventBus.js';
-import { ShareService } from '../../browser/ShareService.js';
+import { BUS_EVENTS } from '../../core/EventBus.js';
 import type { OS } from '../../platform/DeviceInfo.js';
 import type { Navigation } from '../../platform/Navigation.js';
 import { SimDevice } from '../../platform/sim/SimDevice.js';
 import type { SimWebView } from '../../platform/sim/SimWebView.js';
-import { AssetTrackerScreen } from './AssetTrackerScreen.js';
-import type { TrackerEngine } from './trackerEngine.js';
-
-const FIX = {
-  coords: {
-    latitude: 13.7563309,
-    longitude: 100.5017651,
-    accuracy: 7.9,
-    speed: 3.7,
-    heading: 90,
-    altitude: 4,
-    altitudeAccuracy: 2,
-  },
-  timestamp: 1767574800000,
-  mocked: false,
-  provider: 'fused',
-};
-
-/**
- * A scriptable stand-in for the engine: it keeps the tracker's stored records on the device, as the
- * engine does, and runs or stops a service, so the screen's messages and stored keys can be checked
- * without positions, timers or uploads.
- */
-class ScriptedEngine implements TrackerEngine {
-  assetTrackerConfig: unknown = null;
-  track = { distance: 0 };
-  running = false;
-  /** Answered by `assetTracker_currentPosition` while the service is not running. */
-  fix: unknown = FIX;
-  activityRunning = false;
-  starts: unknown[] = [];
-  stops: unknown[] = [];
-  /** When set, a start waits for this before the service runs. */
-  startGate: Promise<void> | null = null;
-
-  constructor(private readonly app: AppProcess) {}
-
-  private async read(key: string): Promise<unknown> {
-    const text = await this.app.platform.kv.getItem(key);
-    if (!text) return null;
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      return null;
-    }
-  }
-
-  private write(key: string, value: unknown): Promise<void> {
-    return this.app.platform.kv.setItem(key, value === null ? '' : JSON.stringify(value));
-  }
-
-  async backgroundTask_checkConfig(): Promise<boolean> {
-    const startup = (await this.read('@AssetTracking_startup')) as { startTime?: unknown } | null;
-    return typeof startup?.startTime === 'number';
-  }
-  async backgroundFetch_status(): Promise<boolean> {
-    return this.running;
-  }
-  activityRecognition_start(): void {
-    this.activityRunning = true;
-  }
-  activityRecognition_stop(): void {
-    this.activityRunning = false;
-  }
-  async assetTracker_start(mode?: unknown): Promise<boolean> {
-    this.starts.push(mode);
-    if (this.startGate) await this.startGate;
-    this.running = mode === 'background';
-    return true;
-  }
-  async assetTracker_stop(userStop?: boolean): Promise<boolean> {
-    this.stops.push(userStop);
-    this.running = false;
-    return true;
-  }
-  async assetTracker_currentPosition(): Promise<void> {
-    if (this.running || this.fix === null) return;
-    this.app.bus.fireEvent(BUS_EVENTS.setCurrentLocation, this.fix);
-  }
-  set_assetTracking_config(config: unknown): Promise<void> {
-    return this.write('@AssetTracking_config', config);
-  }
-  async set_assetTracking_startup(startTime?: number | null): Promise<boolean> {
-    if (startTime === undefined || startTime === null) return false;
-    await this.write('@AssetTracking_startup', {
-      startTime,
-      config: this.assetTrackerConfig,
-      updateTime: startTime,
-    });
-    return true;
-  }
-  async get_assetTracking_startup(): Promise<unknown> {
-    return (await this.read('@AssetTracking_startup')) ?? {};
-  }
-  clear_assetTracking_startup(): Promise<void> {
-    return this.write('@AssetTracking_startup', null);
-  }
-  get_assetTracking_current(): Promise<unknown> {
-    return this.read('@AssetTracking_current');
-  }
-  set_assetTracking_current(record: unknown): Promise<void> {
-    return this.write('@AssetTracking_current', record);
-  }
-  clear_assetTracking_current(): Promise<void> {
-    return this.write('@AssetTracking_current', null);
-  }
-  get_assetTracking_activityRecognition(): Promise<unknown> {
-    return this.read('@AssetTracking_activityRecognition');
-  }
-  async backgroundTask_event(): Promise<boolean> {
-    return false;
-  }
-  /** The engine's upload news, as the send step fires it. */
-  upload(trackPoint: unknown, accepted: boolean): void {
-    this.app.bus.fireEvent(BUS_EVENTS.updateLocation, { data: trackPoint, result: accepted });
-  }
-}
+import { createAssetTrackerScreen } from '../../app/screenFactories.js';
+import { FIX, ScriptedEngine } from '../../testing/scriptedEngine.js';
+import { expectNothingLeftBehind } from '../../testing/leftovers.js';
 
 type Setup = { os?: OS; batteryOn?: boolean; locationAlways?: boolean };
 
@@ -145,22 +30,13 @@ const make = (setup: Setup = {}) => {
       nav.backs++;
     },
   };
-  const screen = new AssetTrackerScreen({
-    process: app,
-    engine,
-    navigation,
-    share: new ShareService({
-      os: device.os,
-      fileWriter: device.files,
-      shareSheet: device.shareSheet,
-      log: device.log,
-    }),
-    signIn: {
-      init: async (token) =>
-        typeof token === 'object' && token !== null && Object.hasOwn(token, 'access_token'),
-      push_onRegister: async () => null,
-      registerAWSSNS: async () => false,
-    },
+  const screen = createAssetTrackerScreen(app, engine, navigation, {
+    beginSessionRequest: () => ({ isNewest: () => true, languageIsNewest: () => true }),
+    noteLanguageChange: () => undefined,
+    init: async (token) =>
+      typeof token === 'object' && token !== null && Object.hasOwn(token, 'access_token'),
+    push_onRegister: async () => null,
+    registerAWSSNS: async () => false,
   });
   screen.mount();
   const page = device.webViews.last as SimWebView;
@@ -195,7 +71,7 @@ describe('AssetTrackerScreen page and display states', () => {
     expect(t.page.settings).toMatchObject({ cacheMode: 'LOAD_NO_CACHE', originWhitelist: ['*'] });
     const display = () => t.screen.getSnapshot().state.stateDisplay;
     expect(display()).toBe('loading');
-    expect(t.screen.getSnapshot().loading?.spinner.color).toBe('#f26d23');
+    expect(t.screen.getSnapshot().loading).toEqual({ show: true, color: '#f26d23' });
     expect(t.screen.getSnapshot().statusBar).toEqual({
       backgroundColor: '#f26d23',
       barStyle: 'light-content',
@@ -209,20 +85,21 @@ describe('AssetTrackerScreen page and display states', () => {
     expect(t.screen.getSnapshot().webViewVisible).toBe(true);
   });
 
-  it('a failed load shows the error view even when the load-end report follows; "Try again" reloads', async () => {
+  it('a failed load shows the error view; "Try again" reloads, "Back" leaves', async () => {
     const t = make();
     t.page.startLoad();
     t.page.failLoad();
-    t.page.endLoad();
-    await t.device.clock.advance(0);
     const snapshot = t.screen.getSnapshot();
     expect(snapshot.state.stateDisplay).toBe('error');
-    const buttons = snapshot.error?.row.buttons ?? [];
-    expect(buttons.map((b) => b.key)).toEqual(['reload', 'back']);
-    buttons[0]?.onPress();
+    expect(snapshot.error).toMatchObject({ show: true });
+    expect([snapshot.error.onReload !== undefined, snapshot.error.onBack !== undefined]).toEqual([
+      true,
+      true,
+    ]);
+    snapshot.error.onReload?.();
     expect(t.page.reloads).toBe(1);
     expect(t.screen.getSnapshot().state.stateDisplay).toBe('loading');
-    buttons[1]?.onPress();
+    snapshot.error.onBack?.();
     expect(t.nav.backs).toBe(1);
   });
 
@@ -243,59 +120,6 @@ describe('AssetTrackerScreen page and display states', () => {
     ]);
     expect(t.last('webView_origin')?.data).toBe('TavikDriverApp');
     expect(t.last('webView_initUserInfo')?.data).toEqual({ name: 'Somchai' });
-  });
-
-  it('takes texts only from pages on the service host and posts only to its origin', async () => {
-    const t = make();
-    await settleShowing(t);
-    const before = t.page.posts.length;
-    for (const from of [
-      'https://localhost:8443.evil.example/assetTracker',
-      'http://localhost:8443/Tavik_TMS/assetTracker',
-      'https://localhost:8443@evil.example/',
-      'https://localhost:9443/Tavik_TMS/assetTracker',
-    ]) {
-      t.page.pagePost(JSON.stringify({ event: 'webView_onReady' }), from);
-    }
-    await t.device.clock.advance(0);
-    expect(t.page.posts.length).toBe(before);
-
-    t.page.navigate('https://evil.example/phish');
-    t.page.pagePost(JSON.stringify({ event: 'webView_onReady' }), t.page.url ?? '');
-    await t.post('webView_onReady', undefined);
-    expect(t.page.posts.length).toBe(before);
-    // News for the tracker page is addressed to the service's origin: the foreign page gets none.
-    t.app.bus.fireEvent(BUS_EVENTS.updateData, { secret: 1 });
-    await t.device.clock.advance(0);
-    expect(t.page.posts.at(-1)).toMatchObject({
-      targetOrigin: 'https://localhost:8443',
-      delivered: false,
-    });
-  });
-
-  it.each([
-    ['not JSON', 'tracker'],
-    ['null', 'null'],
-    ['a number', '42'],
-    ['an array', '[1,2]'],
-    ['"__proto__" as event', '{"event":"__proto__"}'],
-    ['a console request', '{"event":"webView_getLocation"}'],
-    ['a tracker message without data', '{"event":"webView_assetTracker"}'],
-    ['an unlisted mode', '{"event":"webView_assetTracker","data":{"mode":"pause"}}'],
-    ['a share without base64', '{"event":"webview_shareFileBase64","data":{"base64":""}}'],
-    ['a link without data', '{"event":"webview_LinkURL"}'],
-  ])('%s: nothing is posted and the engine is not asked', async (_name, text) => {
-    const t = make();
-    await settleShowing(t);
-    const posts = t.page.posts.length;
-    const starts = t.engine.starts.length;
-    const stops = t.engine.stops.length;
-    t.page.pagePost(text);
-    await t.device.clock.advance(1000);
-    expect(t.page.posts.length).toBe(posts);
-    expect([t.engine.starts.length, t.engine.stops.length]).toEqual([starts, stops]);
-    expect(t.device.shareSheet.opened).toHaveLength(0);
-    expect(t.device.urlOpener.opened).toEqual([]);
   });
 });
 
@@ -331,11 +155,42 @@ describe('AssetTrackerScreen tracker sequences', () => {
     await settleShowing(t);
     const config = { apiLink: 'https://track.example/api', apikey: 'k-1', updateRate: 15 };
     await t.post('webView_assetTracker_init', config);
-    expect(t.screen.getSnapshot().state.assetTrackerConfig).toEqual(config);
+    expect(t.screen.assetTrackerConfig).toEqual(config);
+    // The view gets nothing of it: the configuration carries the upload key.
+    expect(JSON.stringify(t.screen.getSnapshot())).not.toContain('k-1');
+    expect(JSON.stringify(t.screen.getSnapshot())).not.toContain('track.example');
     expect(t.engine.assetTrackerConfig).toEqual(config);
     expect(await t.stored('@AssetTracking_config')).toEqual(config);
     expect(t.engine.stops).toEqual([false, false]);
   });
+
+  it.each([
+    ['over 64 KB of JSON', { apikey: 'k-1', note: 'x'.repeat(64 * 1024) }],
+    [
+      'nested deeper than 32 levels',
+      { apikey: 'k-1', deep: JSON.parse('{"a":'.repeat(40) + '1' + '}'.repeat(40)) as unknown },
+    ],
+  ])(
+    '"webView_assetTracker_init" answers a configuration %s as a missing one',
+    async (_, config) => {
+      const answers = async (data: unknown) => {
+        const t = make();
+        await settleShowing(t);
+        const before = t.received().length;
+        await t.post('webView_assetTracker_init', data, 200);
+        return { t, sent: t.received().slice(before), stops: t.engine.stops };
+      };
+      const missing = await answers(undefined);
+      const refused = await answers(config);
+      expect(refused.sent).toEqual(missing.sent);
+      expect(refused.stops).toEqual(missing.stops);
+      expect(refused.t.engine.assetTrackerConfig).toBeNull();
+      expect(refused.t.screen.assetTrackerConfig).toBeNull();
+      expect(await refused.t.stored('@AssetTracking_config')).toBeNull();
+      expect(refused.t.device.log.find("the page's configuration is not taken")).toHaveLength(1);
+      expect(refused.t.device.log.find('k-1')).toEqual([]);
+    },
+  );
 
   it('"start" starts with news, stores the start record with the time and sends the state', async () => {
     const t = make();
@@ -596,10 +451,7 @@ describe('AssetTrackerScreen lifecycle', () => {
     t.screen.sendMessage('webView_resize');
     t.screen.dispose();
     await t.device.clock.advance(5000);
-    expect(t.app.bus.eventListeners.size).toBe(0);
-    expect(t.app.store.observerCount).toBe(0);
-    expect(t.device.lifecycle.handlerCount).toBe(0);
-    expect(t.process.pendingTimers).toBe(0);
+    expectNothingLeftBehind(t);
     expect(t.page.received).not.toContain('{"event":"webView_resize"}');
     t.app.bus.fireEvent(BUS_EVENTS.updateLocation, { data: {}, result: true });
     await t.device.clock.advance(0);

@@ -1,90 +1,80 @@
-import type { AppStorage } from '../../app/AppStorage.js';
-import type { AppStore } from '../../app/AppStore.js';
-import { BUS_EVENTS, type EventBus } from '../../app/EventBus.js';
-import type { PermissionService } from '../../app/PermissionService.js';
-import type { Settings } from '../../app/settings.js';
-import type { Translator } from '../../app/Translator.js';
-import type { ApiClient } from '../../api/ApiClient.js';
-import { ShareService } from '../../browser/ShareService.js';
-import type { AppProcess } from '../../app/AppProcess.js';
-import type { TimerId } from '../../platform/Clock.js';
+import { BUS_EVENTS } from '../../core/EventBus.js';
+import { errorKind } from '../../core/errorKind.js';
+import type { PermissionService } from '../../core/PermissionService.js';
+import type { ShareService } from '../../browser/ShareService.js';
 import type { Navigation } from '../../platform/Navigation.js';
-import type { Platform } from '../../platform/Platform.js';
-import type { WebView, WebViewSettings } from '../../platform/WebViewHost.js';
+import type { WebViewHandle, WebViewSettings } from '../../platform/WebViewHost.js';
+import { assertNever, type TrackerMode } from '../../bridge/BridgeMessage.js';
+import { ownField } from '../../core/unknownValues.js';
+import type { MessageOf } from '../../bridge/directory.js';
 import {
-  assertNever,
-  ownField,
-  type PageMessage,
-  type SendMessage,
-  type ShellArgs,
-  type ShellEvent,
-  type TrackerMode,
-} from '../../webhost/BridgeMessage.js';
-import { BridgeChannel, receiveBridgeText, startHandler } from '../../webhost/bridge.js';
-import { createAuthService } from '../../webhost/AuthService.js';
-import { runHandshake, type HandshakeContext } from '../../webhost/handshake.js';
+  PageHost,
+  SHOW_ON_NEXT_TURN,
+  type DisplayState,
+  type PageKind,
+} from '../../bridge/PageHost.js';
+import { runHandshake } from '../../bridge/handshake.js';
 import {
-  handleInitAuthen,
-  handleSetLanguage,
-  listenForUpdateData,
-  lockOrientation,
-  openLinkUrl,
-  relayUpdateData,
-  type AuthForPages,
-  type SharedEventContext,
-} from '../../webhost/sharedEvents.js';
-import { drawErrorWebview, type ErrorWebviewDrawing } from '../ErrorWebview.js';
-import { drawLoading, type LoadingDrawing } from '../Loading.js';
-import type { WebViewParams } from '../routes.js';
+  handleSharedMessage,
+  handshakeContextOf,
+  isSharedMessage,
+  sharedEventContextOf,
+  type ServicePageProcess,
+} from '../../bridge/servicePage.js';
+import { listenForUpdateData, type AuthForPages } from '../../bridge/sharedEvents.js';
+import { errorWebviewView, type ErrorWebviewView } from '../kit/ErrorWebview.js';
+import type { LoadingView } from '../kit/Loading.js';
+import type { ScreenModel } from '../kit/ScreenModel.js';
+import type { WebViewParams } from '../kit/routes.js';
 import {
   PermissionWalkthrough,
   type DrawnDialog,
   type WalkthroughHost,
   type WalkthroughState,
 } from './PermissionWalkthrough.js';
-import type { TrackerEngine } from './trackerEngine.js';
+import type { TrackerEngine } from '../../tracker/trackerEngine.js';
+import { trackerConfigRefusal } from '../../tracker/trackerConfig.js';
 import {
   toPositionSnapshot,
   type TrackerAction,
   type TrackerInfo,
   type TrackerUpdate,
-} from './trackerRecords.js';
-import { ViewSnapshot } from '../ViewSnapshot.js';
+} from '../../tracker/trackerRecords.js';
+import { DrawnSnapshot } from '../kit/ViewSnapshot.js';
 
-export type DisplayState = 'loading' | 'webview' | 'error';
-
-/** The screen's own state, as a view draws it. */
+/**
+ * The screen's own state as a view reads it. The configuration the page sent last is kept by the
+ * screen, not here: it holds the upload key.
+ */
 export type AssetTrackerState = WalkthroughState & {
-  stateDisplay: DisplayState;
+  readonly stateDisplay: DisplayState;
   /** Handed to the engine on start and on every status question; never changes. */
   readonly mode: 'background';
-  /** The configuration the page sent last. */
-  assetTrackerConfig: unknown;
 };
 
+/** What the tracker screen shows and what can be done on it, as its view reads it. */
 export type AssetTrackerSnapshot = {
+  /** The screen's web view, for the view to attach its drawing area to; null until it opens (when the screen is shown). */
+  readonly handle: WebViewHandle | null;
+  /** The display state, the mode, and the walkthrough's flags (`permissionCheck`, `popup_*`, `webViewOtherShow`). */
   readonly state: Readonly<AssetTrackerState>;
+  /** The status bar, from the screen's fixed page record: "#f26d23", "light-content". */
   readonly statusBar: { readonly backgroundColor: string; readonly barStyle: string };
-  /** The web view is always laid out (it keeps loading); it shows only in "webview". */
+  /** True only in "webview"; otherwise the web view stays laid out and loading, hidden under the views below. */
   readonly webViewVisible: boolean;
-  /** Android gives up height for the keyboard, iOS adds room at the bottom. */
+  /** How the page makes room for the keyboard: "height" (Android) gives up height, "padding" (iOS) adds room below. */
   readonly keyboardAvoiding: 'height' | 'padding';
-  readonly loading: LoadingDrawing | null;
-  readonly error: ErrorWebviewDrawing | null;
-  /** The walkthrough's dialogs above everything, in drawing order. */
+  /** The loading view: shown in "loading", its spinner in the tracker's colour. */
+  readonly loading: LoadingView;
+  /** The error view: shown in "error"; "Try again" reloads the page, "Back" leaves the screen. */
+  readonly error: ErrorWebviewView;
+  /** The walkthrough's dialogs, above everything, in drawing order (a later one above an earlier one). */
   readonly dialogs: readonly DrawnDialog[];
 };
 
 /** The process-wide parts the screen uses. */
-export type TrackerScreenProcess = {
-  platform: Platform;
-  settings: Pick<Settings, 'serviceHost'>;
-  store: AppStore;
-  bus: EventBus;
-  translator: Translator;
-  storage: AppStorage;
+export type TrackerScreenProcess = ServicePageProcess & {
   permissionService: Pick<PermissionService, 'get' | 'check'>;
-  trackingApi: Pick<ApiClient, 'get'>;
 };
 
 export type AssetTrackerScreenDeps = {
@@ -135,13 +125,21 @@ const SCREEN_NAME = 'AssetTracker';
 const INFO_DELAY_MS = 200;
 const FOREGROUND_DELAY_MS = 1000;
 
+const TRACKER_PAGE: PageKind<'tracker'> = {
+  page: 'tracker',
+  settings: TRACKER_WEBVIEW_SETTINGS,
+  display: SHOW_ON_NEXT_TURN,
+  postsOnNextTurn: true,
+  // The back button never leaves this screen, also while the in-app browser is above it.
+  holdsBackKey: true,
+};
+
 /**
  * The asset tracker screen: shows the tracker page, joins it to the engine, runs the permission
  * walkthrough around it and registers nothing that outlives it but a running tracker.
  */
-export class AssetTrackerScreen implements WalkthroughHost {
-  private state: AssetTrackerState = {
-    stateDisplay: 'loading',
+export class AssetTrackerScreen implements ScreenModel<AssetTrackerSnapshot>, WalkthroughHost {
+  private state: Omit<AssetTrackerState, 'stateDisplay'> = {
     mode: 'background',
     permissionCheck: false,
     popup_backgroundLocation: false,
@@ -149,35 +147,36 @@ export class AssetTrackerScreen implements WalkthroughHost {
     popup_activityRecognition: false,
     popup_battery: false,
     webViewOtherShow: false,
-    assetTrackerConfig: null,
   };
-  private readonly view: ViewSnapshot<AssetTrackerSnapshot>;
-  private webView: WebView | null = null;
-  private readonly channel: BridgeChannel;
-  private readonly cleanups: (() => void)[] = [];
-  private readonly timers = new Set<TimerId>();
+  private config: unknown = null;
+  private readonly view = new DrawnSnapshot(() => this.draw());
+  private readonly host: PageHost<'tracker'>;
   private readonly walkthrough: PermissionWalkthrough;
   private mounted = false;
-  private disposed = false;
   /** The page's starts and stops still under way. */
   private userCommands = 0;
 
   constructor(private readonly deps: AssetTrackerScreenDeps) {
     const { process } = deps;
     const { platform } = process;
+    this.host = new PageHost(TRACKER_PAGE, {
+      platform,
+      peers: { kind: 'service', serviceHost: process.settings.serviceHost },
+      handle: (message) => this.handle(message),
+      onChange: () => this.view.redraw(),
+    });
+    this.host.own(() => this.view.clear());
     this.walkthrough = new PermissionWalkthrough(this, {
       permissionService: process.permissionService,
       permissions: platform.permissions,
       batteryOptimization: platform.batteryOptimization,
       os: platform.deviceInfo.os,
-      clock: platform.clock,
+      timers: this.host.timers,
       log: platform.log,
       serviceHost: process.settings.serviceHost,
       language: () => process.store.getState().language,
       t: (key) => process.translator.t(key),
     });
-    this.channel = BridgeChannel.toService(process.settings.serviceHost, platform.log, SCREEN_NAME);
-    this.view = new ViewSnapshot(this.draw());
   }
 
   // The view's side.
@@ -194,6 +193,11 @@ export class AssetTrackerScreen implements WalkthroughHost {
     this.setState(patch);
   }
 
+  /** The configuration the page sent last (null before any); the engine keeps it too. */
+  get assetTrackerConfig(): unknown {
+    return this.config;
+  }
+
   /** The page address: the store's main address and the tracker's path. */
   get pageUrl(): string {
     return this.deps.process.store.getState().mainUrl + (TRACKER_PARAMS.url ?? '');
@@ -201,62 +205,37 @@ export class AssetTrackerScreen implements WalkthroughHost {
 
   /** The screen is shown: the walkthrough, the bus listeners, the back button, then the page. */
   mount(): void {
-    if (this.mounted || this.disposed) return;
+    if (this.mounted || this.host.disposed) return;
     this.mounted = true;
-    const { process } = this.deps;
-    const { platform, bus, store, translator } = process;
+    const { bus, store, translator } = this.deps.process;
 
     void this.permission_init();
 
-    this.cleanups.push(
-      listenForUpdateData(bus, this.send),
+    let lastAppState = store.getState().appState;
+    this.host.own(
+      listenForUpdateData(bus, this.host.send),
       bus.addListener(BUS_EVENTS.setCurrentLocation, this.onSetCurrentLocation),
       bus.addListener(BUS_EVENTS.updateLocation, this.onUpdateLocation),
       bus.addListener(BUS_EVENTS.browserClosed, this.onBrowserClosed),
-    );
-    if (platform.deviceInfo.os === 'android') {
-      // The back button never leaves this screen, also while the in-app browser is above it.
-      this.cleanups.push(platform.lifecycle.onBackPress(() => true));
-    }
-
-    let lastAppState = store.getState().appState;
-    this.cleanups.push(
       store.subscribe(() => {
         const next = store.getState().appState;
         if (next === lastAppState) return;
         lastAppState = next;
-        if (next === 'active') this.later(FOREGROUND_DELAY_MS, () => this.returnToForeground());
+        if (next === 'active')
+          this.host.later(FOREGROUND_DELAY_MS, () => this.returnToForeground());
       }, ['appState']),
       // Dialog texts follow the interface language.
-      translator.subscribe(() => this.publish()),
+      translator.subscribe(() => this.view.redraw()),
     );
 
-    this.layoutWebView();
-  }
-
-  /** The web view is laid out and starts loading the page. */
-  private layoutWebView(): void {
-    const view = this.deps.process.platform.webViews.open(TRACKER_WEBVIEW_SETTINGS);
-    this.webView = view;
-    this.channel.attach(view);
-    this.cleanups.push(
-      view.listen({
-        message: (text, pageUrl) => this.receiveMessage(text, pageUrl),
-        loadStart: () => this.setState({ stateDisplay: 'loading' }),
-        loadEnd: () =>
-          this.later(0, () => {
-            if (this.state.stateDisplay !== 'error') this.setState({ stateDisplay: 'webview' });
-          }),
-        loadError: () => this.setState({ stateDisplay: 'error' }),
-      }),
-    );
-    view.load(this.pageUrl);
+    // The web view is laid out and starts loading the page.
+    this.host.open(this.pageUrl);
+    this.view.redraw();
   }
 
   /** "Try again" on the error view. */
   reload(): void {
-    this.webView?.reload();
-    this.setState({ stateDisplay: 'loading' });
+    this.host.reload();
   }
 
   // Operations of the screen.
@@ -287,7 +266,7 @@ export class AssetTrackerScreen implements WalkthroughHost {
     engine.track.distance = 100;
     if (running !== true) void this.assetTracker_start(false);
     await this.webView_assetTracker_updateLocation(null, null, 'start');
-    this.later(INFO_DELAY_MS, () => void this.init_assetTracking_info());
+    this.host.later(INFO_DELAY_MS, () => void this.init_assetTracking_info());
   }
 
   async assetTracker_start(notify: boolean): Promise<void> {
@@ -383,26 +362,12 @@ export class AssetTrackerScreen implements WalkthroughHost {
    * service's origin only, so a page that navigated elsewhere never sees the user's data.
    */
   sendMessage(event: string, data?: unknown): void {
-    if (!this.channel.attached) return;
-    this.later(0, () => this.channel.post(event, data));
+    this.host.post(event, data);
   }
-
-  private readonly send: SendMessage = <E extends ShellEvent>(
-    event: E,
-    ...data: ShellArgs<E>
-  ): void => this.sendMessage(event, data[0]);
 
   /** Takes a text of the page, only from a page on the service host. */
   receiveMessage(text: string, pageUrl: string): void {
-    if (this.disposed) return;
-    const message = receiveBridgeText(text, pageUrl, {
-      kind: 'service',
-      serviceHost: this.deps.process.settings.serviceHost,
-    });
-    if (message === null) return;
-    startHandler(this.deps.process.platform.log, SCREEN_NAME, message.event, () =>
-      this.handle(message),
-    );
+    this.host.receive(text, pageUrl);
   }
 
   webView_openModalWebViewBeauty(url?: string, title?: string): void {
@@ -424,17 +389,9 @@ export class AssetTrackerScreen implements WalkthroughHost {
    * activity recognition stops either way.
    */
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
-    for (const cleanup of this.cleanups.splice(0)) cleanup();
+    if (this.host.disposed) return;
     this.walkthrough.dispose();
-    const { clock } = this.deps.process.platform;
-    for (const id of this.timers) clock.clearTimer(id);
-    this.timers.clear();
-    this.channel.detach();
-    this.webView?.close();
-    this.webView = null;
-    this.view.clear();
+    this.host.dispose();
     if (!this.mounted) return;
     const { engine } = this.deps;
     void (async () => {
@@ -446,27 +403,19 @@ export class AssetTrackerScreen implements WalkthroughHost {
 
   // Messages of the page.
 
-  private handle(message: PageMessage): Promise<void> | void {
+  private handle(message: MessageOf<'tracker'>): Promise<void> | void {
     const { process, engine } = this.deps;
+    const page = { send: this.host.send, auth: this.deps.signIn, screen: SCREEN_NAME };
+    // The tracker page learns nothing of the push registration.
+    if (isSharedMessage(message)) {
+      return handleSharedMessage(sharedEventContextOf(process, page), message, false);
+    }
     switch (message.event) {
       case 'webView_onReady':
-        this.setState({ stateDisplay: 'webview' });
-        return runHandshake(this.handshakeContext(), null);
+        this.host.setDisplay('webview');
+        return runHandshake(handshakeContextOf(process, page), null);
       case 'webView_onClose':
         return this.webView_onClose();
-      case 'webView_landscapeMode':
-        return lockOrientation(process.platform, 'landscape');
-      case 'webView_portraitMode':
-        return lockOrientation(process.platform, 'portrait');
-      case 'webview_LinkURL':
-        return openLinkUrl(this.sharedContext(), message.data.url);
-      case 'webView_initAuthen':
-        // The tracker page learns nothing of the push registration.
-        return handleInitAuthen(this.sharedContext(), message.data, false);
-      case 'webView_setLanguage':
-        return handleSetLanguage(this.sharedContext(), message.data.language);
-      case 'webView_updateData':
-        return relayUpdateData(process, message.data);
       case 'webView_assetTracker':
         return this.trackerCommand(message.data.mode);
       case 'webView_assetTracker_init':
@@ -481,20 +430,6 @@ export class AssetTrackerScreen implements WalkthroughHost {
         void this.guard('asking for the current position', () =>
           engine.assetTracker_currentPosition(),
         );
-        return;
-      // The console screen's requests are not taken on this screen.
-      case 'webView_openPDFViewer':
-      case 'webView_signInWithGoogle':
-      case 'webView_signInWithLine':
-      case 'webView_signInWithApple':
-      case 'webView_pickCamera':
-      case 'webView_pickImageLibrary':
-      case 'webView_getLocation':
-      case 'webView_registerAWSSNS':
-      case 'webView_unRegisterAWSSNS':
-      case 'webView_openPMInConsole':
-      case 'webView_openOtherMenuInConsole':
-      case 'webView_openWeb':
         return;
       default:
         return assertNever(message);
@@ -511,10 +446,13 @@ export class AssetTrackerScreen implements WalkthroughHost {
   }
 
   private async takeConfiguration(config: unknown): Promise<void> {
-    if (config !== undefined && config !== null) {
+    const refusal = config === undefined || config === null ? null : trackerConfigRefusal(config);
+    // A refused configuration is answered as a missing one; the log never quotes it (its key).
+    if (refusal !== null) this.log(`the page's configuration is not taken: ${refusal}`);
+    else if (config !== undefined && config !== null) {
       const { engine } = this.deps;
       await this.guard('storing the configuration', () => engine.set_assetTracking_config(config));
-      this.setState({ assetTrackerConfig: config });
+      this.config = config;
       engine.assetTrackerConfig = config;
     }
     return this.webView_ready();
@@ -539,35 +477,6 @@ export class AssetTrackerScreen implements WalkthroughHost {
       case null:
         return;
     }
-  }
-
-  private handshakeContext(): HandshakeContext {
-    const { store, storage, trackingApi, platform } = this.deps.process;
-    return {
-      send: this.send,
-      store,
-      storage,
-      trackingApi,
-      deviceInfo: platform.deviceInfo,
-      log: platform.log,
-      screen: SCREEN_NAME,
-    };
-  }
-
-  private sharedContext(): SharedEventContext {
-    const { store, storage, translator, bus, platform } = this.deps.process;
-    return {
-      send: this.send,
-      store,
-      storage,
-      translator,
-      bus,
-      orientation: platform.orientation,
-      urlOpener: platform.urlOpener,
-      auth: this.deps.signIn,
-      log: platform.log,
-      screen: SCREEN_NAME,
-    };
   }
 
   // The bus listeners.
@@ -618,41 +527,28 @@ export class AssetTrackerScreen implements WalkthroughHost {
     }
   }
 
-  private later(ms: number, fn: () => void): void {
-    if (this.disposed) return;
-    const { clock } = this.deps.process.platform;
-    const id = clock.setTimeout(() => {
-      this.timers.delete(id);
-      fn();
-    }, ms);
-    this.timers.add(id);
-  }
-
   private log(line: string, error?: unknown): void {
     const parts: unknown[] = [`AssetTracker: ${line}`];
-    if (error !== undefined) parts.push(error instanceof Error ? error.message : String(error));
+    if (error !== undefined) parts.push(errorKind(error));
     this.deps.process.platform.log.log(...parts);
   }
 
-  private setState(patch: Partial<AssetTrackerState>): void {
-    if (this.disposed) return;
+  private setState(patch: Partial<WalkthroughState>): void {
+    if (this.host.disposed) return;
     let changed = false;
     for (const [key, value] of Object.entries(patch)) {
-      if (!Object.is(this.state[key as keyof AssetTrackerState], value)) changed = true;
+      if (!Object.is(this.state[key as keyof WalkthroughState], value)) changed = true;
     }
     if (!changed) return;
     this.state = { ...this.state, ...patch };
-    this.publish();
-  }
-
-  private publish(): void {
-    this.view.set(this.draw());
+    this.view.redraw();
   }
 
   private draw(): AssetTrackerSnapshot {
     const { translator, platform } = this.deps.process;
-    const state = this.state;
+    const state: AssetTrackerState = { ...this.state, stateDisplay: this.host.display };
     return {
+      handle: this.host.handle,
       state,
       statusBar: {
         backgroundColor: TRACKER_PARAMS.backgroundColor ?? TRACKER_COLOR,
@@ -660,8 +556,8 @@ export class AssetTrackerScreen implements WalkthroughHost {
       },
       webViewVisible: state.stateDisplay === 'webview',
       keyboardAvoiding: platform.deviceInfo.os === 'android' ? 'height' : 'padding',
-      loading: drawLoading({ show: state.stateDisplay === 'loading', color: TRACKER_COLOR }),
-      error: drawErrorWebview(
+      loading: { show: state.stateDisplay === 'loading', color: TRACKER_COLOR },
+      error: errorWebviewView(
         {
           show: state.stateDisplay === 'error',
           onReload: () => this.reload(),
@@ -673,23 +569,3 @@ export class AssetTrackerScreen implements WalkthroughHost {
     };
   }
 }
-
-/** The screen on the route "AssetTracker", built on the process's singletons. */
-export const createAssetTrackerScreen = (
-  app: AppProcess,
-  engine: TrackerEngine,
-  navigation: Navigation,
-  signIn: AuthForPages = createAuthService(app),
-): AssetTrackerScreen =>
-  new AssetTrackerScreen({
-    process: app,
-    engine,
-    navigation,
-    share: new ShareService({
-      os: app.platform.deviceInfo.os,
-      fileWriter: app.platform.fileWriter,
-      shareSheet: app.platform.shareSheet,
-      log: app.platform.log,
-    }),
-    signIn,
-  });

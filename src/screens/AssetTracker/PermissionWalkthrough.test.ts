@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import en from '../../app/locales/en.json' with { type: 'json' };
-import th from '../../app/locales/th.json' with { type: 'json' };
-import { PermissionService } from '../../app/PermissionService.js';
+import en from '../../core/locales/en.json' with { type: 'json' };
+import th from '../../core/locales/th.json' with { type: 'json' };
+import { PermissionService } from '../../core/PermissionService.js';
 import type { OS } from '../../platform/DeviceInfo.js';
 import type {
   PermissionsPlatform,
@@ -10,6 +10,7 @@ import type {
 } from '../../platform/Permissions.js';
 import { SimBatteryOptimization } from '../../platform/sim/SimBatteryOptimization.js';
 import { SimClock } from '../../platform/sim/SimClock.js';
+import { TimerSet } from '../../core/TimerSet.js';
 import { SimLog } from '../../platform/sim/SimLog.js';
 import { SimPermissions } from '../../platform/sim/SimPermissions.js';
 import {
@@ -72,7 +73,7 @@ const make = (setup: Setup = {}) => {
       : permissions,
     batteryOptimization: battery ?? undefined,
     os,
-    clock,
+    timers: new TimerSet(clock),
     log,
     serviceHost: 'tracker.example.test',
     language: () => setup.language ?? 'th',

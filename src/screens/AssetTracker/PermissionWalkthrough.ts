@@ -1,18 +1,25 @@
-import type { PermissionService } from '../../app/PermissionService.js';
-import { toLanguage } from '../../app/Translator.js';
+import type { PermissionService } from '../../core/PermissionService.js';
+import { errorKind } from '../../core/errorKind.js';
+import type { TimerSet } from '../../core/TimerSet.js';
+import { toLanguage } from '../../core/Translator.js';
 import type { BatteryOptimization } from '../../platform/BatteryOptimization.js';
-import type { Clock, TimerId } from '../../platform/Clock.js';
 import type { OS } from '../../platform/DeviceInfo.js';
 import type { Log } from '../../platform/Log.js';
 import type { PermissionsPlatform } from '../../platform/Permissions.js';
 
 /** The fields of the tracker screen's state that the walkthrough reads and writes. */
 export type WalkthroughState = {
+  /** A pass has got through every step (the ready sequence has been started). */
   permissionCheck: boolean;
+  /** The location dialog is up (shown while no in-app browser stands above the screen). */
   popup_backgroundLocation: boolean;
+  /** The notification dialog is up (Android). */
   popup_noti: boolean;
+  /** The physical-activity dialog is up (shown while no in-app browser stands above the screen). */
   popup_activityRecognition: boolean;
+  /** The battery dialog is up (Android). */
   popup_battery: boolean;
+  /** An in-app browser opened from this screen stands above it. */
   webViewOtherShow: boolean;
 };
 
@@ -32,7 +39,8 @@ export type WalkthroughDeps = {
   /** Absent where the phone offers no such service. */
   batteryOptimization?: BatteryOptimization | undefined;
   os: OS;
-  clock: Clock;
+  /** The screen's timer set. */
+  timers: Pick<TimerSet, 'wait' | 'cancel'>;
   log: Log;
   serviceHost: string;
   /** The store's language, read when a policy link is pressed. */
@@ -47,7 +55,9 @@ export type DialogSpan =
   | { kind: 'link'; key: string; press: () => void };
 
 export type DialogButton = {
+  /** The label's translation key. */
   key: string;
+  /** "primary" is the dialog's main action ("Go to settings"), "secondary" the way out. */
   style: 'primary' | 'secondary';
   press: () => void;
 };
@@ -56,24 +66,30 @@ export type WalkthroughDialogId = 'location' | 'notification' | 'activity' | 'ba
 
 /** One dialog as its view draws it: a modal card over a black backdrop that ignores touches. */
 export type WalkthroughDialog = {
+  /** Which dialog: the location, notification, physical-activity or battery one. */
   id: WalkthroughDialogId;
   /** Literal, not translated. */
   title: 'Mobile Tracker';
   /** Material icon name. */
   icon: 'place' | 'notifications' | 'directions-run' | 'battery-charging-full';
+  /** The texts, paragraph by paragraph, each a run of spans. */
   paragraphs: readonly (readonly DialogSpan[])[];
   /** "row": side by side, primary first; "full": one button across the card. */
   buttonLayout: 'row' | 'full';
+  /** In order, left to right. */
   buttons: readonly DialogButton[];
 };
 
 /** A dialog with its texts in the interface language, ready for the view to lay out. */
 export type DrawnDialog = Omit<WalkthroughDialog, 'paragraphs' | 'buttons'> & {
+  /** The texts, paragraph by paragraph, translated. */
   paragraphs: readonly (readonly DrawnSpan[])[];
+  /** The buttons with their translated `label`. */
   buttons: readonly (DialogButton & { label: string })[];
 };
 
 export type DrawnSpan = {
+  /** The span's text, translated unless it is the app's literal name or punctuation. */
   text: string;
   bold: boolean;
   /** Set for the policy links, drawn bold in the link colour. */
@@ -111,8 +127,10 @@ const blank = literal(' ');
  * precise location, physical activity and battery optimisation in that order, raises a dialog for
  * the first one missing, and lets the screen's ready sequence run once everything is in place.
  */
+// The walkthrough's waits, cancelled together when the screen goes away.
+const WALKTHROUGH_STEPS = 'walkthrough';
+
 export class PermissionWalkthrough {
-  private readonly timers = new Set<TimerId>();
   private disposed = false;
 
   constructor(
@@ -161,7 +179,7 @@ export class PermissionWalkthrough {
    */
   async check_BatteryOptimizationsAndroid(): Promise<boolean> {
     if (this.deps.os !== 'android') return true;
-    await this.wait(300);
+    await this.deps.timers.wait(300, WALKTHROUGH_STEPS);
     if (this.disposed) return false;
     const service = this.deps.batteryOptimization;
     if (!service) return true;
@@ -169,7 +187,7 @@ export class PermissionWalkthrough {
     try {
       pending = service.isBatteryOptEnabled();
     } catch (error) {
-      this.deps.log.log('battery optimisation unavailable', error);
+      this.deps.log.log('battery optimisation unavailable', errorKind(error));
       return true;
     }
     try {
@@ -244,22 +262,11 @@ export class PermissionWalkthrough {
   /** Stops passes in flight from touching a closed screen. */
   dispose(): void {
     this.disposed = true;
-    for (const id of this.timers) this.deps.clock.clearTimer(id);
-    this.timers.clear();
+    this.deps.timers.cancel(WALKTHROUGH_STEPS);
   }
 
   private set(patch: Partial<WalkthroughState>): void {
     if (!this.disposed) this.host.setWalkthroughState(patch);
-  }
-
-  private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const id = this.deps.clock.setTimeout(() => {
-        this.timers.delete(id);
-        resolve();
-      }, ms);
-      this.timers.add(id);
-    });
   }
 
   private policyLine(): DialogSpan[] {

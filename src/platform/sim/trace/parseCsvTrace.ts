@@ -58,18 +58,49 @@ const splitFields = (line: string): string[] | null => {
 };
 
 /**
- * Reads a CSV trace: a header naming some of the known columns (timestamp, latitude and longitude
- * required), then one fix per line. Empty cells are "no value". Rows keep their order.
+ * The fixes of a CSV trace given line by line (without their line ends): a header naming some of
+ * the known columns (timestamp, latitude and longitude required), then one fix per line. Empty
+ * cells are "no value". Rows keep their order. Fixes come as their lines are read, so a file can
+ * be replayed while it is read.
  */
-export const parseCsvTrace = (text: string, source: string): Trace => {
-  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
-  const headerIndex = lines.findIndex((l) => l.trim() !== '');
-  if (headerIndex < 0) throw new TraceParseError(source, 'the file is empty');
-  const headerLine = headerIndex + 1;
-  const header = splitFields(lines[headerIndex] as string);
+export function* csvTraceFixes(lines: Iterable<string>, source: string): Generator<TraceFix> {
+  let lineNo = 0;
+  let names: string[] | null = null;
+  const at = new Map<Column, number>();
+  let count = 0;
+  for (const raw of lines) {
+    lineNo++;
+    const line = lineNo === 1 ? raw.replace(/^\uFEFF/, '') : raw;
+    if (line.trim() === '') continue;
+    if (names === null) {
+      names = readHeader(line, source, lineNo, at);
+      continue;
+    }
+    const cells = splitFields(line);
+    if (!cells) throw new TraceParseError(source, 'unclosed quote', lineNo);
+    if (cells.length !== names.length) {
+      throw new TraceParseError(
+        source,
+        `${cells.length} fields where the header names ${names.length}`,
+        lineNo,
+      );
+    }
+    count++;
+    yield readRow(cells, at, source, lineNo);
+  }
+  if (names === null) throw new TraceParseError(source, 'the file is empty');
+  if (count === 0) throw new TraceParseError(source, 'no fixes after the header');
+}
+
+const readHeader = (
+  line: string,
+  source: string,
+  headerLine: number,
+  at: Map<Column, number>,
+): string[] => {
+  const header = splitFields(line);
   if (!header) throw new TraceParseError(source, 'unclosed quote in the header', headerLine);
   const names = header.map((h) => h.trim().toLowerCase());
-  const at = new Map<Column, number>();
   names.forEach((name, i) => {
     if (!isColumn(name)) {
       throw new TraceParseError(
@@ -85,42 +116,39 @@ export const parseCsvTrace = (text: string, source: string): Trace => {
   if (missing.length > 0) {
     throw new TraceParseError(source, `the header lacks ${missing.join(', ')}`, headerLine);
   }
-
-  const fixes: TraceFix[] = [];
-  for (let i = headerIndex + 1; i < lines.length; i++) {
-    const line = lines[i] as string;
-    if (line.trim() === '') continue;
-    const lineNo = i + 1;
-    const cells = splitFields(line);
-    if (!cells) throw new TraceParseError(source, 'unclosed quote', lineNo);
-    if (cells.length !== names.length) {
-      throw new TraceParseError(
-        source,
-        `${cells.length} fields where the header names ${names.length}`,
-        lineNo,
-      );
-    }
-    const cell = (c: Column): string => {
-      const index = at.get(c);
-      return index === undefined ? '' : (cells[index] as string);
-    };
-    const take = <T>(r: Read<T>): T => {
-      if (!r.ok) throw new TraceParseError(source, r.error, lineNo);
-      return r.value;
-    };
-    fixes.push({
-      timestamp: take(readTimestamp(cell('timestamp'))),
-      latitude: take(readLatitude(cell('latitude'))),
-      longitude: take(readLongitude(cell('longitude'))),
-      accuracy: take(readNumber(cell('accuracy'), 'accuracy')),
-      speed: take(readNumber(cell('speed'), 'speed')),
-      heading: take(readNumber(cell('heading'), 'heading')),
-      altitude: take(readNumber(cell('altitude'), 'altitude')),
-      provider: readText(cell('provider')),
-      mocked: take(readFlag(cell('mocked'), 'mocked')),
-      activity: readText(cell('activity')),
-    });
-  }
-  if (fixes.length === 0) throw new TraceParseError(source, 'no fixes after the header');
-  return { source, fixes };
+  return names;
 };
+
+const readRow = (
+  cells: string[],
+  at: ReadonlyMap<Column, number>,
+  source: string,
+  lineNo: number,
+): TraceFix => {
+  const cell = (c: Column): string => {
+    const index = at.get(c);
+    return index === undefined ? '' : (cells[index] as string);
+  };
+  const take = <T>(r: Read<T>): T => {
+    if (!r.ok) throw new TraceParseError(source, r.error, lineNo);
+    return r.value;
+  };
+  return {
+    timestamp: take(readTimestamp(cell('timestamp'))),
+    latitude: take(readLatitude(cell('latitude'))),
+    longitude: take(readLongitude(cell('longitude'))),
+    accuracy: take(readNumber(cell('accuracy'), 'accuracy')),
+    speed: take(readNumber(cell('speed'), 'speed')),
+    heading: take(readNumber(cell('heading'), 'heading')),
+    altitude: take(readNumber(cell('altitude'), 'altitude')),
+    provider: readText(cell('provider')),
+    mocked: take(readFlag(cell('mocked'), 'mocked')),
+    activity: readText(cell('activity')),
+  };
+};
+
+/** Reads a whole CSV trace held in memory (see `csvTraceFixes`). */
+export const parseCsvTrace = (text: string, source: string): Trace => ({
+  source,
+  fixes: [...csvTraceFixes(text.split(/\r?\n/), source)],
+});

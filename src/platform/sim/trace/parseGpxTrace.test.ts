@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseGpxTrace } from './parseGpxTrace.js';
+import { activityOfTrackType, gpxTraceFixes, parseGpxTrace } from './parseGpxTrace.js';
 import { TraceParseError } from './TraceParseError.js';
 
 const gpx = (body: string, version = '1.1'): string =>
@@ -64,6 +64,46 @@ describe('parseGpxTrace', () => {
     expect(trace.fixes.map((f) => f.speed)).toEqual([null, null, 2.5]);
   });
 
+  it('gives the points of a track whose type names a run or a ride that activity', () => {
+    const track = (type: string, lon: number) =>
+      `<trk>${type}<trkseg><trkpt lat="1" lon="${lon}"><time>2024-01-01T00:00:0${lon}Z</time></trkpt></trkseg></trk>`;
+    const trace = parseGpxTrace(
+      gpx(
+        [
+          track('<name>morning</name><type>running</type>', 1),
+          track('<type><![CDATA[Road_Biking]]></type>', 2),
+          track('<type>hiking</type>', 3),
+          track('', 4),
+          track('<type>trail running</type>', 5),
+          track('<type>Ride</type>', 6),
+        ].join('\n'),
+      ),
+      'day.gpx',
+    );
+    expect(trace.fixes.map((f) => f.activity)).toEqual([
+      'RUNNING',
+      'ON_BICYCLE',
+      null,
+      null,
+      'RUNNING',
+      'ON_BICYCLE',
+    ]);
+  });
+
+  it.each([
+    ['running', 'RUNNING'],
+    ['jogging', 'RUNNING'],
+    ['cycling', 'ON_BICYCLE'],
+    ['mountain_biking', 'ON_BICYCLE'],
+    ['e-bike', 'ON_BICYCLE'],
+    ['walking', null],
+    ['driving', null],
+    ['rowing', null],
+    ['', null],
+  ])('reads a track type %j as %s', (type, activity) => {
+    expect(activityOfTrackType(type)).toBe(activity);
+  });
+
   it('leaves out points without a time and says so once', () => {
     const warnings: string[] = [];
     const trace = parseGpxTrace(
@@ -102,5 +142,34 @@ describe('parseGpxTrace', () => {
     ['', 'ride.gpx:1: not well-formed XML: document must contain a root element'],
   ])('rejects %j naming the place', (text, message) => {
     expect(parseError(text).message.startsWith(message)).toBe(true);
+  });
+
+  it('reads the same fixes from the text in pieces, each fix before the pieces after its point', () => {
+    const text = gpx(`<trk><type>driving</type><trkseg>
+<trkpt lat="13.0" lon="100.0"><time>2024-05-01T00:00:00Z</time></trkpt>
+<trkpt lat="13.0" lon="100.001"><time>2024-05-01T00:00:10Z</time><speed>3</speed></trkpt>
+</trkseg><trkseg>
+<trkpt lat="13.1" lon="100.0"><time>2024-05-01T00:01:00Z</time></trkpt>
+<trkpt lat="13.1" lon="100.001"><time>2024-05-01T00:01:10Z</time></trkpt>
+</trkseg></trk>`);
+    const whole = parseGpxTrace(`\uFEFF${text}`, 'ride.gpx').fixes;
+    expect(whole).toHaveLength(4);
+    for (const size of [1, 7, 64]) {
+      const pieces: string[] = [];
+      for (let at = 0; at < text.length; at += size) pieces.push(text.slice(at, at + size));
+      pieces[0] = `\uFEFF${pieces[0] ?? ''}`;
+      expect([...gpxTraceFixes(pieces, 'ride.gpx')]).toEqual(whole);
+    }
+    // The first fix (line 4) comes out before the second point (line 5) is given to the parser.
+    let given = 0;
+    const counted = function* (): Generator<string> {
+      for (const line of text.split('\n')) {
+        given++;
+        yield `${line}\n`;
+      }
+    };
+    const first = gpxTraceFixes(counted(), 'ride.gpx').next();
+    expect(first.value).toEqual(whole[0]);
+    expect(given).toBe(4);
   });
 });

@@ -1,0 +1,88 @@
+import { readFile } from 'node:fs/promises';
+import { Readable, Writable } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { main } from '../../tools/bridge/main.js';
+import { openSimulator, press, type SimulatorSession } from '../simulator/session.js';
+import { closePage, handshakeDone } from '../simulator/steps.js';
+
+let session: SimulatorSession | null = null;
+afterEach(async () => {
+  const open = session;
+  session = null;
+  if (open) {
+    expect(open.pageErrors).toEqual([]);
+    await open.close();
+  }
+});
+
+// Each of Home's ways into a page: the control a person presses and the page it opens.
+const CARDS: readonly [name: RegExp, path: string][] = [
+  [/แผนการเดินทาง/, '/main/worksheet'],
+  [/การบำรุงรักษายานพาหนะ/, '/maintenance'],
+  [/Mobile Tracker/, '/assetTracker'],
+  [/ติดตามยานพาหนะ/, '/tracking'],
+  [/บัญชี|Account/, '/account'],
+];
+
+describe("Home's cards in the simulator", () => {
+  it('opens each page, which shows the handshake the app sent it, and closes it again', async () => {
+    session = await openSimulator();
+    const { app, page } = session;
+    const inspector = page.getByLabel('Bridge inspector');
+    for (const [name, path] of CARDS) {
+      await app.getByRole('button', { name }).first().click();
+      const frame = await session.pageFrame(path);
+      const panel = frame.locator('#session');
+      // The handshake's last record is the device description.
+      await expect
+        .poll(() => panel.textContent(), { timeout: 15_000 })
+        .toMatch(/1\.7\.6 on android \d+, \d+×\d+/);
+      expect(await panel.textContent()).toContain('OriginTavikDriverApp');
+      // The inspector shows the page's ready taken and the handshake delivered to that page.
+      const ready = inspector.locator('tr', { hasText: 'webView_onReady' }).first();
+      await expect.poll(() => ready.textContent()).toContain('delivered');
+      const origin = inspector.locator('tr', { hasText: 'webView_origin' }).first();
+      await expect.poll(() => origin.textContent()).toContain(path);
+      if (path === '/main/worksheet') await session.shot('console-page', session.phone);
+      await closePage(session, path);
+    }
+    await session.shot('inspector', page.getByLabel('Bridge inspector'));
+  });
+
+  it("saves the page's side of a conversation as a script the bridge harness replays", async () => {
+    session = await openSimulator();
+    const s = session;
+    await s.app.getByRole('button', { name: /แผนการเดินทาง/ }).click();
+    const worksheet = await s.pageFrame('/main/worksheet');
+    await handshakeDone(worksheet);
+    await press(worksheet.locator('[data-send="webView_getLocation"]'));
+    await expect
+      .poll(() =>
+        s.page
+          .getByLabel('Bridge inspector')
+          .locator('tr', { hasText: 'webView_getLocation' })
+          .count(),
+      )
+      .toBeGreaterThan(0);
+    const download = s.page.waitForEvent('download', { timeout: 10_000 });
+    await s.page.getByRole('button', { name: 'Save the page’s side as a script' }).click();
+    const script = await readFile(await (await download).path(), 'utf8');
+    expect(script).toContain('"post":{"event":"webView_onReady"}');
+    expect(script).toContain('webView_getLocation');
+    const out: string[] = [];
+    const code = await main(['--screen', 'console'], {
+      stdin: Readable.from([script]),
+      stdout: new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          out.push(chunk.toString('utf8'));
+          done();
+        },
+      }),
+      stderr: new Writable({ write: (_c, _e, done) => done() }),
+      env: { DRIVER_APP_SERVICE_HOST: new URL(s.running.service.url).host },
+    });
+    expect(code).toBe(0);
+    // The harness's console screen answers the recorded ready with the handshake, as the app did.
+    expect(out.join('')).toContain('webView_origin');
+  });
+});

@@ -1,0 +1,236 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { issueCertificate, startService, type RunningService } from './index.js';
+import { basic, bearer, serviceClient, uploadBody } from './testing/client.js';
+import { appInbox, openAsPhone } from './testing/phonePage.js';
+
+// The pages run in a real Chromium; the browser journeys of the simulator need it too.
+const CHROMIUM = '/usr/bin/chromium';
+
+const APP_INFO = {
+  version: '1.7.6',
+  platform: { OS: 'android', Version: 34 },
+  dimensions: { width: 390, height: 844 },
+};
+
+describe.skipIf(!existsSync(CHROMIUM))('the example pages in a browser', () => {
+  let dataDir: string;
+  let service: RunningService;
+  let browser: Browser;
+  let shell: Server;
+  let shellOrigin: string;
+  let page: Page;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'standin-pages-'));
+    // A stand-in for the browser simulator: its own origin, framing a page of the service.
+    const cert = await issueCertificate({ dataDir, hosts: ['localhost'] });
+    shell = createServer({ key: cert.key, cert: cert.cert }, (req, res) => {
+      const target = new URL(req.url ?? '/', 'https://x').searchParams.get('page') ?? '';
+      res.setHeader('content-type', 'text/html; charset=utf-8');
+      res.end(`<!doctype html><iframe id="f" src="${target}" width="390" height="600"></iframe>
+        <script>
+          window.got = [];
+          addEventListener('message', (e) => {
+            if (e.source === f.contentWindow) got.push({ origin: e.origin, data: e.data });
+          });
+          window.toPage = (text, origin) => f.contentWindow.postMessage(text, origin);
+        </script>`);
+    });
+    await new Promise<void>((r) => shell.listen(0, '127.0.0.1', r));
+    shellOrigin = `https://localhost:${(shell.address() as AddressInfo).port}`;
+    service = await startService({ port: 0, dataDir, shellOrigins: [shellOrigin] });
+    browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      args: ['--ignore-certificate-errors', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    shell?.close();
+    await service?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    page = await browser.newPage();
+  });
+
+  afterEach(async () => {
+    await page.close();
+  });
+
+  const handshake = (token: unknown) => [
+    { event: 'webView_origin', data: 'TavikDriverApp' },
+    { event: 'webView_initReady', data: token },
+    { event: 'webView_initLanguage', data: 'en' },
+    { event: 'webView_initUserInfo', data: token ? { name: 'Somchai Jaidee' } : null },
+    { event: 'webView_appInfo', data: APP_INFO },
+  ];
+
+  it("on a phone: reports ready as the bare envelope, and takes the app's texts on document and on window", async () => {
+    const inbox = appInbox();
+    const { deliver } = await openAsPhone(
+      page,
+      `${service.url}/tavikconsolewv/maintenance`,
+      inbox.take,
+    );
+    expect(await inbox.next('webView_onReady')).toEqual({ event: 'webView_onReady' });
+    expect(inbox.texts[0]).toBe('{"event":"webView_onReady"}');
+    for (const junk of ['not json', 'null', '42', '[1,2]', '{"data":1}', '{"event":7}'])
+      await deliver(junk);
+    await deliver(JSON.stringify({ event: 'webView_origin', data: 'TavikDriverApp' }), 'document');
+    await deliver(
+      JSON.stringify({ event: 'webView_initUserInfo', data: { name: 'Malee Srisuk' } }),
+      'window',
+    );
+    await expect.poll(() => page.locator('#log li.in').count()).toBe(2);
+    const panel = await page.locator('#session').innerText();
+    expect(panel).toContain('TavikDriverApp');
+    expect(panel).toContain('Malee Srisuk');
+    // A position request goes out with no payload.
+    await page.getByRole('button', { name: 'Position' }).click();
+    expect(await inbox.next('webView_getLocation')).toEqual({ event: 'webView_getLocation' });
+    expect(inbox.texts.at(-1)).toBe('{"event":"webView_getLocation"}');
+    await page.getByRole('button', { name: 'Camera, no crop' }).click();
+    expect(await inbox.next('webView_pickCamera')).toEqual({
+      event: 'webView_pickCamera',
+      data: { cropping: false },
+    });
+  }, 30_000);
+
+  it("in the simulator: posts to its parent at the simulator's origin, and takes texts only from that parent", async () => {
+    const target = `${service.url}/tavikconsolewv/pmInformation3`;
+    await page.goto(`${shellOrigin}/?page=${encodeURIComponent(target)}`);
+    await page.waitForFunction(() => (window as unknown as { got: unknown[] }).got.length > 0);
+    expect(await page.evaluate('got')).toEqual([
+      { origin: service.url, data: '{"event":"webView_onReady"}' },
+    ]);
+    const frame = page.frameLocator('#f');
+    const inner = page.frames().find((f) => f.url().startsWith(service.url));
+    // Texts that did not come from the parent, or came at another origin, are not the app's.
+    await inner?.evaluate(`
+        const text = JSON.stringify({ event: 'webView_vehicleSelected', data: { plate: 'FORGED' } });
+        window.dispatchEvent(new MessageEvent('message', { data: text, origin: 'https://evil.example', source: window.parent }));
+        window.dispatchEvent(new MessageEvent('message', { data: text, origin: ${JSON.stringify(shellOrigin)}, source: window }));
+      `);
+    await page.evaluate(
+      ([text, origin]) =>
+        (window as unknown as { toPage: (t?: string, o?: string) => void }).toPage(text, origin),
+      [
+        JSON.stringify({
+          event: 'webView_vehicleSelected',
+          data: { plate: '1กข 1234', vehicleId: 17 },
+        }),
+        service.url,
+      ],
+    );
+    await expect
+      .poll(() => frame.locator('#vehicle').innerText())
+      .toBe('Plate 1กข 1234 (vehicle 17)');
+    expect(await frame.locator('#log li.in').count()).toBe(1);
+  }, 30_000);
+
+  it('signs in with a demo account and hands the token record to the app, then closes as asked', async () => {
+    const inbox = appInbox();
+    const { deliver } = await openAsPhone(
+      page,
+      `${service.url}/Tavik_TMS/auth/signin?onClose=true`,
+      inbox.take,
+    );
+    await inbox.next('webView_onReady');
+    for (const m of handshake(null)) await deliver(JSON.stringify(m));
+    await page.getByRole('button', { name: /Somchai Jaidee/ }).click();
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    const handover = (await inbox.next('webView_initAuthen')).data as {
+      token: { access_token: string };
+      userInfo: { name: string };
+      language: string;
+      api: null;
+    };
+    expect(handover.userInfo.name).toBe('Somchai Jaidee');
+    expect(handover.language).toBe('en');
+    const http = serviceClient(service.url, service.caCert);
+    const account = await http.get(
+      '/tracking_resourceTMS/api/accountTMS',
+      bearer(handover.token.access_token),
+    );
+    expect(account.json).toMatchObject({ username: 'somchai' });
+    await deliver(
+      JSON.stringify({ event: 'webView_registerAWSSNS', data: { EndpointArn: 'arn:x' } }),
+    );
+    expect(await inbox.next('webView_onClose')).toEqual({ event: 'webView_onClose' });
+    expect(await page.locator('#status').innerText()).toContain('Push registration: done');
+  }, 30_000);
+
+  it('configures the tracker with a key the service issues, starts it, and lists and shares its uploads', async () => {
+    const inbox = appInbox();
+    const { deliver } = await openAsPhone(
+      page,
+      `${service.url}/Tavik_TMS/assetTracker`,
+      inbox.take,
+    );
+    await inbox.next('webView_onReady');
+    for (const m of handshake(service.issueToken('somchai'))) await deliver(JSON.stringify(m));
+    await page.getByRole('button', { name: 'Issue a key' }).click();
+    await expect.poll(() => page.locator('#key-status').innerText()).toMatch(/^Key tk\w+ issued/);
+    await page.getByRole('button', { name: 'Send the configuration' }).click();
+    const config = (await inbox.next('webView_assetTracker_init')).data as Record<string, unknown>;
+    expect(config).toMatchObject({
+      apiLink: service.uploadUrl,
+      assetDeviceId: 'demo-phone-01',
+      updateRate: 60,
+      debugMode: false,
+    });
+    const http = serviceClient(service.url, service.caCert);
+    expect(
+      (await http.post('/tracking/api/upload', uploadBody(), basic(String(config.apikey)))).status,
+    ).toBe(200);
+
+    await page.getByRole('button', { name: 'Start' }).click();
+    expect(await inbox.next('webView_assetTracker')).toEqual({
+      event: 'webView_assetTracker',
+      data: { mode: 'start' },
+    });
+    const point = {
+      speed: 42,
+      latitude: '13.756293',
+      longitude: '100.501811',
+      timeSend: Date.UTC(2026, 0, 5, 3, 0, 0),
+      distance: 120,
+      activity: 'IN_VEHICLE',
+      engineStatus: 1,
+    };
+    await deliver(
+      JSON.stringify({
+        event: 'webView_assetTracker_updateLocation',
+        data: {
+          status_foreground: true,
+          gpsData: point,
+          sendServer: false,
+          action: 'log',
+          current_activity: null,
+        },
+      }),
+    );
+    await expect.poll(() => page.locator('#uploads').innerText()).toContain('refused');
+    expect(await page.locator('#running').innerText()).toBe('running');
+    await page.getByRole('button', { name: 'Share the list (CSV)' }).click();
+    const shared = (await inbox.next('webview_shareFileBase64')).data as {
+      base64: string;
+      type: string;
+      filename: string;
+    };
+    expect(shared.type).toBe('text/csv');
+    expect(Buffer.from(shared.base64, 'base64').toString('utf8')).toBe(
+      'timeSend,latitude,longitude,speed,distance,activity,engineStatus,accepted\n' +
+        '2026-01-05T03:00:00.000Z,13.756293,100.501811,42,120,IN_VEHICLE,1,false\n',
+    );
+  }, 30_000);
+});

@@ -1,0 +1,6 @@
+import { $, startPage } from '../page.js';
+import { wireConsoleActions } from '../consoleActions.js';
+
+$('#path').textContent = location.pathname;
+wireConsoleActions();
+startPage();

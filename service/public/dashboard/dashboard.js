@@ -1,0 +1,213 @@
+// The dashboard: the devices that uploaded, and for the chosen device and day its track on the
+// map, its drives and stops and its records. It refreshes when the service reports an upload
+// (server-sent events on /dashboard/events).
+const L = window.L;
+const meta = (name) => document.querySelector(`meta[name="${name}"]`)?.content ?? '';
+const $ = (selector) => document.querySelector(selector);
+
+const map = L.map('map').setView([13.75, 100.55], 11);
+L.tileLayer(meta('tile-url'), { maxZoom: 19, attribution: meta('tile-attribution') })
+  .on('tileerror', () => {
+    $('#map-note').textContent =
+      'Map tiles could not be loaded (no network?); the track is drawn without them.';
+  })
+  .addTo(map);
+L.control.scale({ imperial: false }).addTo(map);
+const layer = L.layerGroup().addTo(map);
+
+let devices = [];
+let selected = null;
+let dayChosen = false;
+
+const pad = (n) => String(n).padStart(2, '0');
+const localDay = (ms) => {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+};
+const clock = (ms) => (ms == null ? '–' : new Date(ms).toLocaleTimeString([], { hour12: false }));
+const minutes = (ms) =>
+  ms < 60000 ? `${Math.round(ms / 1000)} s` : `${Math.round(ms / 60000)} min`;
+
+async function getJson(path) {
+  const res = await fetch(path, { cache: 'no-store' });
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+  return res.json();
+}
+
+function renderDevices() {
+  const list = $('#devices');
+  list.replaceChildren();
+  if (devices.length === 0) {
+    const li = document.createElement('li');
+    li.className = 'hint';
+    li.textContent = 'No uploads yet.';
+    list.append(li);
+    return;
+  }
+  for (const d of devices) {
+    const li = document.createElement('li');
+    li.className = d.device === selected ? 'selected' : '';
+    const name = document.createElement('div');
+    name.className = 'name';
+    name.textContent = d.keyLabel ? `${d.keyLabel} (no device id)` : d.device;
+    const last = document.createElement('div');
+    const l = d.last;
+    last.textContent = l
+      ? `${l.latitude.toFixed(5)}, ${l.longitude.toFixed(5)} · engine ${l.engineStatus === 1 ? 'on' : 'off'} · ${l.activity ?? '–'}`
+      : 'no accepted record';
+    const counts = document.createElement('div');
+    counts.className = 'hint';
+    counts.textContent = `${d.accepted} of ${d.uploads} accepted · last received ${new Date(d.lastReceivedAt).toLocaleString()}`;
+    li.append(name, last, counts);
+    li.addEventListener('click', () => {
+      selected = d.device;
+      dayChosen = false;
+      renderDevices();
+      void loadTrack(true);
+    });
+    list.append(li);
+  }
+}
+
+function renderSegments(segments, records) {
+  const list = $('#segments');
+  list.replaceChildren();
+  if (segments.length === 0) {
+    const li = document.createElement('li');
+    li.className = 'hint';
+    li.textContent = 'No accepted records this day.';
+    list.append(li);
+  }
+  for (const s of segments) {
+    const li = document.createElement('li');
+    li.className = s.kind;
+    li.textContent =
+      s.kind === 'drive'
+        ? `Drive ${clock(s.from)}–${clock(s.to)} · ${(s.distance / 1000).toFixed(1)} km · max ${s.maxSpeed} km/h`
+        : `Stop ${clock(s.from)}–${clock(s.to)} · ${minutes(s.to - s.from)}`;
+    const count = document.createElement('div');
+    count.className = 'hint';
+    count.textContent = s.records === 1 ? '1 record' : `${s.records} records`;
+    li.append(count);
+    list.append(li);
+  }
+  const accepted = records.filter((r) => r.verdict === 'accepted');
+  layer.clearLayers();
+  const at = (r) => [r.latitude, r.longitude];
+  if (accepted.length === 0) return;
+  L.polyline(accepted.map(at), { color: '#1c5abe', weight: 3, opacity: 0.8 }).addTo(layer);
+  for (const s of segments) {
+    const inside = accepted.filter((r) => r.recTime >= s.from && r.recTime <= s.to);
+    if (s.kind === 'drive' && inside.length > 1) {
+      L.polyline(inside.map(at), { color: '#f26d23', weight: 5, opacity: 0.9 })
+        .bindTooltip(`Drive ${clock(s.from)}–${clock(s.to)}`)
+        .addTo(layer);
+    } else if (s.kind === 'stop' && inside[0]) {
+      L.circleMarker(at(inside[0]), {
+        radius: 7,
+        color: '#344054',
+        fillColor: '#fff',
+        fillOpacity: 1,
+        weight: 2,
+      })
+        .bindTooltip(`Stop ${clock(s.from)}–${clock(s.to)} (${minutes(s.to - s.from)})`)
+        .addTo(layer);
+    }
+  }
+  const first = accepted[0];
+  const last = accepted[accepted.length - 1];
+  L.circleMarker(at(first), { radius: 6, color: '#067647', fillColor: '#12b76a', fillOpacity: 1 })
+    .bindTooltip(`First record ${clock(first.recTime)}`)
+    .addTo(layer);
+  L.circleMarker(at(last), { radius: 6, color: '#b42318', fillColor: '#f04438', fillOpacity: 1 })
+    .bindTooltip(
+      `Last record ${clock(last.recTime)} · engine ${last.engineStatus === 1 ? 'on' : 'off'}`,
+    )
+    .addTo(layer);
+}
+
+function renderRecords(records) {
+  const body = $('#records');
+  body.replaceChildren();
+  for (const r of [...records].reverse()) {
+    const row = body.insertRow();
+    const cells = [
+      r.id,
+      r.recDateTime ? clock(r.recTime) : '–',
+      clock(r.receivedAt),
+      null,
+      r.latitude?.toFixed(6) ?? '–',
+      r.longitude?.toFixed(6) ?? '–',
+      r.speed ?? '–',
+      r.distance ?? '–',
+      r.activity ?? '–',
+      r.engineStatus == null ? '–' : r.engineStatus === 1 ? 'on' : 'off',
+      r.provider ?? '–',
+    ];
+    for (const value of cells) {
+      const td = row.insertCell();
+      if (value === null) {
+        const pill = document.createElement('span');
+        pill.className = r.verdict === 'accepted' ? 'pill ok' : 'pill bad';
+        pill.textContent = r.problem ? `${r.verdict}: ${r.problem}` : r.verdict;
+        td.append(pill);
+      } else td.textContent = String(value);
+    }
+  }
+  $('#records-title').textContent = `Records (${records.length})`;
+}
+
+async function loadDevices() {
+  devices = (await getJson('/dashboard/api/devices')).devices;
+  if (!devices.some((d) => d.device === selected)) {
+    selected = devices[0]?.device ?? null;
+    dayChosen = false;
+  }
+  renderDevices();
+}
+
+async function loadTrack(fit) {
+  if (selected === null) return;
+  const device = devices.find((d) => d.device === selected);
+  if (!dayChosen) $('#day').value = localDay(device?.last?.recTime ?? Date.now());
+  const [y, m, d] = $('#day').value.split('-').map(Number);
+  const from = new Date(y, m - 1, d).getTime();
+  const to = new Date(y, m - 1, d + 1).getTime();
+  const track = await getJson(
+    `/dashboard/api/track?device=${encodeURIComponent(selected)}&from=${from}&to=${to}`,
+  );
+  renderSegments(track.segments, track.records);
+  renderRecords(track.records);
+  const points = track.records
+    .filter((r) => r.verdict === 'accepted')
+    .map((r) => [r.latitude, r.longitude]);
+  if (fit && points.length > 0) map.fitBounds(points, { padding: [30, 30], maxZoom: 16 });
+}
+
+$('#day').addEventListener('change', () => {
+  dayChosen = true;
+  void loadTrack(true);
+});
+
+let pending = 0;
+function refreshSoon() {
+  clearTimeout(pending);
+  pending = setTimeout(async () => {
+    await loadDevices();
+    await loadTrack(false);
+  }, 300);
+}
+
+const events = new EventSource('/dashboard/events');
+events.addEventListener('hello', () => {
+  $('#live').textContent = 'live';
+  $('#live').classList.add('on');
+});
+events.addEventListener('upload', refreshSoon);
+events.addEventListener('error', () => {
+  $('#live').textContent = 'reconnecting…';
+  $('#live').classList.remove('on');
+});
+
+await loadDevices();
+await loadTrack(true);

@@ -1,0 +1,271 @@
+// page.js: what every example page shares: the handshake panel, the message log, the request
+// buttons and calls to the service's API with the signed-in token.
+import * as bridge from './bridge.js';
+
+/** What the app has told this page so far. */
+export const session = {
+  origin: null,
+  // undefined until the app has sent it; null when it sent none.
+  token: undefined,
+  language: null,
+  user: undefined,
+  hasVehicle: false,
+  vehicle: undefined,
+  locations: null,
+  appInfo: null,
+  inAppBrowser: false,
+  hasNewVersion: false,
+};
+
+const HANDSHAKE = new Map([
+  ['webView_origin', (d) => (session.origin = d)],
+  ['webView_initReady', (d) => (session.token = d ?? null)],
+  ['webView_initLanguage', (d) => (session.language = d)],
+  ['webView_initUserInfo', (d) => (session.user = d ?? null)],
+  [
+    'webView_vehicleSelected',
+    (d) => {
+      session.hasVehicle = true;
+      session.vehicle = d;
+    },
+  ],
+  ['webView_locationData', (d) => (session.locations = d)],
+  ['webView_appInfo', (d) => (session.appInfo = d)],
+  ['webView_setOpenInAppBrowser', () => (session.inAppBrowser = true)],
+  ['webView_appHasNewVersion', () => (session.hasNewVersion = true)],
+]);
+
+// First of all listeners, so a page's own listener already sees the session updated.
+bridge.onMessage((message) => HANDSHAKE.get(message.event)?.(message.data));
+
+const SECRET_FIELDS = new Set([
+  'access_token',
+  'refresh_token',
+  'id_token',
+  'identityToken',
+  'authorizationCode',
+  'code',
+  'apikey',
+  'key',
+  'pushToken',
+]);
+
+const shorten = (text) => `${text.slice(0, 6)}… (${text.length} characters, hidden)`;
+
+/**
+ * A copy fit to show: credentials shortened to their first characters, long base64 texts to
+ * their length. The page shows what it received without putting a whole token on the screen.
+ */
+export function mask(value, key = '') {
+  if (typeof value === 'string') {
+    if (SECRET_FIELDS.has(key) || (key === 'token' && value.length > 12)) return shorten(value);
+    if (value.length > 300) return `(${value.length} characters: ${value.slice(0, 24)}…)`;
+    return value;
+  }
+  if (Array.isArray(value)) return value.map((v) => mask(v));
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, mask(v, k)]));
+  }
+  return value;
+}
+
+export const $ = (selector) => document.querySelector(selector);
+
+const pretty = (value) =>
+  value === undefined ? '(no data)' : JSON.stringify(mask(value), null, 2);
+
+/** Puts a value, masked and indented, into an element. */
+export function show(element, value) {
+  if (element) element.textContent = pretty(value);
+}
+
+const clock = () => new Date().toLocaleTimeString([], { hour12: false });
+
+const MAX_LOG = 200;
+
+function logLine(direction, message, via) {
+  const log = $('#log');
+  if (!log) return;
+  const item = document.createElement('li');
+  item.className = direction;
+  const head = document.createElement('div');
+  const time = document.createElement('time');
+  time.textContent = clock();
+  const name = document.createElement('b');
+  name.textContent = message.event;
+  const arrow = direction === 'in' ? '← app' : via === 'none' ? '→ (no app)' : '→ app';
+  head.append(time, ` ${arrow} `, name);
+  item.append(head);
+  if (Object.hasOwn(message, 'data')) {
+    const data = document.createElement('pre');
+    data.textContent = pretty(message.data);
+    item.append(data);
+  }
+  log.prepend(item);
+  while (log.children.length > MAX_LOG) log.lastElementChild.remove();
+}
+
+function row(list, label, value) {
+  const dt = document.createElement('dt');
+  dt.textContent = label;
+  const dd = document.createElement('dd');
+  if (typeof value === 'string') dd.textContent = value;
+  else {
+    const pre = document.createElement('pre');
+    pre.textContent = pretty(value);
+    dd.append(pre);
+  }
+  list.append(dt, dd);
+}
+
+/** Redraws the "Received from the app" panel. */
+export function renderSession() {
+  const list = $('#session');
+  if (!list) return;
+  list.replaceChildren();
+  const waiting = '(not received)';
+  row(list, 'Origin', session.origin ?? waiting);
+  row(
+    list,
+    'Token',
+    session.token ? session.token : session.token === null ? 'none (signed out)' : waiting,
+  );
+  row(list, 'Language', session.language ?? waiting);
+  row(
+    list,
+    'User',
+    session.user ? `${session.user.name ?? '(no name)'}` : session.user === null ? 'none' : waiting,
+  );
+  if (session.hasVehicle)
+    row(list, 'Selected vehicle', session.vehicle === undefined ? '(no data)' : session.vehicle);
+  const places = Array.isArray(session.locations) ? session.locations : null;
+  row(
+    list,
+    'Locations',
+    places ? `${places.length}: ${places.map((p) => p?.name ?? '?').join(', ')}` : waiting,
+  );
+  const info = session.appInfo;
+  row(
+    list,
+    'App',
+    info
+      ? `${info.version ?? '?'} on ${info.platform?.OS ?? '?'} ${info.platform?.Version ?? ''}, ${info.dimensions?.width ?? '?'}×${info.dimensions?.height ?? '?'}`
+      : waiting,
+  );
+  if (session.inAppBrowser) row(list, 'In-app browser', 'yes');
+  if (session.hasNewVersion)
+    row(list, 'New version', 'the app says a newer version is in the store');
+}
+
+/** Shows the latest answer of the app; a picked photo as a picture. */
+function showAnswer(message) {
+  const box = $('#answer');
+  if (!box) return;
+  box.replaceChildren();
+  const title = document.createElement('p');
+  title.className = 'answer-title';
+  title.textContent = `${clock()} ${message.event}`;
+  box.append(title);
+  const d = message.data;
+  if (d && typeof d === 'object' && typeof d.data === 'string' && /^image\//.test(d.mime ?? '')) {
+    const img = document.createElement('img');
+    img.alt = 'The photo the app sent';
+    img.src = `data:${d.mime};base64,${d.data}`;
+    box.append(img);
+  }
+  const pre = document.createElement('pre');
+  pre.textContent = pretty(d);
+  box.append(pre);
+}
+
+/** Sends a message to the app. */
+export function send(event, data) {
+  return bridge.post(event, data);
+}
+
+export const request = bridge.request;
+export const waitFor = bridge.waitFor;
+export const on = bridge.on;
+
+/** The signed-in user's access token, as the handshake gave it. */
+export const accessToken = () => session.token?.access_token ?? null;
+
+/** Calls the service's JSON API with the signed-in token; answers {ok, status, body}. */
+export async function api(path, { method = 'GET', body, token = accessToken() } = {}) {
+  const headers = { 'Content-Type': 'application/json; charset=utf-8' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  try {
+    const res = await fetch(path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    let parsed = null;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = text;
+    }
+    return { ok: res.ok, status: res.status, body: parsed };
+  } catch (e) {
+    return { ok: false, status: 0, body: { error: 'network', message: String(e) } };
+  }
+}
+
+/** The JSON in a button's data-payload, or the value of the inputs it names. */
+function payloadOf(button) {
+  const form = button.dataset.payloadForm && $(button.dataset.payloadForm);
+  if (form) return formValues(form);
+  const input = button.dataset.payloadInput && $(button.dataset.payloadInput);
+  if (input) return input.value;
+  if (button.dataset.payload === undefined) return undefined;
+  return JSON.parse(button.dataset.payload);
+}
+
+/** A form's fields as a record: checkboxes as booleans, type="number" as numbers. */
+export function formValues(form) {
+  const out = {};
+  for (const el of form.elements) {
+    if (!el.name) continue;
+    if (el.type === 'checkbox') out[el.name] = el.checked;
+    else if (el.type === 'number') out[el.name] = el.value === '' ? undefined : Number(el.value);
+    else if (el.value !== '' || el.dataset.keepEmpty !== undefined) out[el.name] = el.value;
+  }
+  return out;
+}
+
+const TRANSPORT_TEXT = {
+  phone: 'In the app on a phone',
+  frame: 'In the browser simulator',
+  none: 'Not inside the app: messages are shown here but go nowhere',
+};
+
+/**
+ * Wires the page: the log, the panel, every button with data-send="EVENT" (its payload from
+ * data-payload, data-payload-input or data-payload-form), and the ready report.
+ */
+export function startPage() {
+  bridge.onSent((message, via) => logLine('out', message, via));
+  bridge.onMessage((message) => {
+    logLine('in', message);
+    if (HANDSHAKE.has(message.event)) renderSession();
+    else showAnswer(message);
+  });
+  for (const button of document.querySelectorAll('[data-send]')) {
+    button.addEventListener('click', () => {
+      try {
+        send(button.dataset.send, payloadOf(button));
+      } catch (e) {
+        showAnswer({ event: 'not sent', data: `the payload is not JSON: ${e}` });
+      }
+    });
+  }
+  const status = $('#transport');
+  if (status) {
+    status.textContent = TRANSPORT_TEXT[bridge.transport()];
+    status.dataset.transport = bridge.transport();
+  }
+  renderSession();
+  bridge.ready();
+}

@@ -1,0 +1,162 @@
+// The tracker page: it hands the app the tracker's configuration (webView_assetTracker_init),
+// starts and stops tracking (webView_assetTracker with a mode) and lists what the app reports:
+// webView_assetTracking_info (the stored state), webView_assetTracker_updateLocation (start, stop
+// and one "log" per upload attempt) and webView_assetTracker_myLocation.
+import { $, accessToken, api, formValues, on, send, startPage } from '../page.js';
+
+const uploadPath = document.querySelector('meta[name="upload-path"]')?.content ?? '';
+const form = $('#config');
+const rows = [];
+
+form.elements.apiLink.value = `${location.origin}${uploadPath}`;
+
+const time = (ms) =>
+  typeof ms === 'number' ? new Date(ms).toLocaleTimeString([], { hour12: false }) : '–';
+
+function setRunning(running) {
+  $('#running').textContent = running ? 'running' : 'stopped';
+}
+
+function cell(row, text, className) {
+  const td = row.insertCell();
+  td.textContent = text;
+  if (className) td.className = className;
+  return td;
+}
+
+function addRow(update) {
+  $('#no-uploads')?.remove();
+  const body = $('#uploads');
+  const row = body.insertRow(0);
+  const point = update.gpsData;
+  if (update.action === 'log' && point) {
+    rows.push(update);
+    cell(row, time(point.timeSend ?? point.timestamp));
+    cell(row, `${point.latitude}, ${point.longitude}`);
+    cell(row, String(point.speed ?? '–'));
+    cell(row, point.activity ?? '–');
+    const sent = cell(row, '');
+    const pill = document.createElement('span');
+    pill.className = update.sendServer ? 'pill ok' : 'pill bad';
+    pill.textContent = update.sendServer ? 'accepted' : 'refused';
+    sent.append(pill);
+  } else {
+    const td = cell(
+      row,
+      `${time(Date.now())}  tracking ${update.action === 'start' ? 'started' : 'stopped'}`,
+      'hint',
+    );
+    td.colSpan = 5;
+  }
+  while (body.rows.length > 300) body.deleteRow(-1);
+}
+
+function showState(info) {
+  const list = $('#state');
+  list.replaceChildren();
+  const add = (label, value) => {
+    const dt = document.createElement('dt');
+    dt.textContent = label;
+    const dd = document.createElement('dd');
+    dd.textContent = value;
+    list.append(dt, dd);
+  };
+  const startup = info.startup ?? {};
+  add('Started', startup.startTime ? new Date(startup.startTime).toLocaleString() : 'not started');
+  add(
+    'Last upload attempt',
+    startup.updateTime ? new Date(startup.updateTime).toLocaleString() : '–',
+  );
+  const drive = info.current_activity?.isVehicle;
+  add('Activity', info.current_activity?.active ?? '–');
+  add('Drive', drive?.status ? (drive.onCheck ? 'under test' : 'open') : 'none');
+  // The configuration in force fills the form, the key included, so a restart keeps it.
+  if (startup.config && typeof startup.config === 'object') fillForm(startup.config);
+}
+
+function fillForm(config) {
+  for (const el of form.elements) {
+    if (!el.name || !Object.hasOwn(config, el.name)) continue;
+    const v = config[el.name];
+    if (el.type === 'checkbox') el.checked = v === true || v === 1 || v === '1';
+    else el.value = String(v ?? '');
+  }
+}
+
+on('webView_assetTracking_info', (m) => {
+  if (!m.data) return;
+  setRunning(m.data.status_foreground === true);
+  showState(m.data);
+});
+on('webView_assetTracker_updateLocation', (m) => {
+  if (!m.data) return;
+  setRunning(m.data.status_foreground === true);
+  addRow(m.data);
+});
+
+form.addEventListener('submit', (e) => {
+  e.preventDefault();
+  send('webView_assetTracker_init', formValues(form));
+});
+$('#start').addEventListener('click', () => send('webView_assetTracker', { mode: 'start' }));
+$('#stop').addEventListener('click', () => send('webView_assetTracker', { mode: 'stop' }));
+
+$('#issue-key').addEventListener('click', async () => {
+  const status = $('#key-status');
+  if (!accessToken()) {
+    status.textContent = 'Sign in first: a key belongs to an account.';
+    return;
+  }
+  const label = form.elements.assetDeviceId.value || 'tracker';
+  const answer = await api('/tracking_resource4/api/trackerKeys', {
+    method: 'POST',
+    body: { label },
+  });
+  if (!answer.ok) {
+    status.textContent = `The service gave no key (${answer.status}).`;
+    return;
+  }
+  form.elements.apikey.value = answer.body.key;
+  form.elements.apiLink.value = answer.body.apiLink;
+  status.textContent = `Key ${answer.body.keyId} issued for "${label}". Send the configuration to use it.`;
+});
+$('#show-key').addEventListener('click', () => {
+  const key = form.elements.apikey;
+  key.type = key.type === 'password' ? 'text' : 'password';
+  $('#show-key').textContent = key.type === 'password' ? 'Show the key' : 'Hide the key';
+});
+
+const base64 = (text) => {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+};
+
+$('#share').addEventListener('click', () => {
+  const lines = ['timeSend,latitude,longitude,speed,distance,activity,engineStatus,accepted'];
+  for (const { gpsData: p, sendServer } of rows) {
+    lines.push(
+      [
+        new Date(p.timeSend).toISOString(),
+        p.latitude,
+        p.longitude,
+        p.speed,
+        p.distance,
+        p.activity ?? '',
+        p.engineStatus,
+        sendServer,
+      ].join(','),
+    );
+  }
+  send('webview_shareFileBase64', {
+    base64: base64(`${lines.join('\n')}\n`),
+    type: 'text/csv',
+    filename: 'tracker-uploads.csv',
+  });
+});
+$('#clear').addEventListener('click', () => {
+  rows.length = 0;
+  $('#uploads').replaceChildren();
+});
+
+startPage();

@@ -1,0 +1,124 @@
+import type { HttpBindings } from '@hono/node-server';
+import type { Context, MiddlewareHandler } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { Account, Store } from './store.js';
+
+export type ServiceEnv = {
+  Bindings: HttpBindings;
+  Variables: { account: Account };
+};
+
+export type Ctx = Context<ServiceEnv>;
+
+/** Every error answer has this shape; `field` names the bad field of a body. */
+export type ErrorBody = { error: string; message: string; field?: string };
+
+export const jsonError = (
+  c: Ctx,
+  status: ContentfulStatusCode,
+  error: string,
+  message: string,
+  field?: string,
+): Response => {
+  const body: ErrorBody = field === undefined ? { error, message } : { error, message, field };
+  return c.json(body, status);
+};
+
+export const invalidField = (c: Ctx, field: string, message: string): Response =>
+  jsonError(c, 400, 'invalid', message, field);
+
+export type JsonRead = { ok: true; value: unknown } | { ok: false; response: Response };
+
+/** The request body parsed as JSON; an empty body or one that does not parse is a 400. */
+export const readJson = async (c: Ctx): Promise<JsonRead> => {
+  const text = await c.req.text();
+  return parseJson(c, text);
+};
+
+export const parseJson = (c: Ctx, text: string): JsonRead => {
+  try {
+    if (text.trim() === '') throw new Error('empty');
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false, response: jsonError(c, 400, 'bad-json', 'the body is not JSON') };
+  }
+};
+
+export const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A field the record holds itself; inherited names ("__proto__") read as absent. */
+export const own = (record: Record<string, unknown>, key: string): unknown =>
+  Object.hasOwn(record, key) ? record[key] : undefined;
+
+const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/i;
+
+export const isLoopbackAddress = (address: string | undefined): boolean =>
+  address !== undefined && LOOPBACK.test(address);
+
+export const clientAddress = (c: Ctx): string | undefined => c.env.incoming.socket.remoteAddress;
+
+/** The token of an "Authorization: Bearer ..." header, or null. */
+export const bearerToken = (c: Ctx): string | null => {
+  const header = c.req.header('authorization') ?? '';
+  const m = /^Bearer[ ]+(\S+)\s*$/i.exec(header);
+  return m ? (m[1] ?? null) : null;
+};
+
+/** Lets a request on only with a bearer token that the service issued and that is still valid. */
+export const requireAccount =
+  (store: Store): MiddlewareHandler<ServiceEnv> =>
+  async (c, next) => {
+    const token = bearerToken(c);
+    const account = token === null ? null : store.accountForToken(token);
+    if (!account) {
+      c.header('WWW-Authenticate', 'Bearer');
+      return jsonError(
+        c,
+        401,
+        'unauthorized',
+        token === null ? 'a bearer token is required' : 'the bearer token is not valid',
+      );
+    }
+    c.set('account', account);
+    await next();
+  };
+
+/**
+ * Development helpers (the fault switch, stand-in identity codes, the dashboard) answer only on
+ * this machine, and only to the service's own pages or the simulator when a browser asks.
+ */
+export const localOnly =
+  (allowedOrigins: readonly string[]): MiddlewareHandler<ServiceEnv> =>
+  async (c, next) => {
+    if (!isLoopbackAddress(clientAddress(c))) {
+      return jsonError(c, 403, 'forbidden', 'this address answers only on this machine');
+    }
+    const origin = c.req.header('origin');
+    if (origin !== undefined && origin !== new URL(c.req.url).origin) {
+      if (!allowedOrigins.includes(origin)) {
+        return jsonError(c, 403, 'forbidden', 'requests from that page are not taken here');
+      }
+    }
+    await next();
+  };
+
+/** Refuses a body that is not declared as JSON, so a plain cross-site form cannot send one. */
+export const requireJsonType: MiddlewareHandler<ServiceEnv> = async (c, next) => {
+  if (c.req.method === 'POST' || c.req.method === 'PUT' || c.req.method === 'DELETE') {
+    const type = (c.req.header('content-type') ?? '').split(';')[0]?.trim().toLowerCase();
+    const length = c.req.header('content-length');
+    const hasBody =
+      (length !== undefined && length !== '0') || c.req.header('transfer-encoding') !== undefined;
+    if (hasBody && type !== 'application/json') {
+      return jsonError(c, 415, 'unsupported-media-type', 'send the body as application/json');
+    }
+  }
+  await next();
+};
+
+export const escapeHtml = (text: string): string =>
+  text.replace(
+    /[&<>"']/g,
+    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] ?? ch,
+  );

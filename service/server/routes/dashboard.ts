@@ -1,0 +1,97 @@
+import { Hono } from 'hono';
+import { streamSSE } from 'hono/streaming';
+import { invalidField, jsonError, type ServiceEnv } from '../http.js';
+import { splitSegments } from '../segments.js';
+import type { Store } from '../store.js';
+
+const DAY_MS = 86_400_000;
+const MAX_RANGE_MS = 31 * DAY_MS;
+const KEEPALIVE_MS = 15_000;
+
+/** News for the dashboards that are open: one event per stored upload. */
+export class UploadFeed {
+  private readonly listeners = new Set<(id: number, device: string | null) => void>();
+
+  publish(id: number, device: string | null): void {
+    for (const l of this.listeners) l(id, device);
+  }
+
+  subscribe(listener: (id: number, device: string | null) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+const msParam = (value: string | undefined): number | null | undefined => {
+  if (value === undefined || value === '') return undefined;
+  return /^-?\d{1,15}$/.test(value) ? Number(value) : null;
+};
+
+/** The dashboard's JSON: devices, one device's records of a time range with its drives and stops. */
+export const dashboardRoutes = (
+  store: Store,
+  feed: UploadFeed,
+  closing: AbortSignal,
+  now: () => number,
+) => {
+  const routes = new Hono<ServiceEnv>();
+
+  routes.get('/api/devices', (c) => c.json({ devices: store.devices() }));
+
+  routes.get('/api/track', (c) => {
+    const device = c.req.query('device');
+    if (device === undefined || device === '') {
+      return invalidField(c, 'device', 'name the device (?device=...)');
+    }
+    let from = msParam(c.req.query('from'));
+    let to = msParam(c.req.query('to'));
+    if (from === null) return invalidField(c, 'from', 'from must be a time in ms');
+    if (to === null) return invalidField(c, 'to', 'to must be a time in ms');
+    if (from === undefined || to === undefined) {
+      // Without a range: the day up to the device's last record.
+      const last = store.devices().find((d) => d.device === device)?.last?.recTime ?? now();
+      to ??= last + 1;
+      from ??= to - DAY_MS;
+    }
+    if (to <= from || to - from > MAX_RANGE_MS) {
+      return invalidField(c, 'to', 'to must lie after from, at most 31 days later');
+    }
+    const records = store.deviceUploads(device, from, to);
+    const segments = splitSegments(records.filter((r) => r.verdict === 'accepted'));
+    return c.json({ device, from, to, records, segments });
+  });
+
+  routes.get('/api/recent', (c) => {
+    const limit = Number(c.req.query('limit') ?? 50);
+    if (!Number.isSafeInteger(limit) || limit < 1 || limit > 1000) {
+      return invalidField(c, 'limit', 'limit must be a whole number from 1 to 1000');
+    }
+    return c.json({ uploads: store.recentUploads(limit) });
+  });
+
+  routes.get('/api/uploads/:id', (c) => {
+    const id = Number(c.req.param('id'));
+    const body = Number.isSafeInteger(id) ? store.uploadBody(id) : null;
+    if (body === null) return jsonError(c, 404, 'not-found', 'no stored body for that upload');
+    return c.json({ id, body });
+  });
+
+  routes.get('/events', (c) =>
+    streamSSE(c, async (stream) => {
+      const unsubscribe = feed.subscribe((id, device) => {
+        void stream.writeSSE({ event: 'upload', data: JSON.stringify({ id, device }) });
+      });
+      const keepalive = setInterval(() => void stream.write(': keepalive\n\n'), KEEPALIVE_MS);
+      await stream.writeSSE({ event: 'hello', data: '{}' });
+      await new Promise<void>((resolve) => {
+        stream.onAbort(resolve);
+        if (closing.aborted) resolve();
+        closing.addEventListener('abort', () => resolve(), { once: true });
+      });
+      clearInterval(keepalive);
+      unsubscribe();
+    }),
+  );
+
+  return routes;
+};

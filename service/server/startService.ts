@@ -1,0 +1,278 @@
+import { createAdaptorServer } from '@hono/node-server';
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { createServer as createHttpsServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { isIP } from 'node:net';
+import { join } from 'node:path';
+import { setTimeout as wait } from 'node:timers/promises';
+import { openDatabase } from './database.js';
+import { FaultSwitch } from './faults.js';
+import {
+  isLoopbackAddress,
+  jsonError,
+  localOnly,
+  requireJsonType,
+  type ServiceEnv,
+} from './http.js';
+import { adminRoutes } from './routes/admin.js';
+import { apiRoutes } from './routes/api.js';
+import { authRoutes } from './routes/auth.js';
+import { dashboardRoutes, UploadFeed } from './routes/dashboard.js';
+import { pageRoutes } from './routes/pages.js';
+import { addUploadRoute, UPLOAD_PATH } from './routes/upload.js';
+import { Store, type TokenRecord } from './store.js';
+import { ensureDataDir, ensureServerCertificate } from './tls.js';
+
+export const DEFAULT_PORT = 8443;
+export const DEFAULT_SHELL_ORIGINS: readonly string[] = ['https://localhost:8444'];
+export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const DEFAULT_TILE_ATTRIBUTION = '© OpenStreetMap contributors';
+/** The demo accounts' password unless one is configured; it is a setting, not a secret. */
+export const DEFAULT_DEMO_PASSWORD = 'demo';
+export const DEFAULT_ANDROID_PACKAGE = 'com.morvane.driverapp';
+export const BODY_LIMIT_BYTES = 1024 * 1024;
+
+export type ServiceOptions = {
+  /** 8443 by default; 0 picks a free port. */
+  port?: number;
+  /** The address to listen on; by default both loopback addresses (127.0.0.1 and ::1). */
+  host?: string;
+  /** Database and certificates; made on first start. */
+  dataDir: string;
+  /** Origins (the browser simulator's) that may call the API and frame the pages. */
+  shellOrigins?: readonly string[];
+  /** More names or addresses for the server certificate, such as this machine's LAN name. */
+  certHosts?: readonly string[];
+  tileUrl?: string;
+  tileAttribution?: string;
+  demoPassword?: string;
+  /** The Android application id the Apple web flow returns to. */
+  androidPackage?: string;
+  /** One line per request (method, path, status, time) and the service's notes. */
+  log?: (line: string) => void;
+  /** The service's clock, for token lifetimes and the fault switch's time limits. */
+  now?: () => number;
+  /** The "slow" fault's wait. */
+  sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
+};
+
+export type RunningService = {
+  /** "https://localhost:PORT". */
+  url: string;
+  port: number;
+  /** The addresses it listens on. */
+  addresses: string[];
+  dataDir: string;
+  /** The CA certificate a client trusts (NODE_EXTRA_CA_CERTS, or `ca` of https.request). */
+  caCertPath: string;
+  caCert: string;
+  /** True when this start made the CA. */
+  createdCa: boolean;
+  /** The upload endpoint for the tracker's "apiLink". */
+  uploadUrl: string;
+  /** Signs a demo account in, as the password form would; for tests and tools. */
+  issueToken(username: string): TokenRecord;
+  /** A new upload key, as the tracker page's "Issue a key" gives. */
+  issueTrackerKey(options?: { username?: string; label?: string }): { keyId: string; key: string };
+  close(): Promise<void>;
+};
+
+const DEFAULT_HOSTS = ['127.0.0.1', '::1'];
+
+const abortableSleep = async (ms: number, signal: AbortSignal): Promise<void> => {
+  try {
+    await wait(ms, undefined, { signal });
+  } catch {
+    // Aborted: the service is closing.
+  }
+};
+
+const urlHost = (host: string): string => (isIP(host) === 6 ? `[${host}]` : host);
+
+const isWildcard = (host: string): boolean => host === '0.0.0.0' || host === '::';
+
+const listen = (server: Server, port: number, host: string): Promise<number> =>
+  new Promise((resolve, reject) => {
+    const failed = (e: Error): void => reject(e);
+    server.once('error', failed);
+    server.listen(port, host, () => {
+      server.off('error', failed);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+
+const stop = (server: Server): Promise<void> =>
+  new Promise((resolve) => {
+    server.closeAllConnections();
+    server.close(() => resolve());
+  });
+
+/** Starts the stand-in service over HTTPS; resolves once it listens. */
+export const startService = async (options: ServiceOptions): Promise<RunningService> => {
+  const now = options.now ?? Date.now;
+  const log = options.log ?? (() => undefined);
+  const shellOrigins = [...(options.shellOrigins ?? DEFAULT_SHELL_ORIGINS)];
+  const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  const tileUrl = options.tileUrl ?? DEFAULT_TILE_URL;
+  const hosts =
+    options.host === undefined || options.host === 'localhost' ? DEFAULT_HOSTS : [options.host];
+  const certHosts = new Set(['localhost', '127.0.0.1', '::1', ...(options.certHosts ?? [])]);
+  for (const h of hosts) if (!isWildcard(h)) certHosts.add(h);
+
+  ensureDataDir(options.dataDir);
+  const tls = await ensureServerCertificate(options.dataDir, [...certHosts]);
+  if (tls.caCreated) log(`made a new certificate authority: ${tls.caPath}`);
+  const db = openDatabase(join(options.dataDir, 'service.db'), now);
+  const store = new Store(db, now);
+  const closing = new AbortController();
+  const servers: Server[] = [];
+  try {
+    await store.seedDemoAccounts(demoPassword);
+    const faults = new FaultSwitch(now);
+    const feed = new UploadFeed();
+    const app = new Hono<ServiceEnv>();
+
+    // The log names the request by method and path: no query, no header, no body.
+    app.use(async (c, next) => {
+      const started = performance.now();
+      await next();
+      const ms = Math.round(performance.now() - started);
+      // A path's escapes may decode to line breaks: one request stays one line.
+      const path = [...c.req.path]
+        .map((ch) => (ch.charCodeAt(0) <= 0x20 || ch === '\x7f' ? encodeURIComponent(ch) : ch))
+        .join('');
+      log(`${new Date(now()).toISOString()} ${c.req.method} ${path} ${c.res.status} ${ms}ms`);
+    });
+    app.use(async (c, next) => {
+      await next();
+      c.header('X-Content-Type-Options', 'nosniff');
+      c.header('Referrer-Policy', 'no-referrer');
+      if (!c.res.headers.has('Cache-Control')) c.header('Cache-Control', 'no-store');
+      if (!c.res.headers.has('Content-Security-Policy')) {
+        c.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+      }
+    });
+    // Browsers may call the API only from the simulator's origin (and the pages' own).
+    app.use(
+      cors({
+        origin: (origin) => (shellOrigins.includes(origin) ? origin : null),
+        allowMethods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+        allowHeaders: ['Authorization', 'Content-Type'],
+        maxAge: 600,
+      }),
+    );
+    app.use(
+      bodyLimit({
+        maxSize: BODY_LIMIT_BYTES,
+        onError: (c) =>
+          jsonError(c, 413, 'too-large', `the body is over ${BODY_LIMIT_BYTES} bytes`),
+      }),
+    );
+
+    const uploadUrlFor = (origin: string): string => `${origin}${UPLOAD_PATH}`;
+    const api = apiRoutes(store, uploadUrlFor);
+    app.route('/tracking_resourceTMS', api.tms);
+    app.route('/tracking_resource4', api.tracking);
+    app.route('/console', authRoutes(store, options.androidPackage ?? DEFAULT_ANDROID_PACKAGE));
+    addUploadRoute(app, {
+      store,
+      faults,
+      now,
+      sleep: options.sleep ?? abortableSleep,
+      closing: closing.signal,
+      stored: (id, device) => feed.publish(id, device),
+    });
+    const local = localOnly(shellOrigins);
+    app.use('/admin/*', local, requireJsonType);
+    app.route('/admin', adminRoutes(store, faults, now));
+    app.use('/dashboard', local);
+    app.use('/dashboard/*', local);
+    app.route('/dashboard', dashboardRoutes(store, feed, closing.signal, now));
+    app.get('/ca.crt', (c) => {
+      c.header('Content-Type', 'application/x-x509-ca-cert');
+      c.header('Content-Disposition', 'attachment; filename="driver-app-standin-ca.crt"');
+      return c.body(tls.ca);
+    });
+    app.route(
+      '/',
+      pageRoutes({
+        shellOrigins,
+        tileUrl,
+        tileAttribution: options.tileAttribution ?? DEFAULT_TILE_ATTRIBUTION,
+        demoPasswordHint: demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '',
+        uploadPath: UPLOAD_PATH,
+      }),
+    );
+    app.notFound((c) => jsonError(c, 404, 'not-found', 'nothing is served at this address'));
+    app.onError((e, c) => {
+      log(`error on ${c.req.method} ${c.req.path}: ${e.name}`);
+      return jsonError(c, 500, 'internal', 'the service failed on this request');
+    });
+
+    let port = options.port ?? DEFAULT_PORT;
+    const addresses: string[] = [];
+    for (const [i, host] of hosts.entries()) {
+      const server = createAdaptorServer({
+        fetch: app.fetch,
+        createServer: createHttpsServer,
+        serverOptions: { key: tls.key, cert: tls.cert },
+      }) as Server;
+      try {
+        port = await listen(server, port, host);
+        servers.push(server);
+        addresses.push(host);
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException).code;
+        // A machine without IPv6 loopback still serves on 127.0.0.1.
+        if (i > 0 && options.host === undefined) {
+          log(`not listening on ${host} (${code ?? 'error'})`);
+          continue;
+        }
+        if (code === 'EADDRINUSE')
+          throw new Error(`port ${port} on ${host} is in use`, { cause: e });
+        throw e;
+      }
+    }
+    const first = hosts[0] as string;
+    const publicHost =
+      hosts === DEFAULT_HOSTS || isWildcard(first) || isLoopbackAddress(first)
+        ? 'localhost'
+        : urlHost(first);
+    const url = `https://${publicHost}:${port}`;
+    const accountOf = (username: string): number => {
+      const account = store.accountByUsername(username);
+      if (!account) throw new Error(`no account "${username}"`);
+      return account.id;
+    };
+    let closed: Promise<void> | null = null;
+    return {
+      url,
+      port,
+      addresses,
+      dataDir: options.dataDir,
+      caCertPath: tls.caPath,
+      caCert: tls.ca,
+      createdCa: tls.caCreated,
+      uploadUrl: uploadUrlFor(url),
+      issueToken: (username) => store.issueToken(accountOf(username), 'password'),
+      issueTrackerKey: (o = {}) =>
+        store.issueTrackerKey(
+          o.username === undefined ? null : accountOf(o.username),
+          o.label ?? 'tracker',
+        ),
+      close: () =>
+        (closed ??= (async () => {
+          closing.abort();
+          await Promise.all(servers.map(stop));
+          db.close();
+        })()),
+    };
+  } catch (e) {
+    closing.abort();
+    await Promise.all(servers.map(stop));
+    db.close();
+    throw e;
+  }
+};

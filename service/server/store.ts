@@ -1,0 +1,449 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from './database.js';
+import { hashPassword, randomSecret, sameSecret, secretHash, verifyPassword } from './secrets.js';
+
+/** The account record the API answers; never carries the password hash. */
+export type Account = {
+  id: number;
+  username: string;
+  name: string;
+  email: string;
+  phone: string;
+  role: string;
+  company: string;
+};
+
+/** What a sign-in hands the page, which hands it to the app; the app relies on `access_token`. */
+export type TokenRecord = {
+  access_token: string;
+  token_type: 'Bearer';
+  expires_in: number;
+  scope: string;
+};
+
+export type SignInMethod = 'password' | 'google' | 'apple';
+export type IdentityProvider = 'google' | 'apple';
+
+export type DemoAccount = Omit<Account, 'id'>;
+
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  {
+    username: 'somchai',
+    name: 'Somchai Jaidee',
+    email: 'somchai@fleet.example.com',
+    phone: '+66 81 000 0001',
+    role: 'driver',
+    company: 'Demo Fleet Co., Ltd.',
+  },
+  {
+    username: 'malee',
+    name: 'Malee Srisuk',
+    email: 'malee@fleet.example.com',
+    phone: '+66 81 000 0002',
+    role: 'fleet staff',
+    company: 'Demo Fleet Co., Ltd.',
+  },
+];
+
+const TOKEN_LIFE_MS = 30 * 86_400_000;
+const CODE_LIFE_MS = 5 * 60_000;
+const SNS_REGION = 'ap-southeast-1';
+const SNS_ACCOUNT = '000000000000';
+
+export type UploadRow = {
+  receivedAt: number;
+  trackerKeyId: number | null;
+  status: number;
+  verdict: string;
+  problem: string | null;
+  device: string | null;
+  vender: string | null;
+  recDateTime: string | null;
+  recTime: number | null;
+  engineStatus: number | null;
+  latitude: number | null;
+  longitude: number | null;
+  speed: number | null;
+  distance: number | null;
+  provider: string | null;
+  activity: string | null;
+  body: string | null;
+};
+
+/** One upload as the dashboard shows it. */
+export type UploadView = {
+  id: number;
+  receivedAt: number;
+  device: string;
+  status: number;
+  verdict: string;
+  problem: string | null;
+  recDateTime: string | null;
+  recTime: number | null;
+  engineStatus: number | null;
+  latitude: number | null;
+  longitude: number | null;
+  speed: number | null;
+  distance: number | null;
+  provider: string | null;
+  activity: string | null;
+};
+
+export type DeviceView = {
+  device: string;
+  /** The tracker key's label, for a device that sent no `deviceId`. */
+  keyLabel: string | null;
+  uploads: number;
+  accepted: number;
+  lastReceivedAt: number;
+  last: UploadView | null;
+};
+
+export type TrackerKeyView = {
+  keyId: string;
+  label: string;
+  createdAt: number;
+  lastUsedAt: number | null;
+};
+
+const ACCOUNT_COLUMNS = 'id, username, name, email, phone, role, company';
+
+// A device that sent no id is known by the key it used.
+const DEVICE_OF = `COALESCE(u.device, 'key:' || k.key_id)`;
+
+const uploadColumns = (device: string): string => `u.id AS id, u.received_at AS receivedAt,
+  ${device} AS device, u.status AS status, u.verdict AS verdict, u.problem AS problem,
+  u.rec_date_time AS recDateTime, u.rec_time AS recTime, u.engine_status AS engineStatus,
+  u.latitude AS latitude, u.longitude AS longitude, u.speed AS speed, u.distance AS distance,
+  u.provider AS provider, u.activity AS activity`;
+
+const UPLOAD_COLUMNS = uploadColumns(DEVICE_OF);
+
+/** Every query of the service, on one database. */
+export class Store {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  /** Makes the demo accounts, and gives them the configured password when it has changed. */
+  async seedDemoAccounts(password: string): Promise<void> {
+    const find = this.db.prepare<[string], { password_hash: string }>(
+      'SELECT password_hash FROM accounts WHERE username = ?',
+    );
+    for (const a of DEMO_ACCOUNTS) {
+      const row = find.get(a.username);
+      if (row && (await verifyPassword(password, row.password_hash))) continue;
+      const hash = await hashPassword(password);
+      this.db
+        .prepare(
+          `INSERT INTO accounts (username, password_hash, name, email, phone, role, company, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash`,
+        )
+        .run(a.username, hash, a.name, a.email, a.phone, a.role, a.company, this.now());
+    }
+  }
+
+  accountByUsername(username: string): Account | null {
+    return (
+      this.db
+        .prepare<[string], Account>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE username = ?`)
+        .get(username) ?? null
+    );
+  }
+
+  /** The account when the password is its own; the same work is done for an unknown name. */
+  async checkPassword(username: string, password: string): Promise<Account | null> {
+    const row = this.db
+      .prepare<[string], { id: number; password_hash: string }>(
+        'SELECT id, password_hash FROM accounts WHERE username = ?',
+      )
+      .get(username);
+    // An unknown name costs a hash too, so timing tells nobody which names exist.
+    const stored = row?.password_hash ?? (await dummyPasswordHash());
+    const ok = await verifyPassword(password, stored);
+    return ok && row ? this.accountById(row.id) : null;
+  }
+
+  accountById(id: number): Account | null {
+    return (
+      this.db
+        .prepare<[number], Account>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE id = ?`)
+        .get(id) ?? null
+    );
+  }
+
+  issueToken(accountId: number, method: SignInMethod): TokenRecord {
+    const token = randomSecret(32);
+    const now = this.now();
+    this.db
+      .prepare(
+        `INSERT INTO access_tokens (token_hash, account_id, method, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(secretHash(token), accountId, method, now, now + TOKEN_LIFE_MS);
+    return {
+      access_token: token,
+      token_type: 'Bearer',
+      expires_in: Math.floor(TOKEN_LIFE_MS / 1000),
+      scope: 'tms tracking',
+    };
+  }
+
+  /** The signed-in account of a bearer token; null for an unknown, expired or revoked one. */
+  accountForToken(token: string): Account | null {
+    const row = this.db
+      .prepare<[string, number], { account_id: number }>(
+        `SELECT account_id FROM access_tokens
+         WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?`,
+      )
+      .get(secretHash(token), this.now());
+    return row ? this.accountById(row.account_id) : null;
+  }
+
+  revokeToken(token: string): boolean {
+    const result = this.db
+      .prepare(
+        'UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+      )
+      .run(this.now(), secretHash(token));
+    return result.changes > 0;
+  }
+
+  /** A one-time code that stands for a sign-in at Google or Apple (see the admin routes). */
+  issueIdentityCode(provider: IdentityProvider, accountId: number): string {
+    const code = randomSecret(24);
+    const now = this.now();
+    this.db
+      .prepare(
+        `INSERT INTO identity_codes (code_hash, provider, account_id, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(secretHash(code), provider, accountId, now, now + CODE_LIFE_MS);
+    return code;
+  }
+
+  /** The account of an unused, unexpired code, which is used up by this call. */
+  redeemIdentityCode(provider: IdentityProvider, code: string): Account | null {
+    const now = this.now();
+    const used = this.db
+      .prepare<[number, string, string, number], { account_id: number }>(
+        `UPDATE identity_codes SET used_at = ?
+         WHERE code_hash = ? AND provider = ? AND used_at IS NULL AND expires_at > ?
+         RETURNING account_id`,
+      )
+      .get(now, secretHash(code), provider, now);
+    return used ? this.accountById(used.account_id) : null;
+  }
+
+  /**
+   * Stores a push registration and answers the endpoint and subscription. The endpoint the phone
+   * sends back is reused when it is one of this account's; any other gets a new one.
+   */
+  registerPush(
+    accountId: number,
+    reg: { platform: string; pushToken: string; endpointArn: string | null; appName: string },
+  ): { EndpointArn: string; SubscriptionArn: string } {
+    const known =
+      reg.endpointArn === null
+        ? undefined
+        : this.db
+            .prepare<[number, string], { endpoint_arn: string }>(
+              'SELECT endpoint_arn FROM push_registrations WHERE account_id = ? AND endpoint_arn = ? LIMIT 1',
+            )
+            .get(accountId, reg.endpointArn);
+    const kind = reg.platform === 'ios' ? 'APNS' : 'GCM';
+    const endpointArn =
+      known?.endpoint_arn ??
+      `arn:aws:sns:${SNS_REGION}:${SNS_ACCOUNT}:endpoint/${kind}/${reg.appName}/${randomUUID()}`;
+    const subscriptionArn = `arn:aws:sns:${SNS_REGION}:${SNS_ACCOUNT}:${reg.appName}-users:${randomUUID()}`;
+    this.db
+      .prepare(
+        `INSERT INTO push_registrations
+           (account_id, platform, push_token, app_name, endpoint_arn, subscription_arn, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        accountId,
+        reg.platform,
+        reg.pushToken,
+        reg.appName,
+        endpointArn,
+        subscriptionArn,
+        this.now(),
+      );
+    return { EndpointArn: endpointArn, SubscriptionArn: subscriptionArn };
+  }
+
+  unregisterPush(accountId: number, subscriptionArn: string | null): number {
+    if (subscriptionArn === null) return 0;
+    return this.db
+      .prepare(
+        `UPDATE push_registrations SET unregistered_at = ?
+         WHERE account_id = ? AND subscription_arn = ? AND unregistered_at IS NULL`,
+      )
+      .run(this.now(), accountId, subscriptionArn).changes;
+  }
+
+  /** Push registrations still in force, for tests and the dashboard. */
+  activePushRegistrations(accountId: number): { platform: string; subscriptionArn: string }[] {
+    return this.db
+      .prepare<[number], { platform: string; subscriptionArn: string }>(
+        `SELECT platform, subscription_arn AS subscriptionArn FROM push_registrations
+         WHERE account_id = ? AND unregistered_at IS NULL ORDER BY id`,
+      )
+      .all(accountId);
+  }
+
+  /**
+   * A new upload key "tk<id>.<secret>": the id finds the row, the secret is kept as its hash and
+   * compared in constant time. The whole key is seen once, here.
+   */
+  issueTrackerKey(accountId: number | null, label: string): { keyId: string; key: string } {
+    const keyId = `tk${randomSecret(6).replace(/[-_]/g, 'x')}`;
+    const secret = randomSecret(32);
+    this.db
+      .prepare(
+        `INSERT INTO tracker_keys (key_id, secret_hash, account_id, label, created_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(keyId, secretHash(secret), accountId, label, this.now());
+    return { keyId, key: `${keyId}.${secret}` };
+  }
+
+  /** The key's row id and label when `key` is an issued key that has not been revoked. */
+  trackerKeyFor(key: string): { id: number; keyId: string; label: string } | null {
+    const dot = key.indexOf('.');
+    if (dot <= 0) return null;
+    const keyId = key.slice(0, dot);
+    const row = this.db
+      .prepare<[string], { id: number; secret_hash: string; label: string }>(
+        'SELECT id, secret_hash, label FROM tracker_keys WHERE key_id = ? AND revoked_at IS NULL',
+      )
+      .get(keyId);
+    // A miss still compares, so timing does not tell an unknown id from a wrong secret.
+    const ok = sameSecret(secretHash(key.slice(dot + 1)), row?.secret_hash ?? DUMMY_SECRET_HASH);
+    return ok && row ? { id: row.id, keyId, label: row.label } : null;
+  }
+
+  markTrackerKeyUsed(id: number): void {
+    this.db.prepare('UPDATE tracker_keys SET last_used_at = ? WHERE id = ?').run(this.now(), id);
+  }
+
+  trackerKeys(accountId: number): TrackerKeyView[] {
+    return this.db
+      .prepare<[number], TrackerKeyView>(
+        `SELECT key_id AS keyId, label, created_at AS createdAt, last_used_at AS lastUsedAt
+         FROM tracker_keys WHERE account_id = ? AND revoked_at IS NULL ORDER BY id`,
+      )
+      .all(accountId);
+  }
+
+  revokeTrackerKey(accountId: number, keyId: string): boolean {
+    return (
+      this.db
+        .prepare(
+          'UPDATE tracker_keys SET revoked_at = ? WHERE account_id = ? AND key_id = ? AND revoked_at IS NULL',
+        )
+        .run(this.now(), accountId, keyId).changes > 0
+    );
+  }
+
+  addUpload(row: UploadRow): number {
+    const result = this.db
+      .prepare(
+        `INSERT INTO uploads (received_at, tracker_key_id, status, verdict, problem, device, vender,
+           rec_date_time, rec_time, engine_status, latitude, longitude, speed, distance, provider,
+           activity, body)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        row.receivedAt,
+        row.trackerKeyId,
+        row.status,
+        row.verdict,
+        row.problem,
+        row.device,
+        row.vender,
+        row.recDateTime,
+        row.recTime,
+        row.engineStatus,
+        row.latitude,
+        row.longitude,
+        row.speed,
+        row.distance,
+        row.provider,
+        row.activity,
+        row.body,
+      );
+    return Number(result.lastInsertRowid);
+  }
+
+  /** The stored body of one upload, as it came. */
+  uploadBody(id: number): string | null {
+    return (
+      this.db
+        .prepare<[number], { body: string | null }>('SELECT body FROM uploads WHERE id = ?')
+        .get(id)?.body ?? null
+    );
+  }
+
+  devices(): DeviceView[] {
+    const groups = this.db
+      .prepare<
+        [],
+        {
+          device: string;
+          keyLabel: string | null;
+          uploads: number;
+          accepted: number;
+          lastReceivedAt: number;
+        }
+      >(
+        `SELECT ${DEVICE_OF} AS device,
+           MAX(CASE WHEN u.device IS NULL THEN k.label END) AS keyLabel,
+           COUNT(*) AS uploads,
+           SUM(CASE WHEN u.verdict = 'accepted' THEN 1 ELSE 0 END) AS accepted,
+           MAX(u.received_at) AS lastReceivedAt
+         FROM uploads u JOIN tracker_keys k ON k.id = u.tracker_key_id
+         GROUP BY ${DEVICE_OF}
+         ORDER BY MAX(u.received_at) DESC`,
+      )
+      .all();
+    const last = this.db.prepare<[string], UploadView>(
+      `SELECT ${UPLOAD_COLUMNS} FROM uploads u JOIN tracker_keys k ON k.id = u.tracker_key_id
+       WHERE ${DEVICE_OF} = ? AND u.verdict = 'accepted'
+       ORDER BY u.rec_time DESC, u.id DESC LIMIT 1`,
+    );
+    return groups.map((g) => ({ ...g, last: last.get(g.device) ?? null }));
+  }
+
+  /** A device's uploads of every verdict whose record time lies in [from, to), oldest first. */
+  deviceUploads(device: string, from: number, to: number): UploadView[] {
+    return this.db
+      .prepare<[string, number, number], UploadView>(
+        `SELECT ${UPLOAD_COLUMNS} FROM uploads u JOIN tracker_keys k ON k.id = u.tracker_key_id
+         WHERE ${DEVICE_OF} = ? AND u.rec_time >= ? AND u.rec_time < ?
+         ORDER BY u.rec_time, u.id`,
+      )
+      .all(device, from, to);
+  }
+
+  /** The latest uploads of any verdict and any sender, newest first. */
+  recentUploads(limit: number): UploadView[] {
+    return this.db
+      .prepare<[number], UploadView>(
+        // Refused uploads may have no key: their device is the empty text.
+        `SELECT ${uploadColumns(`COALESCE(u.device, 'key:' || k.key_id, '')`)}
+         FROM uploads u LEFT JOIN tracker_keys k ON k.id = u.tracker_key_id
+         ORDER BY u.id DESC LIMIT ?`,
+      )
+      .all(limit);
+  }
+}
+
+// Stand-ins compared against when a name or key id is unknown.
+let dummyHash: Promise<string> | null = null;
+const dummyPasswordHash = (): Promise<string> => (dummyHash ??= hashPassword(randomSecret(16)));
+const DUMMY_SECRET_HASH = secretHash(randomSecret(32));

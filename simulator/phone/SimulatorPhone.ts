@@ -1,0 +1,715 @@
+import { APP_NAME, type App } from '../../src/app/App.js';
+import { createDriverAppLauncher } from '../../src/app/index.js';
+import { createViewAppRegistry } from '../../src/app/viewAppRegistry.js';
+import type { PageScreen } from '../../src/bridge/directory.js';
+import { resolveSettings } from '../../src/core/settings.js';
+import { ModalWebViewBeauty } from '../../src/browser/ModalWebViewBeauty.js';
+import type { AppRegistry } from '../../src/platform/AppRegistry.js';
+import type { OS } from '../../src/platform/DeviceInfo.js';
+import type { Http } from '../../src/platform/Http.js';
+import { PROTECTED_KEYS } from '../../src/platform/KeyValueStore.js';
+import type {
+  PermissionState,
+  PermissionsPlatform,
+  PlatformPermission,
+} from '../../src/platform/Permissions.js';
+import type { Platform } from '../../src/platform/Platform.js';
+import { parseCsvTrace } from '../../src/platform/sim/trace/parseCsvTrace.js';
+import { parseGpxTrace } from '../../src/platform/sim/trace/parseGpxTrace.js';
+import type { TraceFix } from '../../src/platform/sim/trace/Trace.js';
+import type { SimProcess } from '../../src/platform/sim/SimDevice.js';
+import { createWebPlatform, type WebPlatform } from '../../src/platform/web/webPlatform.js';
+import type { WebView, WebViewHandle, WebViewHost } from '../../src/platform/WebViewHost.js';
+import { AssetTrackerScreen } from '../../src/screens/AssetTracker/AssetTrackerScreen.js';
+import type { ScreenModel } from '../../src/screens/kit/ScreenModel.js';
+import { ModalWebView } from '../../src/webhost/ModalWebView.js';
+import { ModalWebViewPopupUpdate } from '../../src/webhost/ModalWebViewPopupUpdate.js';
+import {
+  peersOf,
+  redact,
+  verdictOfIncoming,
+  verdictOfOutgoing,
+  type DropReason,
+  type InspectorEntry,
+} from './inspector.js';
+import { SheetQueue } from './sheets.js';
+import {
+  createSheetAppleSignIn,
+  createSheetGoogleSignIn,
+  fetchIdentityCodes,
+  type DemoAccount,
+} from './signInKits.js';
+
+/** What the simulator's server tells the page (see simulator/server). */
+export type PhoneConfig = {
+  serviceHost: string;
+  serviceUrl: string;
+  dashboardUrl: string;
+  accounts: DemoAccount[];
+};
+
+/** What the device panel changes and the next page load keeps (a phone keeps its settings). */
+export type PhoneSettings = {
+  os: OS;
+  permissions: Partial<Record<PlatformPermission, PermissionState>>;
+  batteryOptimised: boolean;
+  network: boolean;
+  storeOffer: 'latest' | 'new';
+  speed: number;
+};
+
+export const DEFAULT_PHONE_SETTINGS: Readonly<PhoneSettings> = Object.freeze({
+  os: 'android',
+  permissions: {},
+  // Off, so the tracker starts without a dialog; the panel turns it on to see the walkthrough.
+  batteryOptimised: false,
+  network: true,
+  storeOffer: 'latest',
+  speed: 1,
+});
+
+/** The speeds of the panel's buttons; 0 pauses. */
+export const SPEEDS = [1, 10, 60, 600] as const;
+
+/** Where the phone is until a trace is played: Bangkok's Democracy Monument. */
+const HOME_PLACE = { latitude: 13.75676, longitude: 100.50184 };
+
+/** What a page load shows while the phone has no network. */
+const OFFLINE_PAGE =
+  'data:text/html;charset=utf-8,' +
+  encodeURIComponent(
+    '<!doctype html><meta name="viewport" content="width=device-width"><title>No network</title>' +
+      '<body style="font:16px sans-serif;color:#555;display:grid;place-items:center;height:90vh">' +
+      '<p>The phone has no network.</p>',
+  );
+
+const INSPECTOR_LIMIT = 1000;
+
+export type LoadedTrace = {
+  readonly name: string;
+  readonly fixes: readonly TraceFix[];
+  /** The fix the current replay began at (a seek moves it). */
+  offset: number;
+};
+
+export type StoredKey = { key: string; size: number; value: string | null; encrypted: boolean };
+
+type ProcessView = {
+  readonly registry: ReturnType<typeof createViewAppRegistry>;
+  shown: boolean;
+  /** The launch screen of a process started with a window; until the app hides it. */
+  readonly splash: { readonly visible: boolean } | null;
+};
+
+type PageOfView = { route: string; page: PageScreen };
+
+const pageOf = (screen: unknown): PageScreen | null => {
+  if (screen instanceof ModalWebView) return 'console';
+  if (screen instanceof AssetTrackerScreen) return 'tracker';
+  if (screen instanceof ModalWebViewBeauty) return 'browser';
+  if (screen instanceof ModalWebViewPopupUpdate) return 'popup';
+  return null;
+};
+
+const handleOf = (snapshot: unknown): WebViewHandle | null => {
+  const handle = (snapshot as { handle?: unknown } | null)?.handle;
+  return typeof handle === 'object' &&
+    handle !== null &&
+    typeof (handle as WebViewHandle).id === 'string'
+    ? (handle as WebViewHandle)
+    : null;
+};
+
+/**
+ * The simulated phone in the page: the app on the web platform inside the frame's screen, with
+ * the phone-only facilities of the simulated device under the panels' control, the sign-in kits,
+ * permission dialogs and alerts drawn as sheets in the frame, and the bridge's traffic recorded
+ * for the inspector.
+ */
+export class SimulatorPhone {
+  readonly web: WebPlatform;
+  readonly sheets = new SheetQueue();
+  readonly settings: PhoneSettings;
+  private entries: readonly InspectorEntry[] = [];
+  /** Texts taken but not yet judged and shortened: that waits for the next frame. */
+  private pending: (() => InspectorEntry)[] = [];
+  trace: LoadedTrace | null = null;
+  /** Whether the app's window is on the screen (else the phone's home screen shows). */
+  private openViews = new Map<string, { view: WebView; address: string | null }>();
+  private readonly viewScreens = new Map<string, PageOfView>();
+  private readonly processes = new Map<number, ProcessView>();
+  private readonly listeners = new Set<() => void>();
+  private readonly denials = new Map<PlatformPermission, number>();
+  private root: App | null = null;
+  private seq = 0;
+  private redrawPending = false;
+  private lastSpeed: number;
+  private disposeWindowListener: () => void = () => undefined;
+
+  constructor(
+    readonly config: PhoneConfig,
+    /** The frame's screen: the app's window. */
+    readonly screen: HTMLElement,
+    settings: PhoneSettings,
+    private readonly save: (settings: PhoneSettings) => void = () => undefined,
+  ) {
+    this.settings = { ...settings, permissions: { ...settings.permissions } };
+    this.lastSpeed = settings.speed > 0 ? settings.speed : 1;
+    // Before the web view host's own listener, which may close a frame on its page's text.
+    this.watchStrayMessages();
+    this.web = createWebPlatform(
+      {
+        window,
+        document,
+        indexedDB: window.indexedDB,
+        crypto: window.crypto,
+        navigator: window.navigator,
+        fetch: window.fetch.bind(window),
+        URL: window.URL,
+        screen,
+      },
+      {
+        device: { os: settings.os },
+        storageName: `driver-app-${settings.os}`,
+        speed: settings.speed,
+      },
+    );
+    const { device } = this.web;
+    device.permissions.setDefault('granted');
+    for (const [p, s] of Object.entries(settings.permissions)) {
+      device.permissions.set(p as PlatformPermission, s);
+    }
+    device.battery.enabled = settings.batteryOptimised;
+    device.versionLookup.answerWith({ result: settings.storeOffer });
+    device.position.placeAt(HOME_PLACE);
+    this.wireLauncher();
+  }
+
+  get device() {
+    return this.web.device;
+  }
+
+  get os(): OS {
+    return this.settings.os;
+  }
+
+  /** The root component on screen, null while the app shows no window. */
+  get app(): App | null {
+    return this.root;
+  }
+
+  /** The app's window is up and in front (not killed, not sent home). */
+  get appOnScreen(): boolean {
+    const process = this.device.process;
+    if (process === null) return false;
+    return (
+      (this.processes.get(process.id)?.shown ?? false) &&
+      this.web.lifecycle.currentState === 'active'
+    );
+  }
+
+  /** The launch screen shows: the app's process started with a window and has not hidden it. */
+  get splashShowing(): boolean {
+    const process = this.device.process;
+    const view = process ? this.processes.get(process.id) : undefined;
+    return view?.shown === true && view.splash?.visible === true;
+  }
+
+  /** A process runs without a window: the background fetch brought tracking back. */
+  get runningHeadless(): boolean {
+    const process = this.device.process;
+    return process !== null && !(this.processes.get(process.id)?.shown ?? false);
+  }
+
+  get speed(): number {
+    return this.web.clock.speed;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    const off = this.sheets.subscribe(listener);
+    return () => {
+      this.listeners.delete(listener);
+      off();
+    };
+  }
+
+  /** Powers the phone on: the clock runs and the app starts as if its icon was tapped. */
+  start(): void {
+    this.web.clock.start();
+    this.openApp();
+  }
+
+  // --- the app and the process ---
+
+  /** The icon tapped: back to the front, into a process running without a window, or a new one. */
+  openApp(): void {
+    this.web.lifecycle.open();
+    const process = this.device.process;
+    const view = process ? this.processes.get(process.id) : undefined;
+    if (process && view) {
+      if (!view.shown) view.registry.runApplication(APP_NAME);
+      view.shown = true;
+    } else {
+      this.device.startProcess();
+    }
+    this.changed();
+  }
+
+  /** The home button: the app goes to the background and the phone's home screen shows. */
+  sendToBackground(): void {
+    this.web.lifecycle.home();
+    this.changed();
+  }
+
+  /** Android's back button. */
+  back(): void {
+    this.web.lifecycle.back();
+    this.changed();
+  }
+
+  /** Swiped away in the task list: the process ends, its timers, pages and tracker with it. */
+  killApp(): void {
+    this.device.kill();
+    this.changed();
+  }
+
+  /** Kills the process and restarts the phone; what was set to start on boot starts. */
+  reboot(): void {
+    this.device.reboot();
+    this.changed();
+  }
+
+  /** A new process with the app's window (the platform or the store's offer changed). */
+  restartApp(): void {
+    this.device.kill();
+    this.openApp();
+  }
+
+  /** Runs the background fetch as the system would at its next slot. */
+  runBackgroundFetch(): void {
+    this.device.backgroundFetch.fire();
+    this.changed();
+  }
+
+  // --- the phone's settings ---
+
+  setPermission(permission: PlatformPermission, state: PermissionState): void {
+    this.device.permissions.set(permission, state);
+    this.denials.delete(permission);
+    this.settings.permissions[permission] = state;
+    this.persist();
+  }
+
+  permissionState(permission: PlatformPermission): PermissionState {
+    return this.device.permissions.state(permission);
+  }
+
+  setBatteryOptimised(on: boolean): void {
+    this.device.battery.enabled = on;
+    this.settings.batteryOptimised = on;
+    this.persist();
+  }
+
+  get batteryOptimised(): boolean {
+    return this.device.battery.enabled;
+  }
+
+  setNetwork(on: boolean): void {
+    this.settings.network = on;
+    this.persist();
+  }
+
+  get network(): boolean {
+    return this.settings.network;
+  }
+
+  /** The store's answer to the version lookup; the app asks at start, so it restarts. */
+  setStoreOffer(offer: 'latest' | 'new'): void {
+    this.settings.storeOffer = offer;
+    this.device.versionLookup.answerWith({ result: offer });
+    this.persist();
+    this.restartApp();
+  }
+
+  /** The app's language, as a page's "webView_setLanguage" would set it. */
+  async setLanguage(language: 'en' | 'th'): Promise<void> {
+    await this.device.kv.setItem('@language', language);
+    const root = this.root;
+    if (root) {
+      root.app.translator.changeLanguage(language);
+      root.update_language(language);
+    }
+    this.changed();
+  }
+
+  get language(): string | null {
+    return this.root?.app.translator.language ?? null;
+  }
+
+  // --- time and place ---
+
+  setSpeed(speed: number): void {
+    if (speed > 0) this.lastSpeed = speed;
+    this.web.clock.setSpeed(speed);
+    this.settings.speed = speed;
+    this.persist();
+  }
+
+  play(): void {
+    this.setSpeed(this.lastSpeed);
+  }
+
+  pause(): void {
+    this.setSpeed(0);
+  }
+
+  /** Parses a CSV or GPX recording and replays it from now; throws with the parser's message. */
+  loadTrace(name: string, text: string): LoadedTrace {
+    const isGpx = /\.gpx$/i.test(name) || /^\s*<\?xml|^\s*<gpx/i.test(text);
+    const parsed = isGpx ? parseGpxTrace(text, name) : parseCsvTrace(text, name);
+    if (parsed.fixes.length === 0) throw new Error(`${name} has no fixes`);
+    this.trace = { name, fixes: parsed.fixes, offset: 0 };
+    this.device.position.load(parsed, { startNow: true });
+    this.changed();
+    return this.trace;
+  }
+
+  /** Jumps the replay to fix `index`: the phone is there now, and the rest follows in its time. */
+  seekTrace(index: number): void {
+    const trace = this.trace;
+    if (trace === null) return;
+    const at = Math.max(0, Math.min(trace.fixes.length - 1, Math.floor(index)));
+    trace.offset = at;
+    this.device.position.load(
+      { source: trace.name, fixes: trace.fixes.slice(at) },
+      { startNow: true },
+    );
+    this.changed();
+  }
+
+  /** Fixes of the trace the phone has reached. */
+  get traceProgress(): number {
+    return this.trace === null ? 0 : this.trace.offset + this.device.position.fixesDelivered;
+  }
+
+  // --- pages ---
+
+  /** Loads `url` in the page the app shows on top (a stranger's page, to see it get nothing). */
+  loadInTopPage(url: string): boolean {
+    const ids = [...this.openViews.keys()];
+    const top = ids.at(-1);
+    const open = top === undefined ? undefined : this.openViews.get(top);
+    if (!open) return false;
+    open.address = url;
+    open.view.load(url);
+    return true;
+  }
+
+  /** The screen (route) and page kind of a web view, once a screen on the stack shows it. */
+  screenOfView(id: string): PageOfView | null {
+    const known = this.viewScreens.get(id);
+    if (known) return known;
+    const root = this.root;
+    if (!root) return null;
+    for (const entry of root.stack.getSnapshot().routes) {
+      const snapshot = entry.screen.getSnapshot();
+      if (handleOf(snapshot)?.id === id) {
+        const page = pageOf(entry.screen);
+        if (page === null) return null;
+        const found = { route: entry.name, page };
+        this.viewScreens.set(id, found);
+        return found;
+      }
+      const popup = (snapshot as { updatePopup?: ScreenModel | null } | null)?.updatePopup;
+      if (popup && handleOf(popup.getSnapshot())?.id === id) {
+        const found = { route: 'popup', page: 'popup' as const };
+        this.viewScreens.set(id, found);
+        return found;
+      }
+    }
+    return null;
+  }
+
+  /** The bridge's texts both ways, newest last. */
+  get inspector(): readonly InspectorEntry[] {
+    this.flushPending();
+    return this.entries;
+  }
+
+  clearInspector(): void {
+    this.pending = [];
+    this.entries = [];
+    this.changed();
+  }
+
+  // --- what the phone holds ---
+
+  /** The app's stored keys with their sizes; values only of keys that carry no credential. */
+  async storedKeys(): Promise<StoredKey[]> {
+    const entries = await this.web.storage.entries();
+    return entries.map(([key, value]) => {
+      const encrypted = PROTECTED_KEYS.has(key);
+      return {
+        key,
+        size: new TextEncoder().encode(value).byteLength,
+        value: encrypted ? null : value,
+        encrypted,
+      };
+    });
+  }
+
+  /** The local time of the phone, "HH:MM". */
+  get clockText(): string {
+    const now = this.device.clock.now() + 420 * 60_000;
+    return new Date(now).toISOString().slice(11, 16);
+  }
+
+  dispose(): void {
+    this.disposeWindowListener();
+    void this.web.dispose();
+  }
+
+  // --- wiring ---
+
+  private wireLauncher(): void {
+    const launch = createDriverAppLauncher({
+      settings: resolveSettings({ serviceHost: this.config.serviceHost }),
+      onRootShown: (root) => {
+        this.root = root;
+        this.changed();
+      },
+    });
+    const kitDeps = {
+      sheets: this.sheets,
+      accounts: this.config.accounts,
+      codes: fetchIdentityCodes(window.fetch.bind(window)),
+    };
+    this.device.setLauncher((process: SimProcess) => {
+      // The frame draws the status bar above the app's window, as a phone's system keeps its room.
+      const registry = createViewAppRegistry({ rootTag: this.screen, statusBarOverApp: false });
+      const splash = process.headless
+        ? null
+        : (process.platform.splashScreen as { visible?: unknown });
+      const view: ProcessView = {
+        registry,
+        shown: false,
+        splash:
+          splash && typeof splash.visible === 'boolean' ? (splash as { visible: boolean }) : null,
+      };
+      this.processes.set(process.id, view);
+      const appRegistry: AppRegistry = {
+        ...registry,
+        runApplication: (name) => {
+          registry.runApplication(name);
+          view.shown = true;
+          this.changed();
+        },
+      };
+      process.onKill(() => {
+        registry.closeApplication();
+        this.processes.delete(process.id);
+        this.root = null;
+        this.openViews.clear();
+        this.sheets.dropAll();
+        this.changed();
+      });
+      const platform: Platform = {
+        ...process.platform,
+        appRegistry,
+        webViews: this.recordedWebViews(process.platform.webViews),
+        http: this.networkHttp(process.platform.http),
+        googleSignIn: createSheetGoogleSignIn(kitDeps),
+        appleSignIn: createSheetAppleSignIn(kitDeps),
+        alert: {
+          alert: (title, message, buttons) =>
+            this.sheets.alert(title, message ?? null, buttons ?? []),
+        },
+        permissions: this.permissionsWithDialog(),
+      };
+      launch({ headless: process.headless, platform });
+    });
+  }
+
+  /** Requests on a "denied" permission show the system's dialog in the frame. */
+  private permissionsWithDialog(): PermissionsPlatform {
+    const permissions = this.device.permissions;
+    return {
+      check: (p) => permissions.check(p),
+      // The app leaves for the phone's settings page of it; it comes back to the front when the
+      // person goes back, as the walkthrough expects to look again then.
+      openSettings: async () => {
+        await permissions.openSettings();
+        this.web.lifecycle.home();
+        this.changed();
+        void this.sheets.settings().then(() => {
+          if (this.device.process !== null) this.web.lifecycle.open();
+          this.changed();
+        });
+      },
+      request: async (p) => {
+        const now = permissions.state(p);
+        if (now !== 'denied') return now;
+        const allow = await this.sheets.permission(p);
+        // Android stops asking after the second refusal.
+        const denied = (this.denials.get(p) ?? 0) + (allow ? 0 : 1);
+        this.denials.set(p, denied);
+        const next: PermissionState = allow ? 'granted' : denied >= 2 ? 'blocked' : 'denied';
+        permissions.set(p, next);
+        this.settings.permissions[p] = next;
+        this.persist();
+        return next;
+      },
+    };
+  }
+
+  private networkHttp(http: Http): Http {
+    return {
+      request: (req) =>
+        this.settings.network
+          ? http.request(req)
+          : Promise.reject(new TypeError('Network request failed: the phone has no network')),
+    };
+  }
+
+  /** Web views whose texts both ways land in the inspector, and whose loads need the network. */
+  private recordedWebViews(host: WebViewHost): WebViewHost {
+    return {
+      open: (settings) => {
+        const view = host.open(settings);
+        const id = view.handle.id;
+        const open = { view, address: null as string | null };
+        this.openViews.set(id, open);
+        view.listen({ message: (text, pageUrl) => this.recordIncoming(id, text, pageUrl) });
+        const load = (url: string): void => view.load(this.settings.network ? url : OFFLINE_PAGE);
+        const wrapped: WebView = {
+          handle: view.handle,
+          get url() {
+            return view.url;
+          },
+          load: (url) => {
+            open.address = url;
+            load(url);
+          },
+          reload: () => {
+            if (!this.settings.network || open.address === null || view.url === OFFLINE_PAGE) {
+              if (open.address !== null) load(open.address);
+              return;
+            }
+            view.reload();
+          },
+          postMessage: (text, targetOrigin) => {
+            this.recordOutgoing(id, text, targetOrigin, view.url);
+            view.postMessage(text, targetOrigin);
+          },
+          setAfterLoadScript: (script) => view.setAfterLoadScript(script),
+          listen: (listener) => view.listen(listener),
+          close: () => {
+            this.openViews.delete(id);
+            view.close();
+          },
+        };
+        return wrapped;
+      },
+      attach: (handle, surface) => host.attach(handle, surface),
+    };
+  }
+
+  private recordIncoming(id: string, text: string, pageUrl: string): void {
+    const screen = this.screenOfView(id);
+    const host = this.config.serviceHost;
+    this.record(
+      { direction: 'in', text, pageUrl, webViewId: id, screen: screen?.route ?? 'page' },
+      () => verdictOfIncoming(text, pageUrl, screen ? peersOf(screen.page) : null, host),
+    );
+  }
+
+  private recordOutgoing(id: string, text: string, target: string, shownUrl: string | null): void {
+    const screen = this.screenOfView(id);
+    this.record(
+      {
+        direction: 'out',
+        text,
+        pageUrl: shownUrl ?? '',
+        target,
+        webViewId: id,
+        screen: screen?.route ?? 'page',
+      },
+      () => verdictOfOutgoing(target, shownUrl),
+    );
+  }
+
+  /** A text from a window that is none of the app's frames: the web view host drops it. */
+  private watchStrayMessages(): void {
+    const onMessage = (event: MessageEvent): void => {
+      if (event.source === null || event.source === window) return;
+      const frames = [...document.querySelectorAll('iframe')];
+      if (frames.some((f) => f.contentWindow === event.source)) return;
+      const text =
+        typeof event.data === 'string'
+          ? event.data
+          : (JSON.stringify(event.data) ?? String(event.data));
+      this.record(
+        { direction: 'in', text, pageUrl: event.origin, webViewId: '', screen: 'page' },
+        () => 'from another window',
+      );
+    };
+    window.addEventListener('message', onMessage, true);
+    this.disposeWindowListener = () => window.removeEventListener('message', onMessage, true);
+  }
+
+  /**
+   * Notes a text with its time now; judging and shortening it waits for the next frame, off the
+   * road of the message (the verdict's inputs are taken now).
+   */
+  private record(
+    entry: {
+      direction: 'in' | 'out';
+      text: string;
+      pageUrl: string;
+      target?: string;
+      webViewId: string;
+      screen: string;
+    },
+    verdict: () => DropReason | null,
+  ): void {
+    const seq = ++this.seq;
+    const at = this.device.clock.now();
+    this.pending.push(() => {
+      const reason = verdict();
+      return { ...entry, text: redact(entry.text), seq, at, reason, delivered: reason === null };
+    });
+    this.changedSoon();
+  }
+
+  private flushPending(): void {
+    if (this.pending.length === 0) return;
+    const judged = this.pending.map((judge) => judge());
+    this.pending = [];
+    const all = [...this.entries, ...judged];
+    this.entries = all.length > INSPECTOR_LIMIT ? all.slice(all.length - INSPECTOR_LIMIT) : all;
+  }
+
+  /**
+   * Tells the panels once per frame however many texts went meanwhile: a redraw per text would
+   * cost the page more than the texts do.
+   */
+  private changedSoon(): void {
+    if (this.redrawPending) return;
+    this.redrawPending = true;
+    window.requestAnimationFrame(() => {
+      this.redrawPending = false;
+      this.flushPending();
+      this.changed();
+    });
+  }
+
+  private persist(): void {
+    this.save(this.settings);
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

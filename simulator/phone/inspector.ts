@@ -1,0 +1,193 @@
+import { isServicePage } from '../../src/bridge/bridge.js';
+import { parseBridgeText } from '../../src/bridge/BridgeMessage.js';
+import { takenBy, type PageScreen } from '../../src/bridge/directory.js';
+import { ANY_ORIGIN, originOf } from '../../src/platform/WebViewHost.js';
+
+/** Which way a text went: from the page to the shell, or the shell's post into the page. */
+export type Direction = 'in' | 'out';
+
+/** Why a text did not arrive, or null when it did. */
+export type DropReason =
+  | 'wrong origin'
+  | 'not JSON'
+  | 'not a bridge message'
+  | 'unknown event'
+  | 'not taken by this screen'
+  | 'from another window'
+  | 'page on another origin'
+  | 'no screen';
+
+export type InspectorEntry = {
+  readonly seq: number;
+  /** The phone's (virtual) time. */
+  readonly at: number;
+  readonly direction: Direction;
+  readonly text: string;
+  /** The route of the screen whose web view it was (or "page" when none is known). */
+  readonly screen: string;
+  /** The page's address: the posting page's for "in", the address shown for "out". */
+  readonly pageUrl: string;
+  /** The origin a post was addressed to ("*" for any page). */
+  readonly target?: string;
+  readonly webViewId: string;
+  readonly delivered: boolean;
+  readonly reason: DropReason | null;
+};
+
+/** How a screen filters what its page sends. */
+export type ScreenPeers = { page: PageScreen; serviceOnly: boolean };
+
+const PEERS: Readonly<Record<PageScreen, boolean>> = {
+  console: true,
+  tracker: true,
+  popup: false,
+  browser: false,
+};
+
+export const peersOf = (page: PageScreen): ScreenPeers => ({ page, serviceOnly: PEERS[page] });
+
+/**
+ * What becomes of a page's text at its screen, in the order the screen decides: the origin filter
+ * of the screens that hand out the session, the envelope's parse, then the bridge's directory.
+ */
+export const verdictOfIncoming = (
+  text: string,
+  pageUrl: string,
+  peers: ScreenPeers | null,
+  serviceHost: string,
+): DropReason | null => {
+  if (peers === null) return 'no screen';
+  if (peers.serviceOnly && !isServicePage(pageUrl, serviceHost)) return 'wrong origin';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return 'not JSON';
+  }
+  if (
+    typeof parsed !== 'object' ||
+    parsed === null ||
+    Array.isArray(parsed) ||
+    typeof (parsed as { event?: unknown }).event !== 'string'
+  ) {
+    return 'not a bridge message';
+  }
+  const message = parseBridgeText(text);
+  if (message === null) return 'unknown event';
+  return takenBy(peers.page)(message) ? null : 'not taken by this screen';
+};
+
+/**
+ * Whether a post reaches the page the web view shows: the browser hands it over only when the
+ * page's origin is the one it was addressed to.
+ */
+export const verdictOfOutgoing = (target: string, shownUrl: string | null): DropReason | null => {
+  if (target === ANY_ORIGIN) return null;
+  return shownUrl !== null && originOf(shownUrl) === target ? null : 'page on another origin';
+};
+
+// Fields that carry a credential, wherever they sit in an envelope.
+const SECRET_FIELDS = new Set([
+  'access_token',
+  'refresh_token',
+  'id_token',
+  'token',
+  'identitytoken',
+  'authorizationcode',
+  'serverauthcode',
+  'code',
+  'apikey',
+  'pushtoken',
+  'password',
+]);
+
+const shorten = (value: string): string => (value.length <= 4 ? '…' : `${value.slice(0, 4)}…`);
+
+/**
+ * The text with every credential shortened to its first characters, as the service's pages show
+ * them: the inspector and its scripts show what went where, never a usable token or key.
+ */
+export const redact = (text: string): string => {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  let changed = false;
+  const walk = (value: unknown, key: string | null): unknown => {
+    if (typeof value === 'string') {
+      if (key !== null && SECRET_FIELDS.has(key.toLowerCase()) && value !== '') {
+        changed = true;
+        return shorten(value);
+      }
+      return value;
+    }
+    if (Array.isArray(value)) return value.map((v) => walk(v, null));
+    if (typeof value === 'object' && value !== null) {
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, walk(v, k)]));
+    }
+    return value;
+  };
+  const out = walk(parsed, null);
+  return changed ? JSON.stringify(out) : text;
+};
+
+/**
+ * The page's side of one web view's conversation as a script for `npm run bridge`: each text the
+ * page posted, the address it posted from when that changes, and the phone time between them.
+ */
+export const bridgeScript = (
+  entries: readonly InspectorEntry[],
+  webViewId: string,
+  page: PageScreen | null,
+  serviceHost: string,
+): string => {
+  const own = entries.filter((e) => e.webViewId === webViewId);
+  const lines: string[] = [
+    `# The page's side of a conversation recorded in the browser simulator (${own[0]?.screen ?? 'page'}).`,
+    // The pages' addresses are the service's, which the harness must take for its own.
+    `# DRIVER_APP_SERVICE_HOST=${serviceHost} npm run bridge -- --screen ${page ?? 'console'} < THIS_FILE`,
+    '{"load": "end"}',
+  ];
+  let lastAt: number | null = null;
+  let lastUrl: string | null = null;
+  for (const entry of own) {
+    if (entry.direction !== 'in') continue;
+    if (lastAt !== null && entry.at > lastAt)
+      lines.push(JSON.stringify({ advance: entry.at - lastAt }));
+    lastAt = entry.at;
+    if (entry.pageUrl !== lastUrl) {
+      lines.push(JSON.stringify({ from: entry.pageUrl }));
+      lastUrl = entry.pageUrl;
+    }
+    let post: unknown = entry.text;
+    try {
+      // An envelope reads better as an object; anything else stays the text it was.
+      const parsed: unknown = JSON.parse(entry.text);
+      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) post = parsed;
+    } catch {
+      // Not JSON: posted as the text.
+    }
+    lines.push(JSON.stringify({ post }));
+  }
+  return `${lines.join('\n')}\n`;
+};
+
+/** Entries whose text, screen, address or verdict contains `filter` (any case). */
+export const filterEntries = (
+  entries: readonly InspectorEntry[],
+  filter: string,
+  direction: Direction | 'both' = 'both',
+): InspectorEntry[] => {
+  const needle = filter.trim().toLowerCase();
+  return entries.filter(
+    (e) =>
+      (direction === 'both' || e.direction === direction) &&
+      (needle === '' ||
+        e.text.toLowerCase().includes(needle) ||
+        e.screen.toLowerCase().includes(needle) ||
+        e.pageUrl.toLowerCase().includes(needle) ||
+        (e.delivered ? 'delivered' : `dropped: ${e.reason ?? ''}`).includes(needle)),
+  );
+};

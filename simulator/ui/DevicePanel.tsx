@@ -1,0 +1,328 @@
+import { useEffect, useState, type DragEvent } from 'react';
+import type { PermissionState } from '../../src/platform/Permissions.js';
+import { permissionsOn } from './permissionsOn.js';
+import { SPEEDS, type SimulatorPhone } from '../phone/SimulatorPhone.js';
+import { phoneDateTime } from './format.js';
+
+const STATES: readonly PermissionState[] = [
+  'granted',
+  'denied',
+  'blocked',
+  'limited',
+  'unavailable',
+];
+
+const processLine = (phone: SimulatorPhone): string => {
+  const process = phone.device.process;
+  if (process === null) return 'The app is not running.';
+  if (phone.runningHeadless)
+    return `Process ${process.id} runs without a window (background fetch).`;
+  return phone.appOnScreen
+    ? `Process ${process.id} runs, in front.`
+    : `Process ${process.id} runs, in the background.`;
+};
+
+const trackingLine = (phone: SimulatorPhone): string => {
+  const service = phone.device.foregroundService;
+  const fetch = phone.device.backgroundFetch;
+  const parts = [service.running ? 'foreground service on' : 'foreground service off'];
+  parts.push(
+    fetch.scheduled
+      ? `background fetch every ${Math.round(fetch.intervalMs / 60_000)} min`
+      : 'no background fetch',
+  );
+  return parts.join(', ');
+};
+
+const TraceSection = ({ phone }: { phone: SimulatorPhone }) => {
+  const [names, setNames] = useState<string[]>([]);
+  const [chosen, setChosen] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+  const [dragging, setDragging] = useState(false);
+  useEffect(() => {
+    void fetch('/sim/traces')
+      .then((r) => r.json() as Promise<{ traces: string[] }>)
+      .then(({ traces }) => {
+        setNames(traces);
+        setChosen(
+          (c) => c || (traces.find((t) => t.endsWith('drive-with-stop.csv')) ?? traces[0] ?? ''),
+        );
+      })
+      .catch(() => setProblem('The list of recordings could not be fetched.'));
+  }, []);
+
+  const load = (name: string, text: string): void => {
+    try {
+      phone.loadTrace(name, text);
+      setProblem(null);
+    } catch (error) {
+      setProblem(error instanceof Error ? error.message : String(error));
+    }
+  };
+  const play = async (): Promise<void> => {
+    if (!chosen) return;
+    try {
+      const answer = await fetch(
+        `/sim/traces/${chosen.split('/').map(encodeURIComponent).join('/')}`,
+      );
+      if (!answer.ok) throw new Error(`${chosen}: the simulator answered ${answer.status}`);
+      load(chosen, await answer.text());
+    } catch (error) {
+      setProblem(error instanceof Error ? error.message : String(error));
+    }
+  };
+  const onDrop = (e: DragEvent): void => {
+    e.preventDefault();
+    setDragging(false);
+    const file = e.dataTransfer.files[0];
+    if (!file) return;
+    if (!/\.(gpx|csv)$/i.test(file.name)) {
+      setProblem(`${file.name}: drop a GPX or CSV recording`);
+      return;
+    }
+    void file.text().then((text) => load(file.name, text));
+  };
+  const trace = phone.trace;
+  const progress = phone.traceProgress;
+  return (
+    <fieldset
+      className={`trace${dragging ? ' dragging' : ''}`}
+      onDragOver={(e) => {
+        e.preventDefault();
+        setDragging(true);
+      }}
+      onDragLeave={() => setDragging(false)}
+      onDrop={onDrop}
+      data-testid="trace-section"
+    >
+      <legend>Position</legend>
+      <div className="row">
+        <select aria-label="Recording" value={chosen} onChange={(e) => setChosen(e.target.value)}>
+          {names.map((n) => (
+            <option key={n} value={n}>
+              {n}
+            </option>
+          ))}
+        </select>
+        <button type="button" onClick={() => void play()}>
+          Replay
+        </button>
+      </div>
+      <div className="hint">or drop a GPX or CSV file here</div>
+      {trace ? (
+        <>
+          <div className="row">
+            <span className="grow" data-testid="trace-name">
+              {trace.name}
+            </span>
+            <span data-testid="trace-progress">
+              fix {Math.min(progress, trace.fixes.length)} of {trace.fixes.length}
+            </span>
+          </div>
+          <input
+            type="range"
+            aria-label="Seek"
+            min={0}
+            max={Math.max(0, trace.fixes.length - 1)}
+            value={Math.min(progress, trace.fixes.length - 1)}
+            onChange={(e) => phone.seekTrace(Number(e.target.value))}
+          />
+        </>
+      ) : (
+        <div className="hint">The phone stands still in Bangkok until a recording plays.</div>
+      )}
+      {problem ? (
+        <div className="problem" role="alert">
+          {problem}
+        </div>
+      ) : null}
+    </fieldset>
+  );
+};
+
+const TimeSection = ({ phone }: { phone: SimulatorPhone }) => {
+  const speed = phone.speed;
+  return (
+    <fieldset>
+      <legend>Time</legend>
+      <div className="row">
+        <span className="grow clock" data-testid="virtual-time">
+          {phoneDateTime(phone.device.clock.now())}
+        </span>
+        {speed === 0 ? (
+          <button type="button" onClick={() => phone.play()} aria-label="Play">
+            ▶ Play
+          </button>
+        ) : (
+          <button type="button" onClick={() => phone.pause()} aria-label="Pause">
+            ❚❚ Pause
+          </button>
+        )}
+      </div>
+      <div className="row speeds" role="group" aria-label="Speed">
+        {SPEEDS.map((s) => (
+          <button
+            key={s}
+            type="button"
+            aria-pressed={speed === s}
+            className={speed === s ? 'on' : ''}
+            onClick={() => phone.setSpeed(s)}
+          >
+            ×{s}
+          </button>
+        ))}
+      </div>
+    </fieldset>
+  );
+};
+
+/** The device panel: the phone's system, settings, process, time and place. */
+export const DevicePanel = ({
+  phone,
+  onPlatform,
+}: {
+  phone: SimulatorPhone;
+  onPlatform: (os: 'android' | 'ios') => void;
+}) => {
+  const [address, setAddress] = useState('https://example.com/');
+  const [addressNote, setAddressNote] = useState<string | null>(null);
+  const language = phone.language;
+  return (
+    <div className="panel device-panel" aria-label="Device">
+      <fieldset>
+        <legend>Phone</legend>
+        <div className="row">
+          <label>
+            System{' '}
+            <select
+              aria-label="System"
+              value={phone.os}
+              onChange={(e) => onPlatform(e.target.value === 'ios' ? 'ios' : 'android')}
+            >
+              <option value="android">Android</option>
+              <option value="ios">iOS</option>
+            </select>
+          </label>
+          <label>
+            Language{' '}
+            <select
+              aria-label="Language"
+              value={language ?? ''}
+              disabled={language === null}
+              onChange={(e) => void phone.setLanguage(e.target.value === 'en' ? 'en' : 'th')}
+            >
+              <option value="th">ไทย</option>
+              <option value="en">English</option>
+              {language === null ? <option value="">—</option> : null}
+            </select>
+          </label>
+        </div>
+        <div className="row">
+          <label>
+            <input
+              type="checkbox"
+              checked={phone.network}
+              onChange={(e) => phone.setNetwork(e.target.checked)}
+            />{' '}
+            Network
+          </label>
+          <label>
+            <input
+              type="checkbox"
+              checked={phone.batteryOptimised}
+              onChange={(e) => phone.setBatteryOptimised(e.target.checked)}
+            />{' '}
+            Battery optimisation
+          </label>
+        </div>
+        <div className="row">
+          <label>
+            The store offers{' '}
+            <select
+              aria-label="The store offers"
+              value={phone.settings.storeOffer}
+              onChange={(e) => phone.setStoreOffer(e.target.value === 'new' ? 'new' : 'latest')}
+            >
+              <option value="latest">this version</option>
+              <option value="new">a newer version</option>
+            </select>
+          </label>
+          <span className="hint">restarts the app</span>
+        </div>
+      </fieldset>
+      <fieldset>
+        <legend>App</legend>
+        <div className="status" data-testid="process-status">
+          {processLine(phone)}
+        </div>
+        <div className="status hint">{trackingLine(phone)}</div>
+        <div className="buttons">
+          <button type="button" onClick={() => phone.openApp()}>
+            Open the app
+          </button>
+          <button type="button" onClick={() => phone.sendToBackground()}>
+            Send to background
+          </button>
+          <button type="button" onClick={() => phone.killApp()}>
+            Kill the app
+          </button>
+          <button type="button" onClick={() => phone.reboot()}>
+            Reboot the phone
+          </button>
+          <button type="button" onClick={() => phone.runBackgroundFetch()}>
+            Run the background fetch now
+          </button>
+        </div>
+      </fieldset>
+      <TimeSection phone={phone} />
+      <TraceSection phone={phone} />
+      <fieldset>
+        <legend>Permissions</legend>
+        <table className="permissions">
+          <tbody>
+            {permissionsOn(phone.os).map((p) => (
+              <tr key={p}>
+                <th scope="row">{p}</th>
+                <td>
+                  <select
+                    aria-label={p}
+                    value={phone.permissionState(p)}
+                    onChange={(e) => phone.setPermission(p, e.target.value as PermissionState)}
+                  >
+                    {STATES.map((s) => (
+                      <option key={s} value={s}>
+                        {s}
+                      </option>
+                    ))}
+                  </select>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+        <div className="hint">“denied” asks in the frame at the next request.</div>
+      </fieldset>
+      <fieldset>
+        <legend>Page</legend>
+        <form
+          className="row"
+          onSubmit={(e) => {
+            e.preventDefault();
+            setAddressNote(phone.loadInTopPage(address) ? null : 'No page is open.');
+          }}
+        >
+          <input
+            aria-label="Address for the top page"
+            className="grow"
+            value={address}
+            onChange={(e) => setAddress(e.target.value)}
+          />
+          <button type="submit">Load</button>
+        </form>
+        <div className="hint">
+          {addressNote ?? 'Loads an address in the page on top, to see what another origin gets.'}
+        </div>
+      </fieldset>
+    </div>
+  );
+};

@@ -1,0 +1,295 @@
+import { useEffect, useRef } from 'react';
+import type { PermissionState, PlatformPermission } from '../../src/platform/Permissions.js';
+import { permissionsOn } from './permissionsOn.js';
+import type { SimulatorPhone } from '../phone/SimulatorPhone.js';
+import type { Sheet } from '../phone/sheets.js';
+import { phoneDateTime, phoneTime } from './format.js';
+
+const PERMISSION_ASKS: Readonly<Record<PlatformPermission, string>> = {
+  ACTIVITY_RECOGNITION: 'access your physical activity',
+  ACCESS_FINE_LOCATION: "access this device's precise location",
+  ACCESS_BACKGROUND_LOCATION: "access this device's location all the time",
+  ACCESS_COARSE_LOCATION: "access this device's approximate location",
+  BLUETOOTH_SCAN: 'find nearby devices',
+  BLUETOOTH_CONNECT: 'connect to nearby devices',
+  POST_NOTIFICATIONS: 'send you notifications',
+  CAMERA: 'take pictures and record video',
+  READ_MEDIA_IMAGES: 'access photos on this device',
+  MOTION: 'access your motion and fitness activity',
+  LOCATION_ALWAYS: 'use your location, even when you are not using the app',
+};
+
+const PAGE_STATES: readonly PermissionState[] = ['granted', 'denied', 'blocked'];
+
+/** The phone's settings page of the app, where "Go to settings" leads. */
+const SettingsPage = ({ phone, close }: { phone: SimulatorPhone; close: () => void }) => (
+  <div className="sheet sheet-settings" role="dialog" aria-label="Settings">
+    <div className="sheet-title">Settings › Apps › Driver App</div>
+    <table className="settings-rows">
+      <tbody>
+        {permissionsOn(phone.os).map((p) => (
+          <tr key={p}>
+            <th scope="row">{PERMISSION_ASKS[p].replace(/^./, (c) => c.toUpperCase())}</th>
+            <td>
+              <select
+                aria-label={`Settings: ${p}`}
+                value={phone.permissionState(p)}
+                onChange={(e) => phone.setPermission(p, e.target.value as PermissionState)}
+              >
+                {[...new Set([...PAGE_STATES, phone.permissionState(p)])].map((s) => (
+                  <option key={s} value={s}>
+                    {s === 'granted'
+                      ? 'Allowed'
+                      : s === 'denied'
+                        ? 'Ask'
+                        : s === 'blocked'
+                          ? 'Not allowed'
+                          : s}
+                  </option>
+                ))}
+              </select>
+            </td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+    <button type="button" className="sheet-cancel" onClick={close}>
+      Back to Driver App
+    </button>
+  </div>
+);
+
+const SheetView = ({ sheet, phone }: { sheet: Sheet; phone: SimulatorPhone }) => {
+  switch (sheet.kind) {
+    case 'google':
+    case 'apple': {
+      const google = sheet.kind === 'google';
+      return (
+        <div
+          className={`sheet sheet-signin ${google ? 'sheet-google' : 'sheet-apple'}`}
+          role="dialog"
+          aria-label={google ? 'Sign in with Google' : 'Sign in with Apple'}
+        >
+          <div className="sheet-title">{google ? 'Sign in with Google' : 'Sign in with Apple'}</div>
+          <div className="sheet-sub">
+            {google
+              ? 'Choose an account to continue to Driver App'
+              : 'Use your Apple ID with Driver App'}
+          </div>
+          <ul className="sheet-accounts">
+            {phone.config.accounts.map((a) => (
+              <li key={a.username}>
+                <button type="button" onClick={() => sheet.pick(a.username)}>
+                  <span className="avatar" aria-hidden="true">
+                    {a.name.slice(0, 1)}
+                  </span>
+                  <span className="who">
+                    <span className="name">{a.name}</span>
+                    <span className="mail">{a.email}</span>
+                  </span>
+                </button>
+              </li>
+            ))}
+          </ul>
+          <button type="button" className="sheet-cancel" onClick={() => sheet.pick(null)}>
+            Cancel
+          </button>
+        </div>
+      );
+    }
+    case 'permission':
+      return (
+        <div className="sheet sheet-dialog" role="dialog" aria-label="Permission">
+          <div className="sheet-title">
+            Allow <b>Driver App</b> to {PERMISSION_ASKS[sheet.permission]}?
+          </div>
+          <div className="dialog-buttons vertical">
+            <button type="button" onClick={() => sheet.answer(true)}>
+              Allow
+            </button>
+            <button type="button" onClick={() => sheet.answer(false)}>
+              Don’t allow
+            </button>
+          </div>
+        </div>
+      );
+    case 'settings':
+      return <SettingsPage phone={phone} close={() => sheet.close()} />;
+    case 'alert':
+      return (
+        <div className="sheet sheet-dialog" role="alertdialog" aria-label={sheet.title}>
+          <div className="sheet-title">{sheet.title}</div>
+          {sheet.message ? <div className="sheet-sub">{sheet.message}</div> : null}
+          <div className="dialog-buttons">
+            {sheet.buttons.map((b, i) => (
+              <button key={`${b.text}-${i}`} type="button" onClick={() => sheet.press(i)}>
+                {b.text}
+              </button>
+            ))}
+          </div>
+        </div>
+      );
+  }
+};
+
+const Shade = ({ phone, onClose }: { phone: SimulatorPhone; onClose: () => void }) => {
+  const notification = phone.device.foregroundService.notification;
+  const locals = phone.device.localNotifications.posted.slice(-5).reverse();
+  // The iOS keep-alive plays through the system's player, which shows what is playing.
+  const audio = phone.device.audioPlayer;
+  const track = audio.activeIndex === undefined ? undefined : audio.queue[audio.activeIndex];
+  const playing = audio.state === 'playing' && track !== undefined;
+  return (
+    <div className="shade" role="region" aria-label="Notifications">
+      <div className="shade-head">
+        <span className="shade-time">{phoneDateTime(phone.device.clock.now())}</span>
+        <button
+          type="button"
+          className="shade-close"
+          onClick={onClose}
+          aria-label="Close the notifications"
+        >
+          ▲
+        </button>
+      </div>
+      <div className="shade-toggles">
+        <button
+          type="button"
+          className={phone.network ? 'on' : ''}
+          aria-pressed={phone.network}
+          onClick={() => phone.setNetwork(!phone.network)}
+        >
+          {phone.network ? 'Wi-Fi' : 'No network'}
+        </button>
+      </div>
+      {notification ? (
+        <div className="notification ongoing" aria-label="Tracking notification">
+          <div className="n-app">Driver App · now · ongoing</div>
+          <div className="n-title">{notification.title}</div>
+          <div className="n-text">{notification.text}</div>
+        </div>
+      ) : null}
+      {playing ? (
+        <div className="notification" aria-label="Now playing">
+          <div className="n-app">Driver App · playing</div>
+          <div className="n-title">{track.title ?? track.url}</div>
+          {track.artist ? <div className="n-text">{track.artist}</div> : null}
+        </div>
+      ) : null}
+      {locals.map((n) => (
+        <div className="notification" key={`${n.id}-${n.at}`}>
+          <div className="n-app">Driver App · {phoneTime(n.at).slice(0, 5)}</div>
+          <div className="n-title">{n.title}</div>
+          <div className="n-text">{n.message}</div>
+        </div>
+      ))}
+      {!notification && locals.length === 0 ? (
+        <div className="shade-empty">No notifications</div>
+      ) : null}
+    </div>
+  );
+};
+
+/** The phone's own home screen, while the app is not in front. */
+const Launcher = ({ phone }: { phone: SimulatorPhone }) => (
+  <div className="launcher">
+    <div className="launcher-time">{phone.clockText}</div>
+    <button type="button" className="app-icon" onClick={() => phone.openApp()}>
+      <span className="icon-face" aria-hidden="true">
+        DA
+      </span>
+      <span className="icon-label">Driver App</span>
+    </button>
+    {phone.runningHeadless ? (
+      <div className="launcher-note">The app runs in the background.</div>
+    ) : null}
+  </div>
+);
+
+export type PhoneFrameProps = {
+  phone: SimulatorPhone;
+  shadeOpen: boolean;
+  setShadeOpen: (open: boolean) => void;
+};
+
+/** The phone: status bar with the phone's time, notch or camera, the app's window, the system's buttons. */
+export const PhoneFrame = ({ phone, shadeOpen, setShadeOpen }: PhoneFrameProps) => {
+  const slot = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const target = slot.current;
+    if (target && phone.screen.parentNode !== target) target.appendChild(phone.screen);
+  }, [phone]);
+  const ios = phone.os === 'ios';
+  const landscape = phone.device.orientation.current === 'landscape';
+  const sheet = phone.sheets.current;
+  const onScreen = phone.appOnScreen;
+  const tracking = phone.device.foregroundService.notification !== null;
+  return (
+    <div
+      className={`phone ${ios ? 'phone-ios' : 'phone-android'}${landscape ? ' landscape' : ''}`}
+      data-testid="phone"
+    >
+      <div className="phone-glass">
+        <button
+          type="button"
+          className="statusbar"
+          onClick={() => setShadeOpen(!shadeOpen)}
+          aria-label="Status bar: pull down the notifications"
+        >
+          <span className="sb-time" data-testid="phone-time">
+            {phone.clockText}
+          </span>
+          {ios ? (
+            <span className="notch" aria-hidden="true" />
+          ) : (
+            <span className="camera" aria-hidden="true" />
+          )}
+          <span className="sb-icons">
+            {tracking ? <span title="Tracking">◉</span> : null}
+            <span title={phone.network ? 'Network' : 'No network'}>
+              {phone.network ? '▲' : '✕'}
+            </span>
+            <span className="battery" title="Battery" />
+          </span>
+        </button>
+        <div className="app-area">
+          <div ref={slot} className={`app-slot${onScreen ? '' : ' hidden'}`} />
+          {!onScreen ? <Launcher phone={phone} /> : null}
+          {onScreen && phone.splashShowing ? (
+            <div className="splash" aria-label="Launch screen">
+              <span className="icon-face" aria-hidden="true">
+                DA
+              </span>
+            </div>
+          ) : null}
+          {sheet ? (
+            <div className="sheet-layer">
+              <SheetView sheet={sheet} phone={phone} />
+            </div>
+          ) : null}
+        </div>
+        {shadeOpen ? <Shade phone={phone} onClose={() => setShadeOpen(false)} /> : null}
+        {ios ? (
+          <button
+            type="button"
+            className="home-indicator"
+            aria-label="Home"
+            onClick={() => phone.sendToBackground()}
+          />
+        ) : (
+          <div className="navbar">
+            <button type="button" aria-label="Back" onClick={() => phone.back()}>
+              ◁
+            </button>
+            <button type="button" aria-label="Home" onClick={() => phone.sendToBackground()}>
+              ○
+            </button>
+            <button type="button" aria-label="Recent apps" onClick={() => phone.openApp()}>
+              □
+            </button>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+};

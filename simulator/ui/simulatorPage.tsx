@@ -1,0 +1,103 @@
+// The simulator page's start: the phone, the frame and the panels (see ../main.tsx).
+import '../simulator.css';
+import { createRoot } from 'react-dom/client';
+import {
+  DEFAULT_PHONE_SETTINGS,
+  SimulatorPhone,
+  type PhoneConfig,
+  type PhoneSettings,
+} from '../phone/SimulatorPhone.js';
+import { Simulator } from './Simulator.js';
+
+const SETTINGS_KEY = 'driver-app-simulator';
+
+/** The panel's settings as the last page left them; `?os=ios` picks the system. */
+const loadSettings = (): PhoneSettings => {
+  let saved: Partial<PhoneSettings> = {};
+  try {
+    saved = JSON.parse(window.localStorage.getItem(SETTINGS_KEY) ?? '{}') as Partial<PhoneSettings>;
+  } catch {
+    // A broken record starts a fresh phone.
+  }
+  const query = new URLSearchParams(location.search).get('os');
+  const settings = { ...DEFAULT_PHONE_SETTINGS, ...saved };
+  if (query === 'ios' || query === 'android') settings.os = query;
+  if (settings.os !== 'ios') settings.os = 'android';
+  return settings;
+};
+
+const saveSettings = (settings: PhoneSettings): void => {
+  try {
+    window.localStorage.setItem(SETTINGS_KEY, JSON.stringify(settings));
+  } catch {
+    // A browser that keeps nothing: the panel still works for this page.
+  }
+};
+
+/** Whether the browser can reach the service (it may not trust its certificate yet). */
+const checkService = async (config: PhoneConfig): Promise<string | null> => {
+  try {
+    await fetch(`${config.serviceUrl}/ca.crt`, { method: 'GET', cache: 'no-store' });
+    return null;
+  } catch {
+    return (
+      `The browser cannot reach the service at ${config.serviceUrl}: it does not trust its ` +
+      `certificate yet. Open ${config.serviceUrl}/ once and accept the warning (or trust ` +
+      `service/data/ca.crt as the README says), then reload this page.`
+    );
+  }
+};
+
+export const boot = async (): Promise<void> => {
+  const page = document.getElementById('sim');
+  if (!page) throw new Error('the page has no #sim element');
+  const root = createRoot(page);
+  const fail = (text: string): void => {
+    root.render(
+      <div className="fatal" role="alert">
+        {text}
+      </div>,
+    );
+  };
+  let config: PhoneConfig;
+  try {
+    // The page's preload has asked for it already; the server sends it uncached anyway.
+    const answer = await fetch('/sim/config.json', { credentials: 'same-origin', mode: 'cors' });
+    const isJson = (answer.headers.get('content-type') ?? '').includes('application/json');
+    if (!answer.ok || !isJson) {
+      throw new Error(
+        `this address has no simulator server${answer.ok ? '' : ` (${answer.status})`}; start ` +
+          'it with npm start and open the address it prints',
+      );
+    }
+    config = (await answer.json()) as PhoneConfig;
+  } catch (error) {
+    fail(
+      `The simulator could not start: ${error instanceof Error ? error.message : String(error)}.`,
+    );
+    return;
+  }
+  const settings = loadSettings();
+  const screen = document.createElement('div');
+  screen.className = 'app-screen';
+  screen.id = 'app-root';
+  const phone = new SimulatorPhone(config, screen, settings, saveSettings);
+  const onPlatform = (os: 'android' | 'ios'): void => {
+    if (os === phone.os) return;
+    saveSettings({ ...phone.settings, os });
+    const url = new URL(location.href);
+    url.searchParams.delete('os');
+    location.replace(url.toString());
+  };
+  // Asked beside the start, not before it: the phone need not wait for the answer.
+  root.render(
+    <Simulator phone={phone} onPlatform={onPlatform} serviceProblem={checkService(config)} />,
+  );
+  // The app starts once the frame holds its screen, at the screen's size.
+  const startWhenShown = (): void => {
+    if (phone.screen.isConnected && phone.screen.clientWidth > 0) phone.start();
+    else requestAnimationFrame(startWhenShown);
+  };
+  requestAnimationFrame(startWhenShown);
+  (window as unknown as { simulatorPhone?: SimulatorPhone }).simulatorPhone = phone;
+};

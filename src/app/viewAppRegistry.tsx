@@ -1,0 +1,110 @@
+import { useEffect, useMemo, useState } from 'react';
+import { AppRegistry as ReactNativeAppRegistry, Dimensions, LogBox } from 'react-native';
+import type { AppRegistry, RootComponent } from '../platform/AppRegistry.js';
+import { DriverApp } from '../views/DriverApp.js';
+import { DEFAULT_VIEWS } from '../views/screenViews.js';
+import type { ViewEnvironment } from '../views/ViewEnvironment.js';
+import type { ViewTable } from '../views/viewTable.js';
+import { App } from './App.js';
+import type { AppProcess } from './AppProcess.js';
+
+/** The part of React Native's registry the app uses. */
+export type NativeAppRegistry = Pick<
+  typeof ReactNativeAppRegistry,
+  'registerComponent' | 'runApplication'
+>;
+
+export type ViewAppRegistryOptions = {
+  /** Where the app is drawn: the element in the browser, the native root on a phone. */
+  readonly rootTag: unknown;
+  /**
+   * The phone's status bar lies over the app's window, as the browser simulator draws it: the
+   * screens leave its height free. A phone's system keeps its own room.
+   */
+  readonly statusBarOverApp?: boolean;
+  readonly registry?: NativeAppRegistry;
+  readonly views?: ViewTable;
+};
+
+/** What the views draw on, from the process they belong to. */
+export const environmentOf = (
+  app: AppProcess,
+  options: { statusBarOverApp?: boolean } = {},
+): ViewEnvironment => {
+  const { platform, translator } = app;
+  const { deviceInfo } = platform;
+  const window = deviceInfo.window ?? Dimensions.get('window');
+  return {
+    webViews: platform.webViews,
+    translator,
+    clock: platform.clock,
+    os: deviceInfo.os,
+    statusBarHeight: options.statusBarOverApp ? (deviceInfo.statusBarHeight ?? 0) : 0,
+    window: { width: window.width, height: window.height },
+  };
+};
+
+/**
+ * The platform's app registry on React Native's own: the root component registered under a name
+ * is drawn by `DriverApp` when the app runs, shown (mounted) once it is on screen and closed when
+ * it leaves.
+ */
+export const createViewAppRegistry = (
+  options: ViewAppRegistryOptions,
+): AppRegistry & { closeApplication(): void } => {
+  const registry = options.registry ?? ReactNativeAppRegistry;
+  const views = options.views ?? DEFAULT_VIEWS;
+  // What the web's registry hands back for a running app (a phone's hands back nothing).
+  let running: { unmount?: () => void } | null = null;
+  return {
+    registerComponent(name, provider) {
+      const Root = () => (
+        <RootView
+          provider={provider}
+          views={views}
+          statusBarOverApp={options.statusBarOverApp ?? false}
+        />
+      );
+      Root.displayName = name;
+      registry.registerComponent(name, () => Root);
+    },
+    runApplication(name) {
+      const app: unknown = registry.runApplication(name, {
+        rootTag: options.rootTag,
+        initialProps: {},
+      });
+      running = typeof app === 'object' && app !== null ? app : null;
+    },
+    /** The window closes: the root leaves the screen and is closed. */
+    closeApplication() {
+      running?.unmount?.();
+      running = null;
+    },
+    // React Native's texts scale with the phone's font size unless told otherwise per text; the
+    // app's texts keep their sizes on the web, where the setting does not reach them.
+    setTextDefaults() {},
+    ignoreAllWarnings() {
+      LogBox.ignoreAllLogs();
+    },
+  };
+};
+
+type RootViewProps = {
+  readonly provider: () => RootComponent;
+  readonly views: ViewTable;
+  readonly statusBarOverApp: boolean;
+};
+
+const RootView = ({ provider, views, statusBarOverApp }: RootViewProps) => {
+  const [root] = useState(provider);
+  useEffect(() => {
+    root.mount();
+    return () => root.dispose();
+  }, [root]);
+  const environment = useMemo(
+    () => (root instanceof App ? environmentOf(root.app, { statusBarOverApp }) : null),
+    [root, statusBarOverApp],
+  );
+  if (!(root instanceof App) || environment === null) return null;
+  return <DriverApp root={root} environment={environment} views={views} />;
+};

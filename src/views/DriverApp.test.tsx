@@ -1,0 +1,269 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppContainerSnapshot } from '../screens/AppContainer.js';
+import {
+  renderApp,
+  startAppOnDevice,
+  styleOf,
+  testEnvironment,
+  type AppOnDevice,
+} from '../testing/appOnDevice.js';
+import {
+  startLoopbackServer,
+  type LoopbackHandler,
+  type LoopbackServer,
+} from '../testing/loopbackServer.js';
+import { HomeScreen } from './screenViews.js';
+import { StackView, type StackModel } from './StackView.js';
+import { ViewEnvironmentProvider } from './ViewEnvironment.js';
+import { ViewTableProvider, type ViewTable } from './viewTable.js';
+
+let service: LoopbackServer;
+let handler: LoopbackHandler = () => ({ status: 401, body: {} });
+
+beforeAll(async () => {
+  service = await startLoopbackServer((req) => handler(req));
+});
+afterAll(async () => {
+  await service.close();
+});
+
+const start = (options: Parameters<typeof startAppOnDevice>[1] = {}): Promise<AppOnDevice> => {
+  handler = () => ({ status: 401, body: {} });
+  return startAppOnDevice(service, { stored: { '@language': 'en' }, ...options });
+};
+
+const routes = (phone: AppOnDevice): string[] =>
+  phone.root.stack.getSnapshot().routes.map((r) => r.name);
+
+describe('the start-up overlay', () => {
+  it('covers the whole window and takes every touch until start-up ends', async () => {
+    let answerAccount: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => {
+      answerAccount = resolve;
+    });
+    let asked = false;
+    handler = async () => {
+      asked = true;
+      await answered;
+      return { status: 401, body: {} };
+    };
+    const phone = await startAppOnDevice(service, {
+      settle: false,
+      stored: { '@language': 'en' },
+    });
+    renderApp(phone.root);
+
+    // Start-up waits for the account with the overlay up.
+    await waitFor(() => expect(asked).toBe(true));
+    const spinner = screen.getByRole('progressbar');
+    const overlay = spinner.parentElement;
+    expect(styleOf(overlay)).toMatchObject({
+      position: 'absolute',
+      top: '0px',
+      bottom: '0px',
+      backgroundColor: 'rgba(245, 252, 255, 0.3)',
+    });
+    expect(spinner.querySelectorAll('circle')[1]?.style.stroke).toBe('rgb(24, 63, 136)');
+    // It lies over the stack, the banner and any crop screen, as the window's last layer.
+    expect(overlay?.parentElement?.lastElementChild).toBe(overlay);
+    // Beneath it nothing can be reached: not by touch, not by assistive technology, and a key
+    // press that reaches a card opens nothing.
+    expect(screen.queryAllByRole('button')).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: /^TMS/, hidden: true }));
+    expect(routes(phone)).toEqual(['Home']);
+
+    answerAccount();
+    await waitFor(() => expect(phone.app.store.getState().isLoading).toBe(false));
+    await phone.settle();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /^TMS/ }));
+    expect(routes(phone)).toEqual(['Home', 'WebView']);
+  });
+});
+
+describe('the banner', () => {
+  it("shows a screen's message at the top beneath the status bar, goes by itself or on a tap", async () => {
+    const phone = await start();
+    renderApp(phone.root);
+    act(() => phone.app.platform.banner.show('Starting Service.', { type: 'success' }));
+    const banner = screen.getByRole('alert');
+    expect(banner.textContent).toBe('Starting Service.');
+    expect(styleOf(banner)).toMatchObject({ position: 'absolute', top: '0px' });
+    // The simulated Android phone's status bar is 24 high.
+    expect(styleOf(banner.firstElementChild)).toMatchObject({
+      paddingTop: '36px',
+      backgroundColor: 'rgb(92, 184, 92)',
+    });
+    await phone.advance(1850);
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    act(() => phone.app.platform.banner.show('Stoping Service.'));
+    fireEvent.click(screen.getByText('Stoping Service.'));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(phone.device.process?.pendingTimers).toBe(0);
+  });
+});
+
+describe('the crop screen', () => {
+  const request = {
+    image: { uri: 'file:///sim/pictures/IMG_0001.jpg', width: 1200, height: 900 },
+    freeStyle: false,
+    circular: true,
+    colors: { statusBar: 'white', toolbar: 'white', toolbarWidget: '#3498DB' },
+  };
+
+  it('opens over the app; the arrow keys move the frame and "Done" hands back the part', async () => {
+    const phone = await start();
+    renderApp(phone.root);
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = phone.root.cropImage(request);
+    });
+    const frame = screen.getByRole('slider', { name: 'Crop frame' });
+    expect(frame.getAttribute('aria-valuetext')).toBe('900 × 900');
+    expect(styleOf(screen.getByRole('button', { name: 'Done' }).firstElementChild).color).toBe(
+      'rgb(52, 152, 219)',
+    );
+    fireEvent.keyDown(frame, { key: 'ArrowLeft' });
+    fireEvent.keyDown(frame, { key: 'ArrowLeft' });
+    fireEvent.keyDown(frame, { key: 'ArrowUp', shiftKey: true });
+    fireEvent.keyDown(frame, { key: 'Enter' });
+    expect(frame.getAttribute('aria-valuetext')).toBe('882 × 882');
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    expect(await result).toEqual({ x: 114, y: 0, width: 882, height: 882 });
+    await waitFor(() => expect(screen.queryByRole('slider')).toBeNull());
+  });
+
+  it('a finger drags a corner to resize the frame and its middle to move it', async () => {
+    const phone = await start();
+    renderApp(phone.root);
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = phone.root.cropImage({ ...request, freeStyle: true, circular: false });
+    });
+    const drag = (element: HTMLElement, dx: number, dy: number): void => {
+      const at = (x: number, y: number) => [{ identifier: 1, pageX: x, pageY: y, target: element }];
+      fireEvent.touchStart(element, { touches: at(200, 300), changedTouches: at(200, 300) });
+      fireEvent.touchMove(element, {
+        touches: at(200 + dx, 300 + dy),
+        changedTouches: at(200 + dx, 300 + dy),
+      });
+      fireEvent.touchEnd(element, { touches: [], changedTouches: at(200 + dx, 300 + dy) });
+    };
+    // The picture of 1200 by 900 is fitted into the 411 wide window at 411 / 1200.
+    drag(screen.getByTestId('crop-corner-bottomRight'), -137, -68.5);
+    const frame = screen.getByRole('slider', { name: 'Crop frame' });
+    expect(frame.getAttribute('aria-valuetext')).toBe('800 × 700');
+    drag(frame, 68.5, 1000);
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    expect(await result).toEqual({ x: 200, y: 200, width: 800, height: 700 });
+  });
+
+  it('"Cancel" hands back nothing, and "Reset" puts the frame back first', async () => {
+    const phone = await start();
+    renderApp(phone.root);
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = phone.root.cropImage({ ...request, freeStyle: true });
+    });
+    const frame = screen.getByRole('slider', { name: 'Crop frame' });
+    fireEvent.keyDown(frame, { key: 'ArrowDown', shiftKey: true });
+    expect(frame.getAttribute('aria-valuetext')).toBe('1200 × 900');
+    fireEvent.keyDown(frame, { key: 'ArrowUp', shiftKey: true });
+    expect(frame.getAttribute('aria-valuetext')).toBe('1200 × 882');
+    fireEvent.click(screen.getByRole('button', { name: 'Reset' }));
+    expect(frame.getAttribute('aria-valuetext')).toBe('1200 × 900');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(await result).toBeNull();
+  });
+});
+
+describe('the stack', () => {
+  // Every route but Home draws the stand-in that names its route and goes back, so a test of the
+  // stack can tell the screens apart.
+  const STAND_INS: ViewTable = { screens: { Home: HomeScreen } };
+
+  it('draws the pushed screen on top, hides the one beneath, and shows it again on going back', async () => {
+    const phone = await start();
+    renderApp(phone.root, STAND_INS);
+    fireEvent.click(screen.getByRole('button', { name: /^Maintenance/ }));
+    expect(screen.getByRole('heading', { name: 'WebView' })).toBeDefined();
+    const home = screen
+      .getByRole('button', { name: /^TMS/, hidden: true })
+      .closest('[aria-hidden]');
+    expect(home).not.toBeNull();
+    expect(styleOf(home).display).toBe('none');
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(routes(phone)).toEqual(['Home']);
+    expect(screen.getByRole('button', { name: /^TMS/ })).toBeDefined();
+  });
+
+  it('on iOS draws a modal screen as a sheet with the screen beneath still in sight', async () => {
+    const phone = await start({ os: 'ios' });
+    renderApp(phone.root, STAND_INS);
+    fireEvent.click(screen.getByRole('button', { name: /^TMS/ }));
+    act(() =>
+      phone.root.stack.push('WebView_sub', { type: 'tavikconsole', visible: true, url: '/x' }),
+    );
+    const sheet = screen.getByRole('heading', { name: 'WebView_sub' }).closest('[data-testid]');
+    expect(sheet?.getAttribute('data-testid')).toBe('stack-sheet');
+    expect(styleOf(sheet)).toMatchObject({ top: '10px', borderTopLeftRadius: '12px' });
+    // The console screen beneath is still drawn, dimmed, and out of reach.
+    const beneath = screen.getByRole('heading', { name: 'WebView', hidden: true });
+    expect(beneath.closest('[data-testid]')?.getAttribute('data-testid')).toBe('stack-screen');
+    expect(styleOf(beneath.closest('[aria-hidden]')).display).not.toBe('none');
+    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['WebView_sub']);
+  });
+
+  it('slides a screen pushed on an animated route in from the side, on the app clock', async () => {
+    const phone = await start();
+    // The app's routes push without animation; this stack marks every pushed route as animated.
+    const real = phone.root.stack;
+    let source: AppContainerSnapshot | null = null;
+    let animated: AppContainerSnapshot = { routes: [] };
+    const stack: StackModel = {
+      subscribe: real.subscribe,
+      handleFor: (key) => real.handleFor(key),
+      dispose: () => undefined,
+      getSnapshot: () => {
+        const now = real.getSnapshot();
+        if (now !== source) {
+          source = now;
+          animated = {
+            routes: now.routes.map((r) => ({ ...r, animation: 'default' as const })),
+          };
+        }
+        return animated;
+      },
+    };
+    render(
+      <ViewEnvironmentProvider value={testEnvironment(phone.app)}>
+        <ViewTableProvider value={STAND_INS}>
+          <StackView stack={stack} />
+        </ViewTableProvider>
+      </ViewEnvironmentProvider>,
+    );
+    const offset = (): string =>
+      (
+        screen
+          .getByRole('heading', { name: 'WebView' })
+          .closest('[style*="transform"]') as HTMLElement | null
+      )?.style.transform ?? 'none';
+    fireEvent.click(screen.getByRole('button', { name: /^TMS/ }));
+    // The simulated Android phone is 411 wide.
+    expect(offset()).toBe('translateX(411px)');
+    await phone.advance(150);
+    const halfway = Number.parseFloat(offset().replace('translateX(', ''));
+    expect(halfway).toBeGreaterThan(0);
+    expect(halfway).toBeLessThan(411 / 2);
+    const home = screen
+      .getByRole('button', { name: /^TMS/, hidden: true })
+      .closest('[aria-hidden]');
+    expect(styleOf(home).display).not.toBe('none');
+    await phone.advance(200);
+    expect(offset()).toBe('translateX(0px)');
+    expect(styleOf(home).display).toBe('none');
+    expect(phone.device.process?.pendingTimers).toBe(0);
+  });
+});

@@ -1,0 +1,69 @@
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import type { WebViewHandle } from '../platform/WebViewHost.js';
+import type { ErrorWebviewView } from '../screens/kit/ErrorWebview.js';
+import type { LoadingView } from '../screens/kit/Loading.js';
+import { ErrorWebview } from './ErrorWebview.js';
+import { Loading } from './Loading.js';
+import { StatusBarStrip, type StatusBarStripProps } from './StatusBarStrip.js';
+import { colors } from './theme.js';
+import { WebViewSurface } from './WebViewSurface.js';
+
+/** What a screen that shows one service page full-screen (console, tracker) hands its view. */
+export type PageSnapshot = {
+  readonly handle: WebViewHandle | null;
+  /** `barStyle` null: the platform's own. */
+  readonly statusBar: { readonly backgroundColor: string; readonly barStyle: string | null };
+  readonly webViewVisible: boolean;
+  readonly keyboardAvoiding: 'height' | 'padding';
+  readonly loading: LoadingView;
+  readonly error: ErrorWebviewView;
+};
+
+export type PageViewProps = {
+  readonly page: PageSnapshot;
+  /** Drawn above everything of the screen (the tracker's walkthrough dialogs). */
+  readonly children?: ReactNode;
+};
+
+const barStyleOf = (style: string | null): StatusBarStripProps['barStyle'] =>
+  style === 'light-content' || style === 'dark-content' ? style : 'default';
+
+/**
+ * A service page full-screen: the status-bar strip in the screen's colour, then the page, which
+ * makes room for the keyboard, with the loading or error view over it. The page stays laid out
+ * (and loading) while hidden under them.
+ */
+export const PageView = ({ page, children }: PageViewProps) => {
+  const { statusBar, loading, error } = page;
+  return (
+    <View style={styles.screen}>
+      <StatusBarStrip
+        backgroundColor={statusBar.backgroundColor}
+        barStyle={barStyleOf(statusBar.barStyle)}
+      />
+      <KeyboardAvoidingView behavior={page.keyboardAvoiding} style={styles.page}>
+        <View style={styles.page} aria-hidden={!page.webViewVisible}>
+          <WebViewSurface
+            handle={page.handle}
+            style={!page.webViewVisible && styles.hidden}
+            testID="page-surface"
+          />
+        </View>
+        <Loading
+          show={loading.show}
+          color={loading.color}
+          backgroundColor={loading.backgroundColor}
+        />
+        <ErrorWebview show={error.show} onReload={error.onReload} onBack={error.onBack} />
+      </KeyboardAvoidingView>
+      {children}
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  page: { flex: 1 },
+  hidden: { opacity: 0 },
+});
