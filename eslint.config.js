@@ -24,6 +24,12 @@ const adapterImports = {
 // the kit comes last so that its stricter rule wins over the screens' glob.
 const layers = [
   {
+    // Adapters implement ports; like the ports, they know nothing of the app above them.
+    files: ['src/platform/**'],
+    above: ['core', 'api', 'bridge', 'tracker', 'screens', 'webhost', 'browser', 'views', 'app'],
+    adapters: false,
+  },
+  {
     files: ['src/core/**'],
     above: ['api', 'bridge', 'tracker', 'screens', 'webhost', 'browser', 'views', 'app'],
   },
@@ -43,7 +49,7 @@ const layers = [
   },
 ];
 
-const layerRules = layers.map(({ files, above, extra = [] }) => ({
+const layerRules = layers.map(({ files, above, extra = [], adapters = true }) => ({
   files,
   ignores: ['**/*.test.ts', '**/*.test.tsx'],
   rules: {
@@ -51,7 +57,7 @@ const layerRules = layers.map(({ files, above, extra = [] }) => ({
       'error',
       {
         patterns: [
-          adapterImports,
+          ...(adapters ? [adapterImports] : []),
           {
             regex: `(^|/)(${above.join('|')})/`,
             message: 'A layer imports only from itself and the layers below it.',
@@ -104,18 +110,26 @@ export default tseslint.config(
     ignores: ['src/platform/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [adapterImports] }] },
   },
+  ...layerRules,
   {
-    // Within the platform, ports know nothing of their adapters.
+    // Within the platform, ports know nothing of their adapters. After the layers: it is stricter.
     files: ['src/platform/*.ts'],
     ignores: ['src/platform/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^\\.\\./', message: 'Ports import nothing above the platform.' }] },
+        {
+          patterns: [
+            { regex: '^\\.\\./', message: 'Ports import nothing above the platform.' },
+            {
+              regex: '^\\./(sim|web|node|contracts)/',
+              message: 'Ports know nothing of their adapters.',
+            },
+          ],
+        },
       ],
     },
   },
-  ...layerRules,
   {
     // The stand-in service's example pages run in a browser or a phone's web view, never in Node.
     files: ['service/public/**/*.js'],

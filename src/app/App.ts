@@ -12,7 +12,6 @@ import { errorKind } from '../core/errorKind.js';
 
 /** Application record. */
 export const APP_NAME = 'DriverApp';
-export const APP_DISPLAY_NAME = 'Driver App';
 
 export const FOREGROUND_LOG_LINE = 'App has come to the foreground!';
 

@@ -1,11 +1,14 @@
 import en from './locales/en.json' with { type: 'json' };
 import th from './locales/th.json' with { type: 'json' };
+// The views' own controls (the crop screen, icon-only buttons), which the app's string tables
+// above do not carry; their English texts are their keys.
+import labelsTh from './locales/labels.th.json' with { type: 'json' };
 
 export type Language = 'en' | 'th';
 
 const TABLES: Readonly<Record<Language, ReadonlyMap<string, string>>> = {
-  en: new Map(Object.entries(en)),
-  th: new Map(Object.entries(th)),
+  en: new Map([...Object.entries(en), ...Object.keys(labelsTh).map((key) => [key, key] as const)]),
+  th: new Map([...Object.entries(th), ...Object.entries(labelsTh)]),
 };
 const FALLBACK: readonly Language[] = ['en', 'th'];
 

@@ -64,6 +64,11 @@ export type EncryptedStoreOptions = {
   log?: Log;
   /** WebCrypto unless given. */
   cipher?: StoreCipher;
+  /**
+   * The process a read-back belongs to, where one store outlives processes (the simulated
+   * device's): a new process decrypts what it reads, as a phone's fresh process must.
+   */
+  readBackScope?: () => unknown;
 };
 
 /**
@@ -86,7 +91,8 @@ export const createEncryptedStore = (
   const decoder = new TextDecoder();
   // The last text each key was known to hold, with its plain value: reading back what was just
   // written or read skips the cipher. Any other stored text (tampered, replaced) is decrypted.
-  const known = new Map<string, { stored: string; plain: string }>();
+  const scopeNow = options.readBackScope ?? (() => undefined);
+  const known = new Map<string, { stored: string; plain: string; scope: unknown }>();
   // The text of each key that was last found unreadable, so that reading it again says nothing new.
   const reported = new Map<string, string>();
   const reportUnreadable = (key: string, stored: string): void => {
@@ -155,13 +161,13 @@ export const createEncryptedStore = (
       const stored = await inner.getItem(key);
       if (stored === null || !isProtected(key) || stored === '') return stored;
       const hit = known.get(key);
-      if (hit?.stored === stored) return hit.plain;
+      if (hit?.stored === stored && hit.scope === scopeNow()) return hit.plain;
       const plain = await track(decrypt(key, stored));
       if (plain === null) {
         known.delete(key);
         reportUnreadable(key, stored);
       } else {
-        known.set(key, { stored, plain });
+        known.set(key, { stored, plain, scope: scopeNow() });
         reported.delete(key);
       }
       return plain;
@@ -177,7 +183,7 @@ export const createEncryptedStore = (
             if (value === '') return inner.setItem(key, value);
             const stored = await track(encrypt(key, value));
             await inner.setItem(key, stored);
-            known.set(key, { stored, plain: value });
+            known.set(key, { stored, plain: value, scope: scopeNow() });
           }),
     removeItem: (key) =>
       !isProtected(key)

@@ -145,7 +145,7 @@ export class AppContainer implements Navigation, ScreenModel<AppContainerSnapsho
       this.building = null;
     }
     this.entries = [...this.entries, { ...config, key, params, screen }];
-    this.publish();
+    this.redraw();
     try {
       screen.mount?.();
     } catch (error) {
@@ -158,7 +158,7 @@ export class AppContainer implements Navigation, ScreenModel<AppContainerSnapsho
     const removed = this.entries.slice(last + 1).reverse();
     if (removed.length === 0) return;
     this.entries = this.entries.slice(0, last + 1);
-    this.publish();
+    this.redraw();
     for (const entry of removed) {
       try {
         entry.screen.dispose();
@@ -168,7 +168,7 @@ export class AppContainer implements Navigation, ScreenModel<AppContainerSnapsho
     }
   }
 
-  private publish(): void {
+  private redraw(): void {
     this.view.set({ routes: this.entries });
   }
 }

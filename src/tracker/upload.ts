@@ -27,10 +27,6 @@ const UPLOAD_TIMEOUT_MS = 30000;
 const FINAL_READ_TIMEOUT_MS = 10000;
 
 /**
- * The send step: one record for the period from the held position, its distance and speed
- * measured from the last send. The upload runs on while the period's sums start again.
- */
-/**
  * The speed the move from the last send may add to the period's, m/s: none for a move shorter
  * than the filter distance, and never more than the period's fixes showed. A held position lags
  * the phone by up to the filter distance while its time stamp moves on with every fix, so right
@@ -62,6 +58,10 @@ export type SendHost = Host<
   'clock' | 'log' | 'translator' | 'deviceInfo'
 >;
 
+/**
+ * The send step: one record for the period from the held position, its distance and speed
+ * measured from the last send. The upload runs on while the period's sums start again.
+ */
 export const mainUpdateData_sendGPS = (
   host: SendHost,
   position: SampledPosition | null | undefined,

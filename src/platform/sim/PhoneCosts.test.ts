@@ -85,4 +85,19 @@ describe('the phone cost counts', () => {
     expect(costsPerHour(used, 1_800_000)).toMatchObject({ fixes: 18, watchSeconds: 16 });
     expect(costsPerHour(noCosts(), 0)).toEqual(noCosts());
   });
+
+  it('counts the decryption a fresh process makes of what the last one wrote', async () => {
+    const device = new SimDevice({ startMs: T0 });
+    const first = device.startProcess().platform;
+    await first.kv.setItem('@token', '{"access_token":"t"}');
+    const before = device.costs;
+    expect(await first.kv.getItem('@token')).toBe('{"access_token":"t"}');
+    expect(costsBetween(before, device.costs).cipherOps).toBe(0);
+    device.kill();
+    const second = device.startProcess().platform;
+    expect(await second.kv.getItem('@token')).toBe('{"access_token":"t"}');
+    expect(await second.kv.getItem('@token')).toBe('{"access_token":"t"}');
+    // Only the fresh process's first read runs the cipher; its second is a read-back.
+    expect(costsBetween(before, device.costs).cipherOps).toBe(1);
+  });
 });

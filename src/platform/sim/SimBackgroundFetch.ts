@@ -6,6 +6,7 @@ import type {
 } from '../BackgroundFetch.js';
 import type { Clock, TimerId } from '../Clock.js';
 import type { Log } from '../Log.js';
+import { failureName } from './failureName.js';
 import { keepRecent } from './keepRecent.js';
 import { type ProcessScope } from './ProcessScope.js';
 
@@ -101,7 +102,7 @@ export class SimBackgroundFetch {
       this.open = record;
       this.armTimeout(record, listener);
       void (async () => listener.onEvent(record.taskId))().catch((error: unknown) =>
-        this.log.log('background fetch event failed:', error),
+        this.log.log('background fetch event failed:', failureName(error)),
       );
       return;
     }
@@ -181,7 +182,7 @@ export class SimBackgroundFetch {
     this.pendingHeadless = null;
     const event: HeadlessFetchEvent = { taskId: pending.record.taskId, timeout: false };
     void (async () => handler(event))().catch((error: unknown) =>
-      this.log.log('headless fetch failed:', error),
+      this.log.log('headless fetch failed:', failureName(error)),
     );
   }
 

@@ -223,6 +223,7 @@ export class SimDevice {
         protectedKeys: PROTECTED_KEYS,
         track: (w) => this.clock.track(w),
         log: this.log,
+        readBackScope: () => this.process?.id,
         ...(options.cipher ? { cipher: options.cipher } : {}),
       },
     );

@@ -59,10 +59,15 @@ describe('SimForegroundService', () => {
     await expect(service.start(options, async () => undefined)).rejects.toThrow(/not allowed/);
     expect(service.isRunning()).toBe(false);
     await service.start(options, async () => {
-      throw new Error('task broke');
+      throw new TypeError('task broke on key-s3cret');
     });
     await device.clock.advance(0);
-    expect(device.foregroundService.taskErrors).toEqual([new Error('task broke')]);
-    expect(device.log.find('foreground task failed')).toHaveLength(1);
+    expect(device.foregroundService.taskErrors).toEqual([
+      new TypeError('task broke on key-s3cret'),
+    ]);
+    // The system names the failure; its message could quote what the task was handling.
+    expect(device.log.find('foreground task failed')).toEqual([
+      'foreground task failed: TypeError',
+    ]);
   });
 });

@@ -1,6 +1,7 @@
 import type { ForegroundService, ForegroundTaskOptions } from '../ForegroundService.js';
 import type { Log } from '../Log.js';
 import type { SimInvariants } from './SimInvariants.js';
+import { failureName } from './failureName.js';
 import { keepRecent } from './keepRecent.js';
 import { type ProcessScope } from './ProcessScope.js';
 
@@ -73,7 +74,7 @@ export class SimForegroundService {
         this.record('start');
         (async () => task(options.parameters))().catch((error: unknown) => {
           this.taskErrors.push(error);
-          this.log.log('foreground task failed:', error);
+          this.log.log('foreground task failed:', failureName(error));
         });
       },
       stop: async () => {

@@ -196,7 +196,7 @@ export class PermissionWalkthrough {
       this.change_popupBattery(enabled);
       return true;
     } catch (error) {
-      this.deps.log.log('battery optimisation check failed', error);
+      this.deps.log.log('battery optimisation check failed', errorKind(error));
       return false;
     }
   }
@@ -209,7 +209,7 @@ export class PermissionWalkthrough {
     try {
       await this.deps.batteryOptimization?.openBatteryOptimizationSettings();
     } catch (error) {
-      this.deps.log.log('cannot open battery optimisation settings', error);
+      this.deps.log.log('cannot open battery optimisation settings', errorKind(error));
     }
   }
 
@@ -219,7 +219,7 @@ export class PermissionWalkthrough {
     try {
       await this.deps.permissions.openSettings();
     } catch (error) {
-      this.deps.log.log('cannot open settings', error);
+      this.deps.log.log('cannot open settings', errorKind(error));
     }
   }
 
