@@ -22,7 +22,7 @@ export const configValue = ownField;
 export const hasConfigKey = hasOwnField;
 
 /** The whole number of a setting: a number's integer part, or a text's leading digits. */
-const wholeNumber = (value: unknown): number => {
+const leadingWholeNumber = (value: unknown): number => {
   if (typeof value === 'number') return Math.trunc(value);
   if (typeof value === 'string') return parseInt(value, 10);
   return NaN;
@@ -30,7 +30,7 @@ const wholeNumber = (value: unknown): number => {
 
 /** Tick period in ms from "updateRate": above 1000 it is ms, else seconds; 1 to 60 s, else 60 s. */
 export const getConfig_timer = (config: TrackerConfig | null | undefined): number => {
-  const rate = wholeNumber(configValue(config, 'updateRate'));
+  const rate = leadingWholeNumber(configValue(config, 'updateRate'));
   if (!Number.isFinite(rate)) return DEFAULT_PERIOD_MS;
   const ms = rate > 1000 ? rate : rate * 1000;
   return ms >= 1000 && ms <= 60000 ? ms : DEFAULT_PERIOD_MS;

@@ -136,9 +136,10 @@ export const createWebPlatform = (
     {
       speed: options.speed ?? 1,
       onError: (error) =>
+        // By name only: the failure can come from the app's own code, quoting what it handled.
         device.log.log(
           'Simulator: the clock stopped',
-          error instanceof Error ? error : String(error),
+          error instanceof Error ? error.name : typeof error,
         ),
     },
   );
