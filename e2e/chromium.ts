@@ -13,7 +13,7 @@ export const USUAL_PATHS: readonly string[] = [
   '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
 ];
 
-export const INSTALL_COMMAND = 'apt-get update && apt-get install -y chromium';
+export const INSTALL_COMMAND = 'apt-get update && apt-get install -y chromium fonts-thai-tlwg';
 
 /** Chromium cannot be had; the message says how to get it. */
 export class ChromiumMissingError extends Error {}
@@ -54,7 +54,7 @@ const canInstallHere = (): boolean =>
 
 const aptInstall = (): void => {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const args of [['update'], ['install', '-y', 'chromium']]) {
+  for (const args of [['update'], ['install', '-y', 'chromium', 'fonts-thai-tlwg']]) {
     const run = spawnSync('apt-get', args, { stdio: ['ignore', 'inherit', 'inherit'], env });
     if (run.status !== 0) {
       throw new ChromiumMissingError(
