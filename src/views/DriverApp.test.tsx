@@ -182,16 +182,16 @@ describe('the crop screen', () => {
     expect(frame.getAttribute('aria-valuetext')).toBe(`${image.width} × ${image.height}`);
     const px = (value: string): number => Number.parseFloat(value || '0');
     const box = styleOf(frame);
-    const [left, top, width, height] = [box.left, box.top, box.width, box.height].map(px);
     const outside = ['topLeft', 'topRight', 'bottomLeft', 'bottomRight'].filter((corner) => {
       const handle = styleOf(screen.getByTestId(`crop-corner-${corner}`));
-      const [w, h] = [handle.width, handle.height].map(px);
+      const w = px(handle.width);
+      const h = px(handle.height);
       const x = corner.endsWith('Left')
-        ? left + px(handle.left)
-        : left + width - px(handle.right) - w;
+        ? px(box.left) + px(handle.left)
+        : px(box.left) + px(box.width) - px(handle.right) - w;
       const y = corner.startsWith('top')
-        ? top + px(handle.top)
-        : top + height - px(handle.bottom) - h;
+        ? px(box.top) + px(handle.top)
+        : px(box.top) + px(box.height) - px(handle.bottom) - h;
       return x < 0 || y < 0 || x + w > 411 || y + h > 811;
     });
     expect(outside).toEqual([]);
