@@ -276,6 +276,18 @@ describe('ModalWebViewBeauty', () => {
     expect(screen.getSnapshot()).toMatchObject({ show: false, error: { show: false } });
   });
 
+  it.each([
+    [{ url: 'ftp://example.com/a' }, 'ftp://example.com/a'],
+    [{ url: 'javascript:alert(1)', title: '' }, 'javascript:alert(1)'],
+    [{ url: 'example.com/privacy', title: 'Privacy' }, 'Privacy'],
+    [{ url: '' }, ''],
+  ])('over the error view for %j the title is %j, not "Loading..."', (params, title) => {
+    const { screen } = open(params);
+    const { browser } = screen.getSnapshot();
+    expect(headerOf(browser, 'android').title.text).toBe(title);
+    expect(headerOf(browser, 'android').address.text).toBe(params.url);
+  });
+
   it('loads nothing but web addresses', () => {
     for (const url of [
       'javascript:alert(1)',

@@ -44,7 +44,7 @@ export type ModalWebViewBeautySnapshot = {
   readonly stateDisplay: DisplayState;
   /** The error view for such an address: "Back" alone, which closes the browser. */
   readonly error: ErrorWebviewView;
-  /** The browser's header, progress and page. */
+  /** The browser's header, progress and page; over the error view, titled by the route or the address. */
   readonly browser: BeautyWebViewSnapshot;
 };
 
@@ -79,6 +79,8 @@ export class ModalWebViewBeauty implements ScreenModel<ModalWebViewBeautySnapsho
   private show = true;
   private readonly host: PageHost<'browser'>;
   private readonly view = new DrawnSnapshot(() => this.draw());
+  /** The title over the error view: the route's title, or else the refused address. */
+  private readonly refusedTitle: string;
 
   constructor(
     params: BrowserParams | undefined,
@@ -87,6 +89,7 @@ export class ModalWebViewBeauty implements ScreenModel<ModalWebViewBeautySnapsho
     const { platform } = deps;
     const url = typeof params?.url === 'string' ? params.url : '';
     const title = params?.title;
+    this.refusedTitle = typeof title === 'string' && title !== '' ? title : url;
     this.host = new PageHost(BROWSER_PAGE, {
       platform,
       // Any page may talk to the browser; each answer goes to the page that asked.
@@ -220,7 +223,11 @@ export class ModalWebViewBeauty implements ScreenModel<ModalWebViewBeautySnapsho
         { show: this.show && display === 'error', onBack: () => this.webView_onClose() },
         this.deps.translator,
       ),
-      browser: this.browser.getSnapshot(),
+      // Nothing loads behind the error view, so its title does not say "Loading...".
+      browser:
+        display === 'error'
+          ? { ...this.browser.getSnapshot(), title: this.refusedTitle }
+          : this.browser.getSnapshot(),
     };
   }
 }

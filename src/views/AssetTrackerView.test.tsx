@@ -114,9 +114,30 @@ describe('the tracker screen', () => {
     // A later one lies above an earlier one, and both above the page's own layers.
     const [location, activity] = screen.getAllByRole('dialog').map((d) => d.parentElement);
     expect(location?.nextElementSibling).toBe(activity);
+    // The loading layer is under the dialogs, so out of reach for assistive technology.
+    const loading = within(top()).getByRole('progressbar', { hidden: true });
     expect(Number(styleOf(activity).zIndex)).toBeGreaterThan(
-      Number(styleOf(spinner()?.parentElement).zIndex),
+      Number(styleOf(loading.parentElement).zIndex),
     );
+  });
+
+  it('hides the page from assistive technology while a dialog is up, and shows it once it closes', async () => {
+    const phone = await openTracker((device) => {
+      device.battery.enabled = true;
+    });
+    phone.page.failLoad();
+    await phone.advance(0);
+    const dialog = screen.getByRole('dialog', { name: 'Mobile Tracker' });
+    expect(dialog.closest('[aria-hidden="true"]')).toBeNull();
+    // The error view beneath is drawn but out of reach; only the dialog's buttons are found.
+    expect(within(top()).queryByRole('button', { name: 'Try again' })).toBeNull();
+    expect(within(top()).getByRole('button', { name: 'Try again', hidden: true })).toBeDefined();
+    expect(
+      within(top()).getByTestId('page-surface').closest('[aria-hidden="true"]'),
+    ).not.toBeNull();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(within(top()).getByRole('button', { name: 'Try again' })).toBeDefined();
   });
 
   it('redraws the error view and the dialogs in the other language', async () => {
@@ -126,7 +147,9 @@ describe('the tracker screen', () => {
     phone.page.failLoad();
     await phone.advance(0);
     act(() => phone.app.translator.changeLanguage('th'));
-    expect(within(top()).getByRole('heading', { name: 'เกิดข้อผิดพลาดในการแสดงผล!' })).toBeDefined();
+    expect(
+      within(top()).getByRole('heading', { name: 'เกิดข้อผิดพลาดในการแสดงผล!', hidden: true }),
+    ).toBeDefined();
     const dialog = screen.getByRole('dialog', { name: 'Mobile Tracker' });
     expect(within(dialog).getByRole('button', { name: 'ไปที่การตั้งค่า' })).toBeDefined();
   });

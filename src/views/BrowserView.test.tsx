@@ -249,6 +249,9 @@ describe('the in-app browser on an address it does not show', () => {
   it('shows the error view with "Back" alone, which closes the browser', async () => {
     const phone = await openBrowser({ url: 'ftp://files.example.com/a.pdf' });
     expect(screen.getByRole('heading', { name: 'An error occurred!' })).toBeDefined();
+    // The header names the refused address rather than claiming a load.
+    expect(screen.queryByText('Loading...')).toBeNull();
+    expect(screen.getAllByText('ftp://files.example.com/a.pdf')).toHaveLength(2);
     const actions = screen
       .getAllByRole('button')
       .map((b) => b.textContent || b.getAttribute('aria-label'));

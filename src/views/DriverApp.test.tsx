@@ -151,13 +151,50 @@ describe('the crop screen', () => {
       });
       fireEvent.touchEnd(element, { touches: [], changedTouches: at(200 + dx, 300 + dy) });
     };
-    // The picture of 1200 by 900 is fitted into the 411 wide window at 411 / 1200.
-    drag(screen.getByTestId('crop-corner-bottomRight'), -137, -68.5);
+    // The picture of 1200 by 900 is fitted into the 411 wide window, less half a finger's target
+    // at each side, at 367 / 1200.
+    const px = 367 / 1200;
+    drag(screen.getByTestId('crop-corner-bottomRight'), -400 * px, -200 * px);
     const frame = screen.getByRole('slider', { name: 'Crop frame' });
     expect(frame.getAttribute('aria-valuetext')).toBe('800 × 700');
-    drag(frame, 68.5, 1000);
+    drag(frame, 200 * px, 1000);
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     expect(await result).toEqual({ x: 200, y: 200, width: 800, height: 700 });
+  });
+
+  // The simulated Android phone's window is 411 by 891; under its status bar of 24 and the
+  // toolbar of 56 the picture's stage is 411 by 811.
+  it.each([
+    ['a wide picture, the frame across its width', { width: 1200, height: 900 }],
+    ['a tall picture, the frame down its height', { width: 900, height: 2400 }],
+  ])('keeps every corner handle on the stage for %s', async (_, image) => {
+    const phone = await start();
+    renderApp(phone.root);
+    act(() => {
+      void phone.root.cropImage({
+        ...request,
+        image: { ...request.image, ...image },
+        freeStyle: true,
+        circular: false,
+      });
+    });
+    const frame = screen.getByRole('slider', { name: 'Crop frame' });
+    expect(frame.getAttribute('aria-valuetext')).toBe(`${image.width} × ${image.height}`);
+    const px = (value: string): number => Number.parseFloat(value || '0');
+    const box = styleOf(frame);
+    const outside = ['topLeft', 'topRight', 'bottomLeft', 'bottomRight'].filter((corner) => {
+      const handle = styleOf(screen.getByTestId(`crop-corner-${corner}`));
+      const w = px(handle.width);
+      const h = px(handle.height);
+      const x = corner.endsWith('Left')
+        ? px(box.left) + px(handle.left)
+        : px(box.left) + px(box.width) - px(handle.right) - w;
+      const y = corner.startsWith('top')
+        ? px(box.top) + px(handle.top)
+        : px(box.top) + px(box.height) - px(handle.bottom) - h;
+      return x < 0 || y < 0 || x + w > 411 || y + h > 811;
+    });
+    expect(outside).toEqual([]);
   });
 
   it('"Cancel" hands back nothing, and "Reset" puts the frame back first', async () => {

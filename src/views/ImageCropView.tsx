@@ -18,6 +18,8 @@ import { useT, useViewEnvironment } from './ViewEnvironment.js';
 export type ImageCropViewProps = { readonly model: ImageCrop };
 
 const TOOLBAR_HEIGHT = 56;
+/** How far a corner's press target reaches beyond the frame. */
+const HANDLE_REACH = MIN_TOUCH / 2;
 const CORNERS: readonly Exclude<CropHandle, 'move'>[] = [
   'topLeft',
   'topRight',
@@ -51,7 +53,13 @@ export const ImageCropView = ({ model }: ImageCropViewProps) => {
   };
 
   const { image, frame, circular } = crop;
-  const scale = Math.min(stage.width / image.width, stage.height / image.height);
+  // The picture keeps half a corner's target clear of each edge, so a frame at the picture's edge
+  // still has its corners whole on the screen.
+  const room = {
+    width: Math.max(0, stage.width - 2 * HANDLE_REACH),
+    height: Math.max(0, stage.height - 2 * HANDLE_REACH),
+  };
+  const scale = Math.min(room.width / image.width, room.height / image.height);
   const picture = {
     left: (stage.width - image.width * scale) / 2,
     top: (stage.height - image.height * scale) / 2,
@@ -224,8 +232,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cornerMark: { width: CORNER_MARK, height: CORNER_MARK, borderRadius: CORNER_MARK / 2 },
-  topLeft: { left: -MIN_TOUCH / 2, top: -MIN_TOUCH / 2 },
-  topRight: { right: -MIN_TOUCH / 2, top: -MIN_TOUCH / 2 },
-  bottomLeft: { left: -MIN_TOUCH / 2, bottom: -MIN_TOUCH / 2 },
-  bottomRight: { right: -MIN_TOUCH / 2, bottom: -MIN_TOUCH / 2 },
+  topLeft: { left: -HANDLE_REACH, top: -HANDLE_REACH },
+  topRight: { right: -HANDLE_REACH, top: -HANDLE_REACH },
+  bottomLeft: { left: -HANDLE_REACH, bottom: -HANDLE_REACH },
+  bottomRight: { right: -HANDLE_REACH, bottom: -HANDLE_REACH },
 });

@@ -24,6 +24,8 @@ export type PageViewProps = {
   readonly page: PageSnapshot;
   /** Drawn above everything of the screen (the tracker's walkthrough dialogs). */
   readonly children?: ReactNode;
+  /** Set while `children` cover the screen: what lies under them is out of reach. */
+  readonly isCovered?: boolean;
 };
 
 const barStyleOf = (style: string | null): StatusBarStripProps['barStyle'] =>
@@ -34,7 +36,7 @@ const barStyleOf = (style: string | null): StatusBarStripProps['barStyle'] =>
  * makes room for the keyboard, with the loading or error view over it. The page stays laid out
  * (and loading) while hidden under them.
  */
-export const PageView = ({ page, children }: PageViewProps) => {
+export const PageView = ({ page, children, isCovered = false }: PageViewProps) => {
   const { statusBar, loading, error } = page;
   return (
     <View style={styles.screen}>
@@ -42,21 +44,24 @@ export const PageView = ({ page, children }: PageViewProps) => {
         backgroundColor={statusBar.backgroundColor}
         barStyle={barStyleOf(statusBar.barStyle)}
       />
-      <KeyboardAvoidingView behavior={page.keyboardAvoiding} style={styles.page}>
-        <View style={styles.page} aria-hidden={!page.webViewVisible}>
-          <WebViewSurface
-            handle={page.handle}
-            style={!page.webViewVisible && styles.hidden}
-            testID="page-surface"
+      {/* Under a dialog the page is out of reach for assistive technology, as Home is under its popup. */}
+      <View style={styles.page} aria-hidden={isCovered}>
+        <KeyboardAvoidingView behavior={page.keyboardAvoiding} style={styles.page}>
+          <View style={styles.page} aria-hidden={!page.webViewVisible}>
+            <WebViewSurface
+              handle={page.handle}
+              style={!page.webViewVisible && styles.hidden}
+              testID="page-surface"
+            />
+          </View>
+          <Loading
+            show={loading.show}
+            color={loading.color}
+            backgroundColor={loading.backgroundColor}
           />
-        </View>
-        <Loading
-          show={loading.show}
-          color={loading.color}
-          backgroundColor={loading.backgroundColor}
-        />
-        <ErrorWebview show={error.show} onReload={error.onReload} onBack={error.onBack} />
-      </KeyboardAvoidingView>
+          <ErrorWebview show={error.show} onReload={error.onReload} onBack={error.onBack} />
+        </KeyboardAvoidingView>
+      </View>
       {children}
     </View>
   );
