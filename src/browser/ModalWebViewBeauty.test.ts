@@ -249,6 +249,8 @@ describe('ModalWebViewBeauty', () => {
         show: true,
         stateDisplay: 'webview',
         error: { show: false },
+        // Nothing will load, so the header names the address rather than "Loading...".
+        browser: { title: url },
       });
     },
   );

@@ -79,8 +79,10 @@ export class ModalWebViewBeauty implements ScreenModel<ModalWebViewBeautySnapsho
   private show = true;
   private readonly host: PageHost<'browser'>;
   private readonly view = new DrawnSnapshot(() => this.draw());
-  /** The title over the error view: the route's title, or else the refused address. */
+  /** The title when nothing loads (the error view, an address handed on): the route's, or the address. */
   private readonly refusedTitle: string;
+  /** The address went to the system's opener; nothing loads here. */
+  private handedOn = false;
 
   constructor(
     params: BrowserParams | undefined,
@@ -204,6 +206,7 @@ export class ModalWebViewBeauty implements ScreenModel<ModalWebViewBeautySnapsho
    */
   private refuse(url: string): void {
     if (isSystemAddress(url)) {
+      this.handedOn = true;
       void openLinkUrl(
         { urlOpener: this.deps.platform.urlOpener, log: this.deps.platform.log, screen: SCREEN },
         url,
@@ -223,9 +226,9 @@ export class ModalWebViewBeauty implements ScreenModel<ModalWebViewBeautySnapsho
         { show: this.show && display === 'error', onBack: () => this.webView_onClose() },
         this.deps.translator,
       ),
-      // Nothing loads behind the error view, so its title does not say "Loading...".
+      // Nothing loads behind the error view or after a hand-on, so the title does not say "Loading...".
       browser:
-        display === 'error'
+        display === 'error' || this.handedOn
           ? { ...this.browser.getSnapshot(), title: this.refusedTitle }
           : this.browser.getSnapshot(),
     };
