@@ -1,7 +1,7 @@
 import type { Frame } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSimulator, press, type SimulatorSession } from '../simulator/session.js';
-import { handshakeDone, processStatus, signInAs } from '../simulator/steps.js';
+import { configureAndStart, handshakeDone, processStatus, signInAs } from '../simulator/steps.js';
 
 let session: SimulatorSession | null = null;
 afterEach(async () => {
@@ -32,16 +32,7 @@ const openTrackerAndStart = async (s: SimulatorSession, device: string): Promise
   await s.app.getByRole('button', { name: /Mobile Tracker/ }).click();
   const tracker = await s.pageFrame('/assetTracker');
   await handshakeDone(tracker);
-  await tracker.locator('input[name="assetDeviceId"]').evaluate((el, v) => {
-    (el as HTMLInputElement).value = v;
-  }, device);
-  await press(tracker.locator('#issue-key'));
-  await expect.poll(() => tracker.locator('#key-status').textContent()).toContain('issued');
-  await press(tracker.locator('#config button[type="submit"]'));
-  await press(tracker.locator('#start'));
-  await expect
-    .poll(() => tracker.locator('#running').textContent(), { timeout: 10_000 })
-    .toMatch(/yes|running|on/i);
+  await configureAndStart(tracker, device);
 };
 
 /** Picks a recording on the device panel, replays it and turns the clock to ×600. */

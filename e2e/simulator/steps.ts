@@ -32,3 +32,20 @@ export const closePage = async (session: SimulatorSession, part: string): Promis
 /** The device panel's process line. */
 export const processStatus = (session: SimulatorSession): Promise<string | null> =>
   session.page.getByTestId('process-status').textContent();
+
+/**
+ * On the tracker page: names the device, has the service issue a key (signed in), sends the
+ * configuration and starts tracking.
+ */
+export const configureAndStart = async (tracker: Frame, device: string): Promise<void> => {
+  await tracker.locator('input[name="assetDeviceId"]').evaluate((el, v) => {
+    (el as HTMLInputElement).value = v;
+  }, device);
+  await press(tracker.locator('#issue-key'));
+  await expect.poll(() => tracker.locator('#key-status').textContent()).toContain('issued');
+  await press(tracker.locator('#config button[type="submit"]'));
+  await press(tracker.locator('#start'));
+  await expect
+    .poll(() => tracker.locator('#running').textContent(), { timeout: 10_000 })
+    .toMatch(/yes|running|on/i);
+};

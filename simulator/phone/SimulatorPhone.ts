@@ -18,6 +18,7 @@ import { parseCsvTrace } from '../../src/platform/sim/trace/parseCsvTrace.js';
 import { parseGpxTrace } from '../../src/platform/sim/trace/parseGpxTrace.js';
 import type { TraceFix } from '../../src/platform/sim/trace/Trace.js';
 import type { SimProcess } from '../../src/platform/sim/SimDevice.js';
+import type { BrowserLocationStatus } from '../../src/platform/web/browserLocation.js';
 import { createWebPlatform, type WebPlatform } from '../../src/platform/web/webPlatform.js';
 import type { WebView, WebViewHandle, WebViewHost } from '../../src/platform/WebViewHost.js';
 import { AssetTrackerScreen } from '../../src/screens/AssetTracker/AssetTrackerScreen.js';
@@ -70,6 +71,21 @@ export const DEFAULT_PHONE_SETTINGS: Readonly<PhoneSettings> = Object.freeze({
 
 /** The speeds of the panel's buttons; 0 pauses. */
 export const SPEEDS = [1, 10, 60, 600] as const;
+
+/** The activities the panel can fix the recognition at, in the names Android reports. */
+export const FIXED_ACTIVITIES = [
+  'STILL',
+  'WALKING',
+  'RUNNING',
+  'ON_BICYCLE',
+  'IN_VEHICLE',
+] as const;
+export type FixedActivity = (typeof FIXED_ACTIVITIES)[number];
+/** "motion": the simulated recogniser decides from the phone's motion. */
+export type ActivityChoice = 'motion' | FixedActivity;
+
+/** Where the phone's position comes from: a recording replayed, or the browser's geolocation. */
+export type PositionSource = 'recording' | 'browser';
 
 /** Where the phone is until a trace is played: Bangkok's Democracy Monument. */
 const HOME_PLACE = { latitude: 13.75676, longitude: 100.50184 };
@@ -134,6 +150,8 @@ export class SimulatorPhone {
   /** Texts taken but not yet judged and shortened: that waits for the next frame. */
   private pending: (() => InspectorEntry)[] = [];
   trace: LoadedTrace | null = null;
+  private source: PositionSource = 'recording';
+  private activityChosen: ActivityChoice = 'motion';
   /** Whether the app's window is on the screen (else the phone's home screen shows). */
   private openViews = new Map<string, { view: WebView; address: string | null }>();
   private readonly viewScreens = new Map<string, PageOfView>();
@@ -182,6 +200,7 @@ export class SimulatorPhone {
     device.battery.enabled = settings.batteryOptimised;
     device.versionLookup.answerWith({ result: settings.storeOffer });
     device.position.placeAt(HOME_PLACE);
+    this.web.browserLocation.subscribe(() => this.changed());
     this.wireLauncher();
   }
 
@@ -364,11 +383,56 @@ export class SimulatorPhone {
     this.setSpeed(0);
   }
 
+  get positionSource(): PositionSource {
+    return this.source;
+  }
+
+  /**
+   * The position from this browser's geolocation from now on: the replay ends, and the phone
+   * stays where it is until the browser's first position (or for good, if the browser refuses).
+   * Chosen again, it asks the browser anew.
+   */
+  useBrowserLocation(): void {
+    if (this.source === 'browser') this.web.browserLocation.stop();
+    this.source = 'browser';
+    this.trace = null;
+    this.web.browserLocation.start();
+    this.changed();
+  }
+
+  /** Back to recordings: the browser's watch ends and the phone stays put until one plays. */
+  useRecording(): void {
+    this.source = 'recording';
+    this.web.browserLocation.stop();
+    this.changed();
+  }
+
+  get browserLocation(): BrowserLocationStatus {
+    return this.web.browserLocation.status;
+  }
+
+  /** What the activity recognition reports: from the phone's motion, or always `choice`. */
+  setActivity(choice: ActivityChoice): void {
+    this.activityChosen = choice;
+    this.device.activity.script(choice === 'motion' ? null : [{ type: choice, confidence: 100 }]);
+    this.changed();
+  }
+
+  get activityChoice(): ActivityChoice {
+    return this.activityChosen;
+  }
+
+  /** The activity the recognition reports now. */
+  get activityNow(): string {
+    return this.device.activity.currentEntries()[0]?.type ?? 'UNKNOWN';
+  }
+
   /** Parses a CSV or GPX recording and replays it from now; throws with the parser's message. */
   loadTrace(name: string, text: string): LoadedTrace {
     const isGpx = /\.gpx$/i.test(name) || /^\s*<\?xml|^\s*<gpx/i.test(text);
     const parsed = isGpx ? parseGpxTrace(text, name) : parseCsvTrace(text, name);
     if (parsed.fixes.length === 0) throw new Error(`${name} has no fixes`);
+    if (this.source === 'browser') this.useRecording();
     this.trace = { name, fixes: parsed.fixes, offset: 0 };
     this.device.position.load(parsed, { startNow: true });
     this.changed();

@@ -1,8 +1,13 @@
 import { useEffect, useState, type DragEvent } from 'react';
 import type { PermissionState } from '../../src/platform/Permissions.js';
 import { permissionsOn } from './permissionsOn.js';
-import { SPEEDS, type SimulatorPhone } from '../phone/SimulatorPhone.js';
-import { phoneDateTime } from './format.js';
+import {
+  FIXED_ACTIVITIES,
+  SPEEDS,
+  type ActivityChoice,
+  type SimulatorPhone,
+} from '../phone/SimulatorPhone.js';
+import { phoneDateTime, phoneTime } from './format.js';
 
 const STATES: readonly PermissionState[] = [
   'granted',
@@ -82,8 +87,6 @@ const TraceSection = ({ phone }: { phone: SimulatorPhone }) => {
     }
     void file.text().then((text) => load(file.name, text));
   };
-  const trace = phone.trace;
-  const progress = phone.traceProgress;
   return (
     <fieldset
       className={`trace${dragging ? ' dragging' : ''}`}
@@ -96,8 +99,127 @@ const TraceSection = ({ phone }: { phone: SimulatorPhone }) => {
       data-testid="trace-section"
     >
       <legend>Position</legend>
+      <div className="row" role="radiogroup" aria-label="Position from">
+        <label>
+          <input
+            type="radio"
+            name="position-source"
+            checked={phone.positionSource === 'recording'}
+            onChange={() => {
+              setProblem(null);
+              phone.useRecording();
+            }}
+          />{' '}
+          a replay
+        </label>
+        <label>
+          <input
+            type="radio"
+            name="position-source"
+            checked={phone.positionSource === 'browser'}
+            onChange={() => {
+              setProblem(null);
+              phone.useBrowserLocation();
+            }}
+          />{' '}
+          this browser’s location
+        </label>
+      </div>
+      {phone.positionSource === 'browser' ? (
+        <BrowserLocationLines phone={phone} />
+      ) : (
+        <RecordingLines
+          phone={phone}
+          names={names}
+          chosen={chosen}
+          setChosen={setChosen}
+          play={play}
+        />
+      )}
+      {problem ? (
+        <div className="problem" role="alert">
+          {problem}
+        </div>
+      ) : null}
+    </fieldset>
+  );
+};
+
+const BrowserLocationLines = ({ phone }: { phone: SimulatorPhone }) => {
+  const status = phone.browserLocation;
+  switch (status.state) {
+    case 'off':
+    case 'waiting':
+      return (
+        <div className="hint" data-testid="browser-location">
+          Waiting for this browser’s location (it may ask you first); the phone stays where it is
+          meanwhile.
+        </div>
+      );
+    case 'following': {
+      const { last, fixes } = status;
+      const accuracy = last.accuracy === null ? '' : ` ±${Math.round(last.accuracy)} m`;
+      const speed = last.speed === null ? '' : `, ${last.speed.toFixed(1)} m/s`;
+      return (
+        <>
+          <div className="status" data-testid="browser-location">
+            {last.latitude.toFixed(5)}, {last.longitude.toFixed(5)}
+            {accuracy}
+            {speed}
+          </div>
+          <div className="hint">
+            {fixes} {fixes === 1 ? 'position' : 'positions'} from this browser, the last at{' '}
+            {phoneTime(last.timestamp)}; the phone reports it every second until the next.
+          </div>
+        </>
+      );
+    }
+    case 'refused':
+    case 'unavailable':
+      return (
+        <>
+          <div className="problem" role="alert" data-testid="browser-location">
+            {status.message}
+          </div>
+          <div className="row">
+            <span className="grow hint">
+              {status.state === 'refused'
+                ? 'Allow location for this site in the browser, then ask again.'
+                : 'Ask again, or wait: it may find one on its own.'}
+            </span>
+            <button type="button" onClick={() => phone.useBrowserLocation()}>
+              Ask again
+            </button>
+          </div>
+        </>
+      );
+  }
+};
+
+const RecordingLines = ({
+  phone,
+  names,
+  chosen,
+  setChosen,
+  play,
+}: {
+  phone: SimulatorPhone;
+  names: string[];
+  chosen: string;
+  setChosen: (name: string) => void;
+  play: () => Promise<void>;
+}) => {
+  const trace = phone.trace;
+  const progress = phone.traceProgress;
+  return (
+    <>
       <div className="row">
-        <select aria-label="Recording" value={chosen} onChange={(e) => setChosen(e.target.value)}>
+        <select
+          aria-label="Recording"
+          className="grow"
+          value={chosen}
+          onChange={(e) => setChosen(e.target.value)}
+        >
           {names.map((n) => (
             <option key={n} value={n}>
               {n}
@@ -129,16 +251,34 @@ const TraceSection = ({ phone }: { phone: SimulatorPhone }) => {
           />
         </>
       ) : (
-        <div className="hint">The phone stands still in Bangkok until a recording plays.</div>
+        <div className="hint">The phone stands still where it is until a recording plays.</div>
       )}
-      {problem ? (
-        <div className="problem" role="alert">
-          {problem}
-        </div>
-      ) : null}
-    </fieldset>
+    </>
   );
 };
+
+const ActivitySection = ({ phone }: { phone: SimulatorPhone }) => (
+  <fieldset>
+    <legend>Activity</legend>
+    <div className="row">
+      <select
+        aria-label="Activity"
+        value={phone.activityChoice}
+        onChange={(e) => phone.setActivity(e.target.value as ActivityChoice)}
+      >
+        <option value="motion">from motion</option>
+        {FIXED_ACTIVITIES.map((a) => (
+          <option key={a} value={a}>
+            {a}
+          </option>
+        ))}
+      </select>
+      <span className="grow hint">
+        reported now: <b data-testid="activity-now">{phone.activityNow}</b>
+      </span>
+    </div>
+  </fieldset>
+);
 
 const TimeSection = ({ phone }: { phone: SimulatorPhone }) => {
   const speed = phone.speed;
@@ -276,6 +416,7 @@ export const DevicePanel = ({
       </fieldset>
       <TimeSection phone={phone} />
       <TraceSection phone={phone} />
+      <ActivitySection phone={phone} />
       <fieldset>
         <legend>Permissions</legend>
         <table className="permissions">

@@ -175,6 +175,46 @@ describe('SimActivity', () => {
     expect(reports).toHaveLength(3);
   });
 
+  it('feels live fixes by their speed, afresh from the first, and lies still once the source stops', async () => {
+    // A drive replayed for 20 s, then the browser's location: a walk, one fix a second.
+    const device = new SimDevice({
+      trace: { source: 'test', fixes: speeds(...Array(20).fill(15)) },
+    });
+    device.permissions.setDefault('granted');
+    const { activity } = device.startProcess().platform;
+    const reports: string[] = [];
+    activity.subscribe((r) => reports.push(r.sorted[0]?.type ?? ''));
+    await activity.start(1000);
+    await device.clock.advance(15_500);
+    expect(reports.at(-1)).toBe('IN_VEHICLE');
+    device.position.goLive();
+    for (let s = 0; s < 15; s++) {
+      device.position.arrive({ ...fix(device.clock.now() - T0, 1.2), activity: null });
+      await device.clock.advance(1000);
+    }
+    // The walk's first 10 s are unknown (the drive before does not count), then it is a walk,
+    // though no fix is due: a live source is never over.
+    expect(reports.slice(15, 25)).toEqual(Array(10).fill('UNKNOWN'));
+    expect(reports.slice(25)).toEqual(Array(5).fill('WALKING'));
+    device.position.endLive();
+    await device.clock.advance(2000);
+    expect(reports.slice(-2)).toEqual(['STILL', 'STILL']);
+  });
+
+  it('reads a browser that told of one place only as STILL: the phone reports it every second', async () => {
+    const device = new SimDevice();
+    device.permissions.setDefault('granted');
+    const { activity } = device.startProcess().platform;
+    const reports: string[] = [];
+    activity.subscribe((r) => reports.push(r.sorted[0]?.type ?? ''));
+    await activity.start(1000);
+    device.position.arrive({ ...fix(device.clock.now() - T0, null), activity: null });
+    await device.clock.advance(15_000);
+    // The first fix has no speed (nothing came before it); a report due with a fix describes the
+    // one before.
+    expect(reports).toEqual([...Array(11).fill('UNKNOWN'), ...Array(4).fill('STILL')]);
+  });
+
   it.each([
     ['android', 'ACTIVITY_RECOGNITION'],
     ['ios', 'MOTION'],

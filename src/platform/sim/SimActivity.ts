@@ -45,13 +45,14 @@ export const classifySpeed = (current: SpeedClass | null, speed: number): SpeedC
  * each report carries the activity the recording names for the current fix (a CSV `activity`
  * column, a GPX track's type), else the class of the phone's sustained speed (`classifySpeed`,
  * "UNKNOWN" until 10 s of speeds have been seen); after the trace has ended the phone lies still,
- * so "STILL"; before the first fix "UNKNOWN". `script` fixes the reports instead; `emit` sends one
- * report at once. Reports come every detection interval while a process has started reporting.
+ * so "STILL"; before the first fix "UNKNOWN". Fixes from a live source are felt as a trace's are,
+ * by their speed. `script` fixes the reports instead (the panel's fixed activity); `emit` sends
+ * one report at once. Reports come every detection interval while a process has started reporting.
  */
 export class SimActivity {
   private scripted: ActivityEntry[] | null = null;
   private readonly active = new Set<(report: ActivityReport) => void>();
-  private readonly sustained = new SustainedSpeed();
+  private sustained = new SustainedSpeed();
   private speedClass: SpeedClass | null = null;
   /** Reports delivered to handlers, counted once per report. */
   reportsDelivered = 0;
@@ -66,12 +67,18 @@ export class SimActivity {
     private readonly position: SimPosition,
     now: () => number,
   ) {
-    position.onFix((fix) => this.feel(now(), fix));
+    position.onFix((fix, index) => this.feel(now(), fix, index));
   }
 
   // The class moves with every fix, reported or not, as a phone's recogniser keeps feeling it; a
-  // fix whose activity the recording names is reported as named, so it needs no class.
-  private feel(at: number, fix: TraceFix): void {
+  // fix whose activity the recording names is reported as named, so it needs no class. The first
+  // fix of a source (a trace, a seek, the browser's location) begins the motion afresh: the jump
+  // to it is no move.
+  private feel(at: number, fix: TraceFix, index: number): void {
+    if (index === 0) {
+      this.sustained = new SustainedSpeed();
+      this.speedClass = null;
+    }
     this.sustained.add(at, fix);
     if (fix.activity !== null) return;
     const speed = this.sustained.median;
@@ -101,7 +108,7 @@ export class SimActivity {
     const type =
       fix === null
         ? 'UNKNOWN'
-        : this.position.finished
+        : this.position.finished && !this.position.live
           ? 'STILL'
           : (fix.activity ?? this.speedClass ?? 'UNKNOWN');
     return [{ type, confidence: 100 }];

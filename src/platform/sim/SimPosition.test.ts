@@ -277,4 +277,35 @@ describe('SimPosition replay', () => {
     expect(closed).toBe(2);
     expect(device.position.fixesDelivered).toBe(0);
   });
+
+  it('takes live fixes in place of a replay, repeating the last each second until a trace plays again', async () => {
+    const { device, position } = boot();
+    const seen: [number, number][] = [];
+    position.watchPosition(
+      (p) => seen.push([device.clock.now() - T0, p.coords.latitude]),
+      () => undefined,
+    );
+    await device.clock.advance(1000);
+    device.position.goLive();
+    // The replay has ended: nothing comes until the source's first fix.
+    await device.clock.advance(3000);
+    expect(seen).toEqual([
+      [0, 13.7],
+      [1000, 13.701],
+      [1000, 13.702],
+      [1000, 13.703],
+    ]);
+    device.position.arrive(fix(4000, 18.8));
+    await device.clock.advance(2500);
+    expect(seen.slice(4)).toEqual([
+      [4000, 18.8],
+      [5000, 18.8],
+      [6000, 18.8],
+    ]);
+    expect(device.position.endsAt).toBeNull();
+    device.position.load({ source: 'again', fixes: [fix(0, 14)] }, { startNow: true });
+    expect(device.position.live).toBe(false);
+    await device.clock.advance(5000);
+    expect(seen.slice(7)).toEqual([[6500, 14]]);
+  });
 });

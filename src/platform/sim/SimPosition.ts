@@ -45,6 +45,9 @@ const later = (fn: () => void): void => {
   void Promise.resolve().then(fn);
 };
 
+/** How often a phone's receiver reports while a live source is silent, ms (its usual 1 Hz). */
+const LIVE_REPEAT_MS = 1000;
+
 /** The virtual ms at which a trace starts: its first fix in file order. */
 export const traceStartMs = (trace: Trace): number | null => trace.fixes[0]?.timestamp ?? null;
 
@@ -56,7 +59,8 @@ export const traceStartMs = (trace: Trace): number | null => trace.fixes[0]?.tim
  * tracker asks for every fix anyway. After the last fix the phone stays where it was: watches get
  * nothing more and one-shot reads answer that place stamped with the current time. During the
  * trace a one-shot read answers with the next fix, so a gap in the recording makes it wait and
- * perhaps time out, as a phone without signal would.
+ * perhaps time out, as a phone without signal would. A live source (`goLive`, `arrive`) takes the
+ * place of a trace: see `arrive`.
  */
 export class SimPosition {
   // The fixes still to come, read one ahead; a recording read from a file is never held whole.
@@ -88,6 +92,8 @@ export class SimPosition {
   recordsHanded = 0;
   private watchOnSince: number | null = null;
   private watchOnBefore = 0;
+  private liveSource = false;
+  private repeatTimer: TimerId | null = null;
 
   constructor(
     private readonly clock: Clock,
@@ -116,10 +122,8 @@ export class SimPosition {
           `(${new Date(now).toISOString()}); start the device at the first fix or replay it from now`,
       );
     }
-    if (this.deliveryTimer !== null) this.clock.clearTimer(this.deliveryTimer);
-    this.deliveryTimer = null;
-    // A file still open for the trace before is closed.
-    this.upcoming?.return?.();
+    this.endReplay();
+    this.endLive();
     this.loaded = trace;
     this.upcoming = upcoming;
     this.shift = shift;
@@ -127,6 +131,68 @@ export class SimPosition {
     this.cursor = 0;
     this.nextDue = now;
     this.scheduleNext();
+  }
+
+  /** Stops the replay in progress, if any; what was delivered stays delivered. */
+  private endReplay(): void {
+    if (this.deliveryTimer !== null) this.clock.clearTimer(this.deliveryTimer);
+    this.deliveryTimer = null;
+    // A file still open for the trace before is closed.
+    this.upcoming?.return?.();
+    this.upcoming = null;
+    this.pending = null;
+  }
+
+  /**
+   * Fixes come from a live source (the browser's own geolocation) from now on: the replay of a
+   * trace ends and the phone stays at its last fix until the source's first arrives.
+   */
+  goLive(): void {
+    this.endReplay();
+    this.endRepeats();
+    this.loaded = null;
+    this.shift = 0;
+    this.cursor = 0;
+    this.liveSource = true;
+  }
+
+  /**
+   * A fix of the live source reaching the phone now (going live first if it was not), handed out
+   * as a replayed fix is: to the fix listeners, waiting reads and watches. `fixesDelivered` counts
+   * them. Its timestamp is kept: the source stamps it with the device's time. Until the next one
+   * comes, it is handed out again, stamped anew, every second: a browser tells only of changes,
+   * while a phone's receiver reports where it is every second, moving or not, and the tracker
+   * samples those reports.
+   */
+  arrive(fix: TraceFix): void {
+    if (!this.liveSource) this.goLive();
+    this.endRepeats();
+    this.handOut(fix, this.cursor++);
+    this.repeatLater(fix);
+  }
+
+  private repeatLater(fix: TraceFix): void {
+    this.repeatTimer = this.clock.setTimeout(() => {
+      const again = { ...fix, timestamp: this.clock.now() };
+      this.handOut(again, this.cursor++);
+      this.repeatLater(again);
+    }, LIVE_REPEAT_MS);
+  }
+
+  private endRepeats(): void {
+    if (this.repeatTimer !== null) this.clock.clearTimer(this.repeatTimer);
+    this.repeatTimer = null;
+  }
+
+  /** The live source has stopped: the phone stays at its last fix, as after a trace. */
+  endLive(): void {
+    this.endRepeats();
+    this.liveSource = false;
+  }
+
+  /** Whether fixes come from a live source rather than a trace. */
+  get live(): boolean {
+    return this.liveSource;
   }
 
   private shifted(fix: TraceFix): TraceFix {
@@ -183,7 +249,7 @@ export class SimPosition {
     return this.cursor;
   }
 
-  /** Whether every fix of the loaded trace has been delivered. */
+  /** Whether every fix of the loaded trace has been delivered (true while live: none is due). */
   get finished(): boolean {
     return this.pending === null;
   }
@@ -357,8 +423,12 @@ export class SimPosition {
     const fix = this.pending;
     if (!fix) return;
     this.advanceCursor();
-    this.last = { fix, at: this.clock.now() };
     this.scheduleNext();
+    this.handOut(fix, index);
+  }
+
+  private handOut(fix: TraceFix, index: number): void {
+    this.last = { fix, at: this.clock.now() };
     for (const listener of this.fixListeners) listener(fix, index);
     // Copies, as a receiver may end a read or a watch; none made when nobody waits (most fixes).
     if (this.waiting.size > 0) for (const read of [...this.waiting]) read(fix);

@@ -1,6 +1,7 @@
 import { SimDevice, type SimDeviceOptions } from '../sim/SimDevice.js';
 import { createRealTimeDriver, type RealTimeDriver } from '../sim/realTimeDriver.js';
 import { createBrowserClipboard } from './browserClipboard.js';
+import { createBrowserLocationFeed, type BrowserLocationFeed } from './browserLocation.js';
 import { createBrowserHttp } from './browserHttp.js';
 import { createBrowserUrlOpener } from './browserUrlOpener.js';
 import { createDownloadFiles, type DownloadFiles } from './downloads.js';
@@ -50,8 +51,8 @@ export type WebPlatformOptions = {
  * orientation, version lookup, alert, banner, splash, notifications, audio) are the device's; the
  * ones a browser has for real replace the device's simulated ones in every process's platform:
  * the store on IndexedDB with a WebCrypto key, fetch, iframes, the clipboard, new tabs, downloads,
- * the file input, the tab's visibility and the frame's size. The rest is for the simulator's
- * panels and frame.
+ * the file input, the tab's visibility and the frame's size. The browser's geolocation can feed
+ * the device's position in place of a trace. The rest is for the simulator's panels and frame.
  */
 export type WebPlatform = {
   /** `device.startProcess()` runs the app with a platform made of both kinds. */
@@ -66,6 +67,8 @@ export type WebPlatform = {
   /** The raw store, for the stored-keys panel (credential keys hold ciphertext). */
   readonly storage: IndexedDbKeyValueStore;
   readonly downloads: DownloadFiles;
+  /** The device's position from the browser's own geolocation, while started. */
+  readonly browserLocation: BrowserLocationFeed;
   /** Stops the clock, the pages and the browser listeners. */
   dispose(): Promise<void>;
 };
@@ -144,6 +147,13 @@ export const createWebPlatform = (
     },
   );
 
+  const browserLocation = createBrowserLocationFeed({
+    // Missing outside a secure context, whatever the type says.
+    geolocation: (hosts.navigator as Partial<Navigator>).geolocation,
+    now: () => device.clock.now(),
+    position: device.position,
+  });
+
   return {
     device,
     clock,
@@ -152,7 +162,9 @@ export const createWebPlatform = (
     webViews,
     storage,
     downloads,
+    browserLocation,
     async dispose() {
+      browserLocation.stop();
       await clock.stop();
       device.kill();
       webViews.dispose();
