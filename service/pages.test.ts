@@ -1,16 +1,19 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ensureChromium } from '../e2e/chromium.js';
 import { issueCertificate, startService, type RunningService } from './index.js';
 import { basic, bearer, serviceClient, uploadBody } from './testing/client.js';
 import { appInbox, openAsPhone } from './testing/phonePage.js';
 
-// The pages run in a real Chromium; the browser journeys of the simulator need it too.
-const CHROMIUM = '/usr/bin/chromium';
+// The pages run in a real Chromium, which `npm test` finds or installs before any test runs. Found
+// while the file loads, so that a missing one fails the file with the message that says how to get
+// it (and an install, where one is possible, runs outside any hook's time limit).
+const executablePath = ensureChromium();
 
 const APP_INFO = {
   version: '1.7.6',
@@ -18,7 +21,7 @@ const APP_INFO = {
   dimensions: { width: 390, height: 844 },
 };
 
-describe.skipIf(!existsSync(CHROMIUM))('the example pages in a browser', () => {
+describe('the example pages in a browser', () => {
   let dataDir: string;
   let service: RunningService;
   let browser: Browser;
@@ -46,7 +49,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the example pages in a browser', () => {
     shellOrigin = `https://localhost:${(shell.address() as AddressInfo).port}`;
     service = await startService({ port: 0, dataDir, shellOrigins: [shellOrigin] });
     browser = await chromium.launch({
-      executablePath: CHROMIUM,
+      executablePath,
       args: ['--ignore-certificate-errors', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
     });
   });
