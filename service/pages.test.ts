@@ -172,6 +172,56 @@ describe('the example pages in a browser', () => {
     expect(await page.locator('#status').innerText()).toContain('Push registration: done');
   }, 30_000);
 
+  it("asks the app for the tracker's state once the handshake is done, as its State button does, and shows it", async () => {
+    const inbox = appInbox();
+    const { deliver } = await openAsPhone(
+      page,
+      `${service.url}/Tavik_TMS/assetTracker`,
+      inbox.take,
+    );
+    await inbox.next('webView_onReady');
+    for (const m of handshake(null)) await deliver(JSON.stringify(m));
+    const asked = await inbox.next('webView_assetTracker');
+    expect(asked).toEqual({ event: 'webView_assetTracker', data: { mode: 'ready' } });
+    // After the last message of the handshake, not on load before the app has answered.
+    const chronological = await page
+      .locator('#log li')
+      .evaluateAll((items) =>
+        items.map((li) => `${li.className} ${li.querySelector('b')?.textContent}`).reverse(),
+      );
+    expect(chronological).toEqual([
+      'out webView_onReady',
+      ...handshake(null).map((m) => `in ${m.event}`),
+      'out webView_assetTracker',
+    ]);
+    await page.getByRole('button', { name: 'State', exact: true }).click();
+    expect(await inbox.next('webView_assetTracker')).toEqual(asked);
+
+    expect(await page.locator('#running').innerText()).toBe('unknown');
+    const started = Date.UTC(2026, 0, 5, 1, 0, 0);
+    await deliver(
+      JSON.stringify({
+        event: 'webView_assetTracking_info',
+        data: {
+          status_foreground: true,
+          startup: {
+            startTime: started,
+            updateTime: started + 60_000,
+            config: { apiLink: service.uploadUrl, assetDeviceId: 'phone-kept', updateRate: 30 },
+          },
+          current_activity: { active: 'IN_VEHICLE', isVehicle: { status: true, onCheck: false } },
+        },
+      }),
+    );
+    await expect.poll(() => page.locator('#running').innerText()).toBe('running');
+    const state = await page.locator('#state').innerText();
+    expect(state).toContain(await page.evaluate((t) => new Date(t).toLocaleString(), started));
+    expect(state).toMatch(/Activity\s+IN_VEHICLE/);
+    expect(state).toMatch(/Drive\s+open/);
+    expect(await page.locator('input[name="assetDeviceId"]').inputValue()).toBe('phone-kept');
+    expect(await page.locator('input[name="updateRate"]').inputValue()).toBe('30');
+  }, 30_000);
+
   it('configures the tracker with a key the service issues, starts it, and lists and shares its uploads', async () => {
     const inbox = appInbox();
     const { deliver } = await openAsPhone(
@@ -181,6 +231,7 @@ describe('the example pages in a browser', () => {
     );
     await inbox.next('webView_onReady');
     for (const m of handshake(service.issueToken('somchai'))) await deliver(JSON.stringify(m));
+    expect((await inbox.next('webView_assetTracker')).data).toEqual({ mode: 'ready' });
     await page.getByRole('button', { name: 'Issue a key' }).click();
     await expect.poll(() => page.locator('#key-status').innerText()).toMatch(/^Key tk\w+ issued/);
     await page.getByRole('button', { name: 'Send the configuration' }).click();
