@@ -1,16 +1,19 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ensureChromium } from '../e2e/chromium.js';
 import { issueCertificate, startService, type RunningService } from './index.js';
 import { basic, bearer, serviceClient, uploadBody } from './testing/client.js';
 import { appInbox, openAsPhone } from './testing/phonePage.js';
 
-// The pages run in a real Chromium; the browser journeys of the simulator need it too.
-const CHROMIUM = '/usr/bin/chromium';
+// The pages run in a real Chromium, which `npm test` finds or installs before any test runs. Found
+// while the file loads, so that a missing one fails the file with the message that says how to get
+// it (and an install, where one is possible, runs outside any hook's time limit).
+const executablePath = ensureChromium();
 
 const APP_INFO = {
   version: '1.7.6',
@@ -18,7 +21,7 @@ const APP_INFO = {
   dimensions: { width: 390, height: 844 },
 };
 
-describe.skipIf(!existsSync(CHROMIUM))('the example pages in a browser', () => {
+describe('the example pages in a browser', () => {
   let dataDir: string;
   let service: RunningService;
   let browser: Browser;
@@ -46,7 +49,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the example pages in a browser', () => {
     shellOrigin = `https://localhost:${(shell.address() as AddressInfo).port}`;
     service = await startService({ port: 0, dataDir, shellOrigins: [shellOrigin] });
     browser = await chromium.launch({
-      executablePath: CHROMIUM,
+      executablePath,
       args: ['--ignore-certificate-errors', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
     });
   });
@@ -169,6 +172,56 @@ describe.skipIf(!existsSync(CHROMIUM))('the example pages in a browser', () => {
     expect(await page.locator('#status').innerText()).toContain('Push registration: done');
   }, 30_000);
 
+  it("asks the app for the tracker's state once the handshake is done, as its State button does, and shows it", async () => {
+    const inbox = appInbox();
+    const { deliver } = await openAsPhone(
+      page,
+      `${service.url}/Tavik_TMS/assetTracker`,
+      inbox.take,
+    );
+    await inbox.next('webView_onReady');
+    for (const m of handshake(null)) await deliver(JSON.stringify(m));
+    const asked = await inbox.next('webView_assetTracker');
+    expect(asked).toEqual({ event: 'webView_assetTracker', data: { mode: 'ready' } });
+    // After the last message of the handshake, not on load before the app has answered.
+    const chronological = await page
+      .locator('#log li')
+      .evaluateAll((items) =>
+        items.map((li) => `${li.className} ${li.querySelector('b')?.textContent}`).reverse(),
+      );
+    expect(chronological).toEqual([
+      'out webView_onReady',
+      ...handshake(null).map((m) => `in ${m.event}`),
+      'out webView_assetTracker',
+    ]);
+    await page.getByRole('button', { name: 'State', exact: true }).click();
+    expect(await inbox.next('webView_assetTracker')).toEqual(asked);
+
+    expect(await page.locator('#running').innerText()).toBe('unknown');
+    const started = Date.UTC(2026, 0, 5, 1, 0, 0);
+    await deliver(
+      JSON.stringify({
+        event: 'webView_assetTracking_info',
+        data: {
+          status_foreground: true,
+          startup: {
+            startTime: started,
+            updateTime: started + 60_000,
+            config: { apiLink: service.uploadUrl, assetDeviceId: 'phone-kept', updateRate: 30 },
+          },
+          current_activity: { active: 'IN_VEHICLE', isVehicle: { status: true, onCheck: false } },
+        },
+      }),
+    );
+    await expect.poll(() => page.locator('#running').innerText()).toBe('running');
+    const state = await page.locator('#state').innerText();
+    expect(state).toContain(await page.evaluate((t) => new Date(t).toLocaleString(), started));
+    expect(state).toMatch(/Activity\s+IN_VEHICLE/);
+    expect(state).toMatch(/Drive\s+open/);
+    expect(await page.locator('input[name="assetDeviceId"]').inputValue()).toBe('phone-kept');
+    expect(await page.locator('input[name="updateRate"]').inputValue()).toBe('30');
+  }, 30_000);
+
   it('configures the tracker with a key the service issues, starts it, and lists and shares its uploads', async () => {
     const inbox = appInbox();
     const { deliver } = await openAsPhone(
@@ -178,6 +231,7 @@ describe.skipIf(!existsSync(CHROMIUM))('the example pages in a browser', () => {
     );
     await inbox.next('webView_onReady');
     for (const m of handshake(service.issueToken('somchai'))) await deliver(JSON.stringify(m));
+    expect((await inbox.next('webView_assetTracker')).data).toEqual({ mode: 'ready' });
     await page.getByRole('button', { name: 'Issue a key' }).click();
     await expect.poll(() => page.locator('#key-status').innerText()).toMatch(/^Key tk\w+ issued/);
     await page.getByRole('button', { name: 'Send the configuration' }).click();

@@ -1,5 +1,6 @@
-import { X509Certificate } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { createHash, X509Certificate } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { createServer, request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { issueCertificate, PAGE_FILES, startService } from './index.js';
+import { LATEST_SCHEMA } from './server/database.js';
 import { basic, bearer, serviceClient, uploadBody, type ServiceClient } from './testing/client.js';
 
 const SIMULATOR = 'https://localhost:8444';
@@ -844,6 +846,85 @@ describe('the stand-in service', () => {
   });
 });
 
+describe('what the stand-in service keeps in its database', () => {
+  const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
+
+  it('keeps issued bearer tokens, sign-in codes and tracker-key secrets as hashes only', async () => {
+    const s = await launch();
+    try {
+      const passwordToken = await signIn(s.http);
+      const { code } = (
+        await s.http.post('/admin/identity-codes', { provider: 'google', username: 'malee' })
+      ).json as { code: string };
+      const googleToken = (
+        (await s.http.post('/console/google/token', { code })).json as { access_token: string }
+      ).access_token;
+      const made = (
+        await s.http.post(
+          '/tracking_resource4/api/trackerKeys',
+          { label: 'hashed' },
+          bearer(passwordToken),
+        )
+      ).json as { keyId: string; key: string };
+      const issued = s.service.issueTrackerKey({ label: 'hashed-too' });
+      for (const key of [made.key, issued.key])
+        expect((await s.http.post(UPLOAD, uploadBody(), basic(key))).status).toBe(200);
+      const secretOf = (key: string): string => key.slice(key.indexOf('.') + 1);
+      const secrets: Record<string, string> = {
+        'the password sign-in token': passwordToken,
+        'the Google sign-in token': googleToken,
+        'the Google code': code,
+        "the page's key secret": secretOf(made.key),
+        "the tool's key secret": secretOf(issued.key),
+      };
+      expect(Object.values(secrets).every((x) => x.length >= 32)).toBe(true);
+      // Names the secret that shows, without printing the file or the secret.
+      const expectNoSecretIn = (where: string, text: string): void => {
+        for (const [name, secret] of Object.entries(secrets))
+          expect(text.includes(secret), `${name} in ${where}`).toBe(false);
+      };
+
+      // The bytes on disk: the database and, while it runs, its write-ahead log.
+      const onDisk = (): string =>
+        ['service.db', 'service.db-wal']
+          .map((name) => join(s.dataDir, name))
+          .filter((path) => existsSync(path))
+          .map((path) => readFileSync(path).toString('latin1'))
+          .join('\n');
+      expectNoSecretIn('the files of the running service', onDisk());
+      await s.service.close();
+      expectNoSecretIn('the files after it closed', onDisk());
+
+      const db = new Database(join(s.dataDir, 'service.db'), { readonly: true });
+      try {
+        const tables = db
+          .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+          .pluck()
+          .all() as string[];
+        for (const table of tables)
+          expectNoSecretIn(table, JSON.stringify(db.prepare(`SELECT * FROM "${table}"`).all()));
+        // What is kept instead: each one's hash, by which it is found again.
+        const column = (sql: string): unknown[] => db.prepare(sql).pluck().all();
+        expect(column('SELECT token_hash FROM access_tokens')).toEqual(
+          expect.arrayContaining([sha256(passwordToken), sha256(googleToken)]),
+        );
+        expect(column('SELECT code_hash FROM identity_codes')).toContain(sha256(code));
+        expect(
+          db.prepare('SELECT key_id, secret_hash FROM tracker_keys ORDER BY id').raw().all(),
+        ).toEqual([
+          [made.keyId, sha256(secretOf(made.key))],
+          [issued.keyId, sha256(secretOf(issued.key))],
+        ]);
+      } finally {
+        db.close();
+      }
+    } finally {
+      await s.service.close();
+      rmSync(s.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the stand-in service across a restart', () => {
   it('keeps accounts, tokens, keys, registrations, uploads and its CA in the data folder', async () => {
     const first = await launch();
@@ -891,6 +972,21 @@ describe('the stand-in service across a restart', () => {
       expect(again.EndpointArn).toBe(EndpointArn);
     } finally {
       await second.service.close();
+      rmSync(first.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('will not start on a database that a newer service wrote, saying why', async () => {
+    const first = await launch();
+    await first.service.close();
+    const db = new Database(join(first.dataDir, 'service.db'));
+    db.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?)').run(LATEST_SCHEMA + 1, 'newer', 0);
+    db.close();
+    try {
+      await expect(launch(first.dataDir)).rejects.toThrow(
+        `the database has schema version ${LATEST_SCHEMA + 1}, newer than this service knows`,
+      );
+    } finally {
       rmSync(first.dataDir, { recursive: true, force: true });
     }
   });

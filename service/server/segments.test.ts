@@ -31,6 +31,71 @@ describe('splitSegments', () => {
     ]);
   });
 
+  // Lone in-vehicle records; each stretch as [kind, from, to, records, distance], times in minutes.
+  it.each<[string, TrackRecord[], [string, number, number, number, number][]]>([
+    [
+      'a lone motionless in-vehicle record joins the stops either side into one',
+      [at(0, 'STILL'), at(1, 'IN_VEHICLE', 12), at(2, 'STILL', 0, 10)],
+      [['stop', 0, 2, 3, 10]],
+    ],
+    [
+      'a lone one first in the day belongs to the stop after it',
+      [at(0, 'IN_VEHICLE', 8), at(1, 'STILL'), at(4, 'STILL')],
+      [['stop', 0, 4, 3, 0]],
+    ],
+    [
+      'a lone one last in the day belongs to the stop before it',
+      [at(0, 'STILL'), at(1, 'STILL'), at(4, 'IN_VEHICLE')],
+      [['stop', 0, 4, 3, 0]],
+    ],
+    ['the only record of the day is a stop', [at(5, 'IN_VEHICLE', 3)], [['stop', 5, 5, 1, 0]]],
+    [
+      'one that moved is a drive',
+      [at(0, 'STILL'), at(1, 'IN_VEHICLE', 30, 400), at(2, 'STILL')],
+      [
+        ['stop', 0, 1, 1, 0],
+        ['drive', 1, 2, 1, 400],
+        ['stop', 2, 2, 1, 0],
+      ],
+    ],
+    [
+      'two motionless ones are a drive (stuck in traffic)',
+      [at(0, 'STILL'), at(1, 'IN_VEHICLE'), at(2, 'IN_VEHICLE'), at(3, 'STILL')],
+      [
+        ['stop', 0, 1, 1, 0],
+        ['drive', 1, 3, 2, 0],
+        ['stop', 3, 3, 1, 0],
+      ],
+    ],
+    [
+      'a flicker inside a stop leaves the real drives either side',
+      [
+        at(0, 'IN_VEHICLE', 50, 900),
+        at(1, 'IN_VEHICLE', 40, 700),
+        at(2, 'STILL'),
+        at(3, 'IN_VEHICLE'),
+        at(4, 'STILL'),
+        at(5, 'IN_VEHICLE', 20, 300),
+        at(6, 'IN_VEHICLE', 35, 500),
+      ],
+      [
+        ['drive', 0, 2, 2, 1600],
+        ['stop', 2, 5, 3, 0],
+        ['drive', 5, 6, 2, 800],
+      ],
+    ],
+  ])('%s', (_, records, expected) => {
+    expect(
+      splitSegments(records).map((s) => [
+        s.kind,
+        s.from / 60_000,
+        s.to / 60_000,
+        s.records,
+        s.distance,
+      ]),
+    ).toEqual(expected);
+  });
+
   it('skips records without a time and gives nothing for no records', () => {
     expect(
       splitSegments([{ recTime: null, activity: 'IN_VEHICLE', speed: 9, distance: 9 }]),

@@ -160,3 +160,7 @@ $('#clear').addEventListener('click', () => {
 });
 
 startPage();
+// The device description ends the app's handshake; the page then asks for the tracker's state, as
+// its "State" button does, so the state shows at once rather than after a start or configuration.
+// Listening after startPage's own listener, the message log shows the request after the handshake.
+on('webView_appInfo', () => send('webView_assetTracker', { mode: 'ready' }));
