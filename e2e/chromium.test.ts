@@ -53,7 +53,9 @@ describe('finding Chromium', () => {
       expect(error).toBeInstanceOf(ChromiumMissingError);
       message = (error as Error).message;
     }
-    expect(message).toContain("sudo sh -c 'apt-get update && apt-get install -y chromium'");
+    expect(message).toContain(
+      "sudo sh -c 'apt-get update && apt-get install -y chromium fonts-thai-tlwg'",
+    );
     expect(message).toContain(paths[0]);
   });
 
@@ -69,7 +71,7 @@ describe('finding Chromium', () => {
     });
     expect(found).toBe(path);
     expect(said).toEqual([
-      "Chromium not found; installing Debian's package: apt-get update && apt-get install -y chromium",
+      "Chromium not found; installing Debian's package: apt-get update && apt-get install -y chromium fonts-thai-tlwg",
     ]);
   });
 

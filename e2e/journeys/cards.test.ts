@@ -1,19 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { Readable, Writable } from 'node:stream';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { main } from '../../tools/bridge/main.js';
-import { openSimulator, press, type SimulatorSession } from '../simulator/session.js';
+import { press, simulatorPerTest } from '../simulator/session.js';
 import { closePage, handshakeDone } from '../simulator/steps.js';
 
-let session: SimulatorSession | null = null;
-afterEach(async () => {
-  const open = session;
-  session = null;
-  if (open) {
-    expect(open.pageErrors).toEqual([]);
-    await open.close();
-  }
-});
+const openSession = simulatorPerTest();
 
 // Each of Home's ways into a page: the control a person presses and the page it opens.
 const CARDS: readonly [name: RegExp, path: string][] = [
@@ -26,7 +18,7 @@ const CARDS: readonly [name: RegExp, path: string][] = [
 
 describe("Home's cards in the simulator", () => {
   it('opens each page, which shows the handshake the app sent it, and closes it again', async () => {
-    session = await openSimulator();
+    const session = await openSession();
     const { app, page } = session;
     const inspector = page.getByLabel('Bridge inspector');
     for (const [name, path] of CARDS) {
@@ -50,8 +42,7 @@ describe("Home's cards in the simulator", () => {
   });
 
   it("saves the page's side of a conversation as a script the bridge harness replays", async () => {
-    session = await openSimulator();
-    const s = session;
+    const s = await openSession();
     await s.app.getByRole('button', { name: /แผนการเดินทาง/ }).click();
     const worksheet = await s.pageFrame('/main/worksheet');
     await handshakeDone(worksheet);

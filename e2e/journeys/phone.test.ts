@@ -1,22 +1,13 @@
 import { readFile } from 'node:fs/promises';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openSimulator, press, type SimulatorSession } from '../simulator/session.js';
+import { describe, expect, it } from 'vitest';
+import { press, simulatorPerTest } from '../simulator/session.js';
 import { closePage, handshakeDone } from '../simulator/steps.js';
 
-let session: SimulatorSession | null = null;
-afterEach(async () => {
-  const open = session;
-  session = null;
-  if (open) {
-    expect(open.pageErrors).toEqual([]);
-    await open.close();
-  }
-});
+const openSession = simulatorPerTest();
 
 describe('the phone around the app', () => {
   it('shows the update popup when the store offers a newer version, and lets it go', async () => {
-    session = await openSimulator();
-    const s = session;
+    const s = await openSession();
     await s.page.getByLabel('The store offers').selectOption('new');
     const popup = await s.pageFrame('/popupAppVersion');
     // The popup's page was told there is a newer version, in the app's language.
@@ -33,8 +24,7 @@ describe('the phone around the app', () => {
   });
 
   it("shares a page's file as a download", async () => {
-    session = await openSimulator();
-    const s = session;
+    const s = await openSession();
     await s.app.getByRole('button', { name: /Mobile Tracker/ }).click();
     const tracker = await s.pageFrame('/assetTracker');
     await handshakeDone(tracker);
@@ -49,8 +39,7 @@ describe('the phone around the app', () => {
   });
 
   it('gives a page on another origin nothing: its ready is dropped and no handshake reaches it', async () => {
-    session = await openSimulator();
-    const s = session;
+    const s = await openSession();
     await s.app.getByRole('button', { name: /แผนการเดินทาง/ }).click();
     const own = await s.pageFrame('/main/worksheet');
     await handshakeDone(own);
@@ -75,8 +64,7 @@ describe('the phone around the app', () => {
   });
 
   it('runs as an iPhone', async () => {
-    session = await openSimulator({ query: '?os=ios' });
-    const s = session;
+    const s = await openSession({ query: '?os=ios' });
     await expect.poll(() => s.app.getByRole('button', { name: 'เข้าสู่ระบบ' }).isVisible()).toBe(true);
     expect(await s.page.getByLabel('System').inputValue()).toBe('ios');
     // iOS has no Android navigation bar; the home indicator sends the app home.
@@ -91,8 +79,7 @@ describe('the phone around the app', () => {
   });
 
   it('switches the app between Thai and English from the panel', async () => {
-    session = await openSimulator();
-    const s = session;
+    const s = await openSession();
     await expect.poll(() => s.app.getByText('สวัสดี!').count()).toBeGreaterThan(0);
     await s.page.getByLabel('Language').selectOption('en');
     await expect.poll(() => s.app.getByRole('button', { name: 'Sign In' }).isVisible()).toBe(true);
@@ -108,8 +95,7 @@ describe('the phone around the app', () => {
 
 describe("the phone's settings and world", () => {
   it('asks in the frame for a permission the person has not answered, and keeps the answer', async () => {
-    session = await openSimulator();
-    const s = session;
+    const s = await openSession();
     await s.page.getByLabel('CAMERA').selectOption('denied');
     await s.app.getByRole('button', { name: /แผนการเดินทาง/ }).click();
     const worksheet = await s.pageFrame('/main/worksheet');
@@ -129,8 +115,7 @@ describe("the phone's settings and world", () => {
   });
 
   it('replays a GPX file dropped on the panel, and seeks in it', async () => {
-    session = await openSimulator();
-    const s = session;
+    const s = await openSession();
     const gpx = [
       '<?xml version="1.0"?><gpx version="1.1" creator="e2e"><trk><trkseg>',
       ...Array.from({ length: 20 }, (_, i) => {
@@ -165,8 +150,7 @@ describe("the phone's settings and world", () => {
   });
 
   it('without network the app reaches nothing and pages show the offline page', async () => {
-    session = await openSimulator();
-    const s = session;
+    const s = await openSession();
     await s.page.getByLabel('Network').uncheck();
     await s.app.getByRole('button', { name: /แผนการเดินทาง/ }).click();
     const offline = await s.pageFrame('data:text/html');
@@ -185,8 +169,7 @@ describe("the phone's settings and world", () => {
   });
 
   it('switches the phone to iOS from the panel: a new phone, the app started anew', async () => {
-    session = await openSimulator();
-    const s = session;
+    const s = await openSession();
     await s.page.getByLabel('System').selectOption('ios');
     await expect
       .poll(() => s.phone.getAttribute('class'), { timeout: 15_000 })
@@ -201,8 +184,7 @@ describe("the phone's settings and world", () => {
   });
 
   it("turns the frame when a page locks the orientation, and the app's window with it", async () => {
-    session = await openSimulator();
-    const s = session;
+    const s = await openSession();
     await s.app.getByRole('button', { name: /แผนการเดินทาง/ }).click();
     const worksheet = await s.pageFrame('/main/worksheet');
     await handshakeDone(worksheet);

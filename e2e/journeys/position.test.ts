@@ -1,17 +1,9 @@
 import type { Frame } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openSimulator, press, type SimulatorSession } from '../simulator/session.js';
+import { describe, expect, it } from 'vitest';
+import { press, simulatorPerTest, type SimulatorSession } from '../simulator/session.js';
 import { configureAndStart, handshakeDone, signInAs } from '../simulator/steps.js';
 
-let session: SimulatorSession | null = null;
-afterEach(async () => {
-  const open = session;
-  session = null;
-  if (open) {
-    expect(open.pageErrors).toEqual([]);
-    await open.close();
-  }
-});
+const openSession = simulatorPerTest();
 
 const CHIANG_MAI = { latitude: 18.787747, longitude: 98.993128, accuracy: 15 };
 const PHUKET = { latitude: 7.880448, longitude: 98.392291, accuracy: 30 };
@@ -34,8 +26,7 @@ const myLocation = async (tracker: Frame): Promise<string> => {
 
 describe('the position from the browser', () => {
   it("follows this browser's location, and reports the activity the person fixes", async () => {
-    session = await openSimulator();
-    const s = session;
+    const s = await openSession();
     const context = s.page.context();
     await context.grantPermissions(['geolocation'], { origin: s.running.simulator.url });
     await context.setGeolocation(CHIANG_MAI);
@@ -80,8 +71,7 @@ describe('the position from the browser', () => {
   });
 
   it('says so when the browser refuses its location, the phone staying where it was', async () => {
-    session = await openSimulator();
-    const s = session;
+    const s = await openSession();
     // No permission granted: headless Chromium turns the request down.
     await chooseBrowserLocation(s);
     await expect

@@ -1,16 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { openSimulator, press, type SimulatorSession } from '../simulator/session.js';
+import { describe, expect, it } from 'vitest';
+import { press, simulatorPerTest, type SimulatorSession } from '../simulator/session.js';
 import { handshakeDone } from '../simulator/steps.js';
 
-let session: SimulatorSession | null = null;
-afterEach(async () => {
-  const open = session;
-  session = null;
-  if (open) {
-    expect(open.pageErrors).toEqual([]);
-    await open.close();
-  }
-});
+const openSession = simulatorPerTest();
 
 // Each walkthrough dialog, the phone setting that brings it, and a line of it.
 const WALKTHROUGH: readonly [
@@ -45,8 +37,7 @@ describe('the screens of the app in the simulator', () => {
   it.each(WALKTHROUGH)(
     'shows the %s walkthrough dialog when its setting is off',
     async (name, set, line) => {
-      session = await openSimulator();
-      const s = session;
+      const s = await openSession();
       await s.page.getByLabel('Language').selectOption('en');
       await expect
         .poll(() => s.app.getByRole('button', { name: 'Sign In' }).isVisible())
@@ -83,8 +74,7 @@ describe('the screens of the app in the simulator', () => {
   );
 
   it("leads from a walkthrough dialog to the phone's settings and back, the dialog gone once allowed", async () => {
-    session = await openSimulator();
-    const s = session;
+    const s = await openSession();
     await s.page.getByLabel('ACCESS_BACKGROUND_LOCATION').selectOption('blocked');
     await s.app.getByRole('button', { name: /Mobile Tracker/ }).click();
     const dialog = s.app.getByRole('dialog', { name: 'Mobile Tracker' });
@@ -100,8 +90,7 @@ describe('the screens of the app in the simulator', () => {
   });
 
   it("opens the in-app browser from a page, with its header and menu, and leaves for the system's browser", async () => {
-    session = await openSimulator();
-    const s = session;
+    const s = await openSession();
     await s.app.getByRole('button', { name: /แผนการเดินทาง/ }).click();
     const worksheet = await s.pageFrame('/main/worksheet');
     await handshakeDone(worksheet);

@@ -1,20 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { openSimulator, press, type SimulatorSession } from '../simulator/session.js';
+import { describe, expect, it } from 'vitest';
+import { press, simulatorPerTest } from '../simulator/session.js';
 import { handshakeDone } from '../simulator/steps.js';
 
-let session: SimulatorSession | null = null;
-afterEach(async () => {
-  const open = session;
-  session = null;
-  if (open) {
-    expect(open.pageErrors).toEqual([]);
-    await open.close();
-  }
-});
+const openSession = simulatorPerTest();
 
 describe('start-up and sign-in in the simulator', () => {
   it('starts on Home signed out, with nothing of a session stored', async () => {
-    session = await openSimulator();
+    const session = await openSession();
     const { app, page } = session;
     await expect.poll(() => app.getByText('สวัสดี!').count()).toBeGreaterThan(0);
     await expect.poll(() => app.getByRole('button', { name: 'เข้าสู่ระบบ' }).isVisible()).toBe(true);
@@ -30,7 +22,7 @@ describe('start-up and sign-in in the simulator', () => {
   });
 
   it('signs in through the demo sign-in page: Home greets the account, the service holds the push registration', async () => {
-    session = await openSimulator();
+    const session = await openSession();
     const { app, page } = session;
     await app.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
     const signIn = await session.pageFrame('/auth/signin');
@@ -68,7 +60,7 @@ describe('start-up and sign-in in the simulator', () => {
   });
 
   it('signs in with Google on the sheet drawn in the frame, exchanged at the service for real', async () => {
-    session = await openSimulator();
+    const session = await openSession();
     const { app, phone } = session;
     await app.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
     const signIn = await session.pageFrame('/auth/signin');
@@ -88,7 +80,7 @@ describe('start-up and sign-in in the simulator', () => {
   });
 
   it('signs in with Apple on an iPhone, the identity token exchanged by the page at the service', async () => {
-    session = await openSimulator({ query: '?os=ios' });
+    const session = await openSession({ query: '?os=ios' });
     const { app, phone } = session;
     await app.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
     const signIn = await session.pageFrame('/auth/signin');
@@ -107,7 +99,7 @@ describe('start-up and sign-in in the simulator', () => {
   });
 
   it('cancelling the sheet leaves the person signed out', async () => {
-    session = await openSimulator();
+    const session = await openSession();
     const { app, phone } = session;
     await app.getByRole('button', { name: 'เข้าสู่ระบบ' }).click();
     const signIn = await session.pageFrame('/auth/signin');

@@ -1,17 +1,9 @@
 import type { Frame } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openSimulator, press, type SimulatorSession } from '../simulator/session.js';
+import { describe, expect, it } from 'vitest';
+import { press, simulatorPerTest, type SimulatorSession } from '../simulator/session.js';
 import { configureAndStart, handshakeDone, processStatus, signInAs } from '../simulator/steps.js';
 
-let session: SimulatorSession | null = null;
-afterEach(async () => {
-  const open = session;
-  session = null;
-  if (open) {
-    expect(open.pageErrors).toEqual([]);
-    await open.close();
-  }
-});
+const openSession = simulatorPerTest();
 
 type UploadRow = { device: string; engine_status: number | null; verdict: string };
 
@@ -45,8 +37,7 @@ const replay = async (s: SimulatorSession, recording: string): Promise<void> => 
 
 describe('the tracker in the simulator', () => {
   it('configures, starts, uploads a recording played at ×600, and ends with the engine-off record', async () => {
-    session = await openSimulator();
-    const s = session;
+    const s = await openSession();
     const tracker = await startTracking(s, 'e2e-phone-01');
     await replay(s, 'drive-with-stop.csv');
     // The page lists the "log" updates as they come, and the dashboard counts the uploads.
@@ -84,8 +75,7 @@ describe('the tracker in the simulator', () => {
   });
 
   it('comes back by the background fetch, with no screen, after the app is killed while tracking', async () => {
-    session = await openSimulator();
-    const s = session;
+    const s = await openSession();
     await startTracking(s, 'e2e-phone-02');
     await replay(s, 'drive-with-stop.csv');
     await expect
@@ -110,8 +100,7 @@ describe('the tracker in the simulator', () => {
   });
 
   it("tracks on an iPhone, the system's player showing the keep-alive in the shade", async () => {
-    session = await openSimulator({ query: '?os=ios' });
-    const s = session;
+    const s = await openSession({ query: '?os=ios' });
     await startTracking(s, 'e2e-iphone-01');
     await replay(s, 'drive-with-stop.csv');
     await expect

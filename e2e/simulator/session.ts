@@ -4,7 +4,7 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Locator, Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { afterEach, expect, inject } from 'vitest';
 import {
   startSimulatorAndService,
   type RunningSimulator,
@@ -55,6 +55,26 @@ export type OpenOptions = {
   viewport?: { width: number; height: number };
   /** `?os=ios` for an iPhone. */
   query?: string;
+};
+
+/**
+ * `openSimulator` for a test file whose every test opens its own session: each is closed after
+ * its test, once the check that its page threw nothing has run.
+ */
+export const simulatorPerTest = (): ((options?: OpenOptions) => Promise<SimulatorSession>) => {
+  let session: SimulatorSession | null = null;
+  afterEach(async () => {
+    const open = session;
+    session = null;
+    if (open) {
+      expect(open.pageErrors).toEqual([]);
+      await open.close();
+    }
+  });
+  return async (options) => {
+    session = await openSimulator(options);
+    return session;
+  };
 };
 
 /**
