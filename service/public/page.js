@@ -79,7 +79,15 @@ export function show(element, value) {
   if (element) element.textContent = pretty(value);
 }
 
-const clock = () => new Date().toLocaleTimeString([], { hour12: false });
+// One formatter for every line: making one per call (toLocaleTimeString) costs more than the
+// rest of the line.
+const TIME_FORMAT = new Intl.DateTimeFormat([], {
+  hour: 'numeric',
+  minute: 'numeric',
+  second: 'numeric',
+  hour12: false,
+});
+const clock = () => TIME_FORMAT.format(new Date());
 
 const MAX_LOG = 200;
 

@@ -100,6 +100,8 @@ const OFFLINE_PAGE =
   );
 
 const INSPECTOR_LIMIT = 1000;
+/** The least time between two redraws for new texts: the inspector shows them within it. */
+const INSPECTOR_REDRAW_MS = 250;
 
 export type LoadedTrace = {
   readonly name: string;
@@ -161,6 +163,7 @@ export class SimulatorPhone {
   private root: App | null = null;
   private seq = 0;
   private redrawPending = false;
+  private lastRedraw = Number.NEGATIVE_INFINITY;
   private lastSpeed: number;
   private disposeWindowListener: () => void = () => undefined;
 
@@ -705,10 +708,11 @@ export class SimulatorPhone {
 
   /** A text from a window that is none of the app's frames: the web view host drops it. */
   private watchStrayMessages(): void {
+    const frames = document.getElementsByTagName('iframe');
     const onMessage = (event: MessageEvent): void => {
       if (event.source === null || event.source === window) return;
-      const frames = [...document.querySelectorAll('iframe')];
-      if (frames.some((f) => f.contentWindow === event.source)) return;
+      // The document's live list of frames: no new list for each text.
+      for (const frame of frames) if (frame.contentWindow === event.source) return;
       const text =
         typeof event.data === 'string'
           ? event.data
@@ -748,24 +752,32 @@ export class SimulatorPhone {
 
   private flushPending(): void {
     if (this.pending.length === 0) return;
-    const judged = this.pending.map((judge) => judge());
+    // Only the newest are kept: the texts before them are dropped unjudged.
+    const judged = this.pending.slice(-INSPECTOR_LIMIT).map((judge) => judge());
     this.pending = [];
     const all = [...this.entries, ...judged];
     this.entries = all.length > INSPECTOR_LIMIT ? all.slice(all.length - INSPECTOR_LIMIT) : all;
   }
 
   /**
-   * Tells the panels once per frame however many texts went meanwhile: a redraw per text would
-   * cost the page more than the texts do.
+   * Tells the panels of the texts at most every `INSPECTOR_REDRAW_MS`, in an animation frame,
+   * however many went meanwhile: a redraw of the inspector's rows costs the page several ms, so
+   * one per text, or even per frame while texts stream, would cost more than the texts do.
    */
   private changedSoon(): void {
     if (this.redrawPending) return;
     this.redrawPending = true;
-    window.requestAnimationFrame(() => {
-      this.redrawPending = false;
-      this.flushPending();
-      this.changed();
-    });
+    const redraw = (): void => {
+      window.requestAnimationFrame(() => {
+        this.redrawPending = false;
+        this.lastRedraw = performance.now();
+        this.flushPending();
+        this.changed();
+      });
+    };
+    const wait = this.lastRedraw + INSPECTOR_REDRAW_MS - performance.now();
+    if (wait > 0) window.setTimeout(redraw, wait);
+    else redraw();
   }
 
   private persist(): void {

@@ -46,6 +46,17 @@ const PEERS: Readonly<Record<PageScreen, boolean>> = {
 
 export const peersOf = (page: PageScreen): ScreenPeers => ({ page, serviceOnly: PEERS[page] });
 
+// Each screen's guard, made once: every text is judged with one.
+const GUARDS = new Map<PageScreen, ReturnType<typeof takenBy>>();
+const guardOf = (page: PageScreen): ReturnType<typeof takenBy> => {
+  let guard = GUARDS.get(page);
+  if (guard === undefined) {
+    guard = takenBy(page);
+    GUARDS.set(page, guard);
+  }
+  return guard;
+};
+
 /**
  * What becomes of a page's text at its screen, in the order the screen decides: the origin filter
  * of the screens that hand out the session, the envelope's parse, then the bridge's directory.
@@ -74,7 +85,7 @@ export const verdictOfIncoming = (
   }
   const message = parseBridgeText(text);
   if (message === null) return 'unknown event';
-  return takenBy(peers.page)(message) ? null : 'not taken by this screen';
+  return guardOf(peers.page)(message) ? null : 'not taken by this screen';
 };
 
 /**

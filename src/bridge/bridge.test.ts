@@ -43,6 +43,21 @@ describe('isServicePage', () => {
   it('matches nothing when the setting itself is broken', () => {
     expect(isServicePage('https://evil.com/x', 'x@evil.com')).toBe(false);
   });
+
+  it('answers each page and host anew when either changes between texts', () => {
+    const asked: [string, string, boolean][] = [
+      ['https://service.host/a', HOST, true],
+      ['https://service.host/a', HOST, true],
+      ['https://service.host/a', 'other.host', false],
+      ['https://other.host/a', 'other.host', true],
+      ['https://other.host/a', HOST, false],
+      ['https://service.host/a', HOST, true],
+      ['https://service.host/a', 'x@evil.com', false],
+    ];
+    expect(asked.map(([url, host]) => isServicePage(url, host))).toEqual(
+      asked.map(([, , expected]) => expected),
+    );
+  });
 });
 
 describe('receiveBridgeText', () => {

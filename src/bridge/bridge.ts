@@ -10,8 +10,19 @@ import {
 } from './BridgeMessage.js';
 import { errorKind } from '../core/errorKind.js';
 
+// The last answers of the two checks below, which run for every text a page posts: a page posts
+// from one address, to one service host, text after text. Both are pure, so a kept answer is true.
+let lastHost: { asked: string; answer: string | null } = { asked: '', answer: null };
+let lastVerdict = { pageUrl: '', serviceHost: '', verdict: false };
+
 /** The host (and port) as the URL parser writes it: lower case, the https default port dropped. */
 const normalisedHost = (serviceHost: string): string | null => {
+  if (serviceHost === lastHost.asked) return lastHost.answer;
+  const answer = parseHost(serviceHost);
+  lastHost = { asked: serviceHost, answer };
+  return answer;
+};
+const parseHost = (serviceHost: string): string | null => {
   try {
     const url = new URL(`https://${serviceHost}`);
     if (url.username !== '' || url.password !== '' || url.hostname === '') return null;
@@ -28,6 +39,13 @@ const normalisedHost = (serviceHost: string): string | null => {
  */
 export const isServicePage = (pageUrl: unknown, serviceHost: string): boolean => {
   if (typeof pageUrl !== 'string') return false;
+  const last = lastVerdict;
+  if (last.pageUrl === pageUrl && last.serviceHost === serviceHost) return last.verdict;
+  const verdict = judgeServicePage(pageUrl, serviceHost);
+  lastVerdict = { pageUrl, serviceHost, verdict };
+  return verdict;
+};
+const judgeServicePage = (pageUrl: string, serviceHost: string): boolean => {
   const expected = normalisedHost(serviceHost);
   if (expected === null) return false;
   let url: URL;

@@ -17,6 +17,26 @@ describe('SimClock', () => {
     expect(clock.pendingTimers).toBe(0);
   });
 
+  it.each([
+    ['no delay', 0, true],
+    ['a negative delay', -5, true],
+    ['NaN', Number.NaN, true],
+    ['1 ms', 1, false],
+  ])('tells of a timer due at once (%s: %s)', async (_name, ms, dueNow) => {
+    const clock = new SimClock(1000);
+    let told = 0;
+    clock.onTimerDueNow(() => told++);
+    const id = clock.setTimeout(() => undefined, ms);
+    expect([told, clock.timerDueNow]).toEqual([dueNow ? 1 : 0, dueNow]);
+    clock.clearTimer(id);
+    expect(clock.timerDueNow).toBe(false);
+    await clock.advance(1);
+    clock.onTimerDueNow(null);
+    clock.setTimeout(() => undefined, 0);
+    expect(told).toBe(dueNow ? 1 : 0);
+    expect(clock.timerDueNow).toBe(true);
+  });
+
   it('repeats an interval at its period and stops when cleared from inside', async () => {
     const clock = new SimClock();
     const at: number[] = [];

@@ -60,6 +60,7 @@ export class SimClock implements Clock {
   scopedFirings = 0;
   private settles = 0;
   private fault: Error | null = null;
+  private dueNowListener: (() => void) | null = null;
 
   constructor(startMs = 0) {
     this.current = startMs;
@@ -79,6 +80,21 @@ export class SimClock implements Clock {
 
   clearTimer(id: TimerId): void {
     this.timers.delete(id);
+  }
+
+  /**
+   * Calls `listener` whenever a timer is set that is due at the present instant (no delay): a
+   * driver that moves time in steps can take one for it at once rather than at its next step.
+   * One listener; null removes it.
+   */
+  onTimerDueNow(listener: (() => void) | null): void {
+    this.dueNowListener = listener;
+  }
+
+  /** Whether a pending timer is due at the present instant (or before it). */
+  get timerDueNow(): boolean {
+    const next = this.peek();
+    return next !== undefined && next.due <= this.current;
   }
 
   /** Timers still pending, for leak checks. */
@@ -250,6 +266,7 @@ export class SimClock implements Clock {
     };
     this.timers.set(timer.id, timer);
     this.push(timer);
+    if (delayMs === 0) this.dueNowListener?.();
     return timer.id as TimerId;
   }
 

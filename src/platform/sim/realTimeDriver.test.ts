@@ -144,6 +144,44 @@ describe('real-time clock driver', () => {
     expect(env.errors).toEqual([]);
   });
 
+  it('fires a timer set with no delay on the next turn of the wall clock, not a tick later', async () => {
+    const env = setup(1);
+    env.driver.start();
+    await env.pass(25);
+    const fired: string[] = [];
+    env.clock.setTimeout(() => fired.push(`now at ${env.elapsed()}`), 0);
+    // A timer set with a delay still waits for its time, and the next tick.
+    env.clock.setTimeout(() => fired.push(`later at ${env.elapsed()}`), 5);
+    await env.pass(0);
+    expect(fired).toEqual(['now at 25']);
+    expect(env.elapsed()).toBe(25);
+    await env.pass(24);
+    expect(fired).toEqual(['now at 25']);
+    await env.pass(1);
+    expect(fired).toEqual(['now at 25', 'later at 30']);
+    expect(env.elapsed()).toBe(50);
+  });
+
+  it('keeps a timer set with no delay while paused, and fires it once time runs again', async () => {
+    const env = setup(10);
+    env.driver.start();
+    await env.pass(25);
+    env.driver.setSpeed(0);
+    const fired: number[] = [];
+    env.clock.setTimeout(() => fired.push(env.elapsed()), 0);
+    await env.pass(1000);
+    expect(fired).toEqual([]);
+    env.driver.setSpeed(10);
+    await env.pass(0);
+    expect(fired).toEqual([250]);
+    await env.driver.stop();
+    env.clock.setTimeout(() => fired.push(env.elapsed()), 0);
+    await env.pass(1000);
+    // Stopped, nothing runs, and no wall timer is left behind.
+    expect(fired).toEqual([250]);
+    expect(env.wall.pending).toBe(0);
+  });
+
   it('does not leap when the browser gave the page no time for long (a sleeping laptop)', async () => {
     const env = setup(600);
     env.driver.start();

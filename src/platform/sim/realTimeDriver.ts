@@ -65,6 +65,9 @@ export const createRealTimeDriver = (
   // Virtual ms the clock is behind the wall clock.
   let owed = 0;
   let step: Promise<void> | null = null;
+  // The wall timer of a step taken early for a timer due now.
+  let promptly: unknown = null;
+  clock.onTimerDueNow(() => soon());
 
   /** Counts the wall time since the last look at the current speed. */
   const account = (): void => {
@@ -81,32 +84,55 @@ export const createRealTimeDriver = (
     options.onError?.(error);
   };
 
+  /**
+   * Takes a step to where the wall clock says, unless one is in progress; `evenIfNoTime`: also
+   * when not a whole virtual ms is owed, to fire the timers due now.
+   */
+  const takeStep = (evenIfNoTime: boolean): void => {
+    account();
+    const whole = Math.floor(owed);
+    if (step !== null || (whole <= 0 && !evenIfNoTime)) return;
+    owed -= whole;
+    const moving = clock.advanceTo(clock.now() + whole);
+    step = moving;
+    moving.then(
+      () => {
+        if (step === moving) step = null;
+        // Timers set as the step ended, due now, need not wait for the next tick.
+        if (clock.timerDueNow) soon();
+      },
+      (error: unknown) => {
+        if (step === moving) step = null;
+        fail(error);
+      },
+    );
+  };
+
   const tick = (): void => {
     timer = null;
     if (!running) return;
-    account();
-    const whole = Math.floor(owed);
-    if (step === null && whole > 0) {
-      owed -= whole;
-      const moving = clock.advanceTo(clock.now() + whole);
-      step = moving;
-      moving.then(
-        () => {
-          if (step === moving) step = null;
-        },
-        (error: unknown) => {
-          if (step === moving) step = null;
-          fail(error);
-        },
-      );
-    }
+    takeStep(false);
     if (running) timer = wall.setTimeout(tick, tickMs);
+  };
+
+  /**
+   * A timer due now (a zero delay: a post "on the next turn", a settled wait) fires on the next
+   * turn of the wall clock, as on a phone, not up to a tick later. While paused it waits.
+   */
+  const soon = (): void => {
+    if (!running || speed === 0 || step !== null || promptly !== null) return;
+    promptly = wall.setTimeout(() => {
+      promptly = null;
+      if (running && speed > 0) takeStep(true);
+    }, 0);
   };
 
   const halt = (): void => {
     running = false;
     if (timer !== null) wall.clearTimeout(timer);
     timer = null;
+    if (promptly !== null) wall.clearTimeout(promptly);
+    promptly = null;
   };
 
   const idle = async (): Promise<void> => {
@@ -126,6 +152,7 @@ export const createRealTimeDriver = (
       lastWall = wall.now();
       owed = 0;
       timer = wall.setTimeout(tick, tickMs);
+      if (clock.timerDueNow) soon();
     },
     stop() {
       if (running) account();
@@ -138,6 +165,7 @@ export const createRealTimeDriver = (
       // What passed so far passed at the old speed.
       if (running) account();
       speed = next;
+      if (clock.timerDueNow) soon();
     },
     idle,
   };

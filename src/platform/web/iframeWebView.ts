@@ -245,13 +245,13 @@ class IframeWebView implements WebView {
     }
   }
 
-  /** The frame's address when the browser lets the host read it (same origin); else null. */
+  /**
+   * The frame's address when the browser lets the host read it (same origin); else null. Taken
+   * from the document, which is null across origins, rather than the window's location, whose
+   * read throws there: this is asked for every text the shell posts.
+   */
   private readableHref(): string | null {
-    try {
-      return this.frame.contentWindow?.location.href ?? null;
-    } catch {
-      return null;
-    }
+    return this.readableDocument()?.URL ?? null;
   }
 
   private runAfterLoadScript(): void {
