@@ -38,30 +38,43 @@ describe('the phone around the app', () => {
     );
   });
 
-  it('gives a page on another origin nothing: its ready is dropped and no handshake reaches it', async () => {
-    const s = await openSession();
-    await s.app.getByRole('button', { name: /แผนการเดินทาง/ }).click();
-    const own = await s.pageFrame('/main/worksheet');
-    await handshakeDone(own);
-    // The same page from the service's other loopback name: another origin.
-    const stranger = `${s.running.service.url.replace('localhost', '127.0.0.1')}/Tavik_TMS/main/worksheet`;
-    await s.page.getByLabel('Address for the top page').fill(stranger);
-    await s.page.getByRole('button', { name: 'Load', exact: true }).click();
-    const inspector = s.page.getByLabel('Bridge inspector');
-    const dropped = inspector
-      .locator('tr', { hasText: 'webView_onReady' })
-      .filter({ hasText: '127.0.0.1' });
-    await expect
-      .poll(() => dropped.first().textContent(), { timeout: 15_000 })
-      .toContain('dropped: wrong origin');
-    const page = await s.pageFrame('127.0.0.1');
-    const panel = (await page.locator('#session').textContent()) ?? '';
-    expect(panel).toContain('Origin(not received)');
-    expect(panel).toContain('Token(not received)');
-    // Nothing went out to it either.
-    const out = inspector.locator('tr', { hasText: 'app → page' }).filter({ hasText: '127.0.0.1' });
-    expect(await out.count()).toBe(0);
-  });
+  it.each([
+    ['console', /แผนการเดินทาง/, '/main/worksheet'],
+    ['tracker', /Mobile Tracker/, '/assetTracker'],
+  ])(
+    'gives a page on another origin nothing on the %s screen: its ready is dropped and no handshake reaches it',
+    async (_screen, card, path) => {
+      const s = await openSession();
+      await s.app.getByRole('button', { name: card }).click();
+      const own = await s.pageFrame(path);
+      await handshakeDone(own);
+      // The same page from the service's other loopback name: another origin.
+      const stranger = `${s.running.service.url.replace('localhost', '127.0.0.1')}/Tavik_TMS${path}`;
+      await s.page.getByLabel('Address for the top page').fill(stranger);
+      await s.page.getByRole('button', { name: 'Load', exact: true }).click();
+      const inspector = s.page.getByLabel('Bridge inspector');
+      const dropped = inspector
+        .locator('tr', { hasText: 'webView_onReady' })
+        .filter({ hasText: '127.0.0.1' });
+      await expect
+        .poll(() => dropped.first().textContent(), { timeout: 15_000 })
+        .toContain('dropped: wrong origin');
+      const page = await s.pageFrame('127.0.0.1');
+      const panel = (await page.locator('#session').textContent()) ?? '';
+      expect(panel).toContain('Origin(not received)');
+      expect(panel).toContain('Token(not received)');
+      // Nothing reached it either: a text the screen had on its way (the tracker's answer to
+      // its own page's request) stops at the target-origin check.
+      const out = inspector
+        .locator('tr', { hasText: 'app → page' })
+        .filter({ hasText: '127.0.0.1' });
+      for (const row of await out.allTextContents()) {
+        expect(row).toContain('dropped: page on another origin');
+      }
+      // And the page itself logged no text from the shell.
+      expect(await page.locator('#log li.in').count()).toBe(0);
+    },
+  );
 
   it('runs as an iPhone', async () => {
     const s = await openSession({ query: '?os=ios' });
