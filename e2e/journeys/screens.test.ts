@@ -89,7 +89,7 @@ describe('the screens of the app in the simulator', () => {
     expect(await s.page.getByLabel('ACCESS_BACKGROUND_LOCATION').inputValue()).toBe('granted');
   });
 
-  it("opens the in-app browser from a page, with its header and menu, and leaves for the system's browser", async () => {
+  it("opens the in-app browser from a page, copies and shares its link from the menu, and leaves for the system's browser", async () => {
     const s = await openSession();
     await s.app.getByRole('button', { name: /แผนการเดินทาง/ }).click();
     const worksheet = await s.pageFrame('/main/worksheet');
@@ -114,6 +114,21 @@ describe('the screens of the app in the simulator', () => {
       ]),
     );
     await s.shot('in-app-browser-menu', s.phone);
+    // Copy Link puts the page's address on the system clipboard.
+    await s.page
+      .context()
+      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: s.running.simulator.url });
+    await menu.getByRole('menuitem', { name: /Copy Link/ }).click();
+    await expect
+      .poll(() => s.page.evaluate(() => navigator.clipboard.readText()), { timeout: 10_000 })
+      .toContain('privacy-policy');
+    // Share hands the address to the share sheet, which the browser offers as a link file.
+    await s.app.getByRole('button', { name: /Menu|เมนู/ }).click();
+    const download = s.page.waitForEvent('download', { timeout: 10_000 });
+    await menu.getByRole('menuitem', { name: /Share/ }).click();
+    const shared = await download;
+    expect(shared.suggestedFilename()).toMatch(/\.url$/);
+    await s.app.getByRole('button', { name: /Menu|เมนู/ }).click();
     const tab = s.page.context().waitForEvent('page', { timeout: 10_000 });
     await menu.getByRole('menuitem', { name: /Open on Browser/ }).click();
     expect((await tab).url()).toContain('privacy-policy');

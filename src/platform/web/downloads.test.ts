@@ -81,7 +81,11 @@ describe('downloads as the share sheet', () => {
   );
 
   it.each([
-    ['an address that is neither a written file nor data', { url: 'https://evil.test/x.pdf' }],
+    [
+      'an address that is neither a written file, a web address nor data',
+      { url: 'ftp://evil.test/x.pdf' },
+    ],
+    ['a web address without a host', { url: 'https://' }],
     ['a data address that is not base64', { url: 'data:text/plain,hello' }],
     ['base64 that is broken', { url: 'data:application/pdf;base64,!!!' }],
     ['a file never written', { url: '/Documents/never.pdf' }],
@@ -89,6 +93,18 @@ describe('downloads as the share sheet', () => {
     const env = setup();
     await expect(env.files.shareSheet.open(options)).rejects.toThrow();
     expect(env.clicks).toEqual([]);
+    env.done();
+  });
+
+  it('shares a web address as an internet shortcut, fetching nothing', async () => {
+    const env = setup();
+    await env.files.shareSheet.open({ url: 'https://localhost:8443/console/#/privacy?lang=th' });
+    expect(env.clicks).toEqual([
+      { href: 'blob:https://sim.test/1', download: 'localhost.url', inDocument: true },
+    ]);
+    expect(await env.text('blob:https://sim.test/1')).toBe(
+      '[InternetShortcut]\r\nURL=https://localhost:8443/console/#/privacy?lang=th\r\n',
+    );
     env.done();
   });
 

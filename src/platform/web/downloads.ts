@@ -62,6 +62,17 @@ const parseDataUri = (uri: string): { type: string; bytes: Uint8Array<ArrayBuffe
 
 const baseName = (path: string): string => path.slice(path.lastIndexOf('/') + 1);
 
+/** An http or https address with a host, else null. */
+const webAddress = (text: string): URL | null => {
+  if (!/^https?:\/\//i.test(text)) return null;
+  try {
+    const url = new URL(text);
+    return url.hostname === '' ? null : url;
+  } catch {
+    return null;
+  }
+};
+
 const withExtension = (name: string, type: string): string => {
   const extension = EXTENSIONS.get(type);
   if (extension === undefined || /\.[A-Za-z0-9]+$/.test(name)) return name;
@@ -126,6 +137,17 @@ export const createDownloadFiles = (hosts: DownloadHosts): DownloadFiles => {
         // Nothing reads the folder but the share that follows the write: let the bytes go.
         files.delete(options.url);
         offer(written, baseName(options.url));
+        return;
+      }
+      const link = webAddress(options.url);
+      if (link !== null) {
+        // A phone shares a link as its text; a browser can only offer a file, so the link goes
+        // as an internet shortcut, which every desktop opens. Nothing is fetched from it.
+        const shortcut = `[InternetShortcut]\r\nURL=${link.href}\r\n`;
+        offer(
+          new Blob([shortcut], { type: 'application/internet-shortcut' }),
+          `${link.hostname}.url`,
+        );
         return;
       }
       const data = parseDataUri(options.url);
