@@ -108,7 +108,13 @@ export const InspectorPanel = ({ phone }: { phone: SimulatorPhone }) => {
         <button type="button" onClick={() => phone.clearInspector()}>
           Clear
         </button>
-        <select aria-label="Web view" value={target} onChange={(e) => setChosen(e.target.value)}>
+        <select
+          aria-label="Web view"
+          value={target}
+          disabled={views.length === 0}
+          onChange={(e) => setChosen(e.target.value)}
+        >
+          {views.length === 0 && <option value="">no page yet</option>}
           {views.map(([id, screen]) => (
             <option key={id} value={id}>
               {screen} ({id})
