@@ -83,6 +83,8 @@ export default defineConfig({
     emptyOutDir: true,
     // Pictures stay files, so the size above is JavaScript alone.
     assetsInlineLimit: 0,
+    // Every browser the simulator runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {
