@@ -121,7 +121,7 @@ const press = async (target: Locator): Promise<void> => {
 /** Waits until the page's panel shows the whole handshake, its last record the device's. */
 const handshakeDone = (frame: Frame): Promise<unknown> =>
   frame.waitForFunction(
-    () => document.querySelector('#session')?.textContent?.includes('App1.7.6'),
+    () => /App\d+\.\d+\.\d+ on /.test(document.querySelector('#session')?.textContent ?? ''),
     undefined,
     { timeout: 15_000 },
   );

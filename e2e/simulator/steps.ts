@@ -6,7 +6,7 @@ import { press, type SimulatorSession } from './session.js';
 export const handshakeDone = async (frame: Frame): Promise<string> => {
   await expect
     .poll(() => frame.locator('#session').textContent(), { timeout: 15_000 })
-    .toMatch(/App1\.7\.6 on (android|ios)/);
+    .toMatch(/App\d+\.\d+\.\d+ on (android|ios)/);
   return (await frame.locator('#session').textContent()) ?? '';
 };
 
