@@ -19,3 +19,4 @@ export { DEMO_ACCOUNTS, type Account, type TokenRecord } from './server/store.js
 export { UPLOAD_PATH } from './server/routes/upload.js';
 export { PAGE_FILES } from './server/routes/pages.js';
 export { DEFAULT_DATA_DIR } from './server/options.js';
+export { closeServer, listenOn } from './server/listening.js';

@@ -3,11 +3,11 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { createServer as createHttpsServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as wait } from 'node:timers/promises';
 import { openDatabase } from './database.js';
+import { closeServer, listenOn } from './listening.js';
 import { FaultSwitch } from './faults.js';
 import {
   isLoopbackAddress,
@@ -92,22 +92,6 @@ const abortableSleep = async (ms: number, signal: AbortSignal): Promise<void> =>
 const urlHost = (host: string): string => (isIP(host) === 6 ? `[${host}]` : host);
 
 const isWildcard = (host: string): boolean => host === '0.0.0.0' || host === '::';
-
-const listen = (server: Server, port: number, host: string): Promise<number> =>
-  new Promise((resolve, reject) => {
-    const failed = (e: Error): void => reject(e);
-    server.once('error', failed);
-    server.listen(port, host, () => {
-      server.off('error', failed);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
-
-const stop = (server: Server): Promise<void> =>
-  new Promise((resolve) => {
-    server.closeAllConnections();
-    server.close(() => resolve());
-  });
 
 /** Starts the stand-in service over HTTPS; resolves once it listens. */
 export const startService = async (options: ServiceOptions): Promise<RunningService> => {
@@ -220,7 +204,7 @@ export const startService = async (options: ServiceOptions): Promise<RunningServ
         serverOptions: { key: tls.key, cert: tls.cert },
       }) as Server;
       try {
-        port = await listen(server, port, host);
+        port = await listenOn(server, port, host);
         servers.push(server);
         addresses.push(host);
       } catch (e) {
@@ -265,13 +249,13 @@ export const startService = async (options: ServiceOptions): Promise<RunningServ
       close: () =>
         (closed ??= (async () => {
           closing.abort();
-          await Promise.all(servers.map(stop));
+          await Promise.all(servers.map(closeServer));
           db.close();
         })()),
     };
   } catch (e) {
     closing.abort();
-    await Promise.all(servers.map(stop));
+    await Promise.all(servers.map(closeServer));
     db.close();
     throw e;
   }

@@ -4,10 +4,9 @@ import { bodyLimit } from 'hono/body-limit';
 import { readFile, readdir, stat } from 'node:fs/promises';
 import { request as httpsRequest, createServer as createHttpsServer } from 'node:https';
 import type { Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_ACCOUNTS, issueCertificate } from '../../service/index.js';
+import { closeServer, DEMO_ACCOUNTS, issueCertificate, listenOn } from '../../service/index.js';
 
 /** tools/traces: the example traces and the recordings, offered on the device panel. */
 export const DEFAULT_TRACES_DIR = join(
@@ -61,22 +60,6 @@ export type SimulatorServer = {
   connect(service: { url: string; caCert: string }): void;
   close(): Promise<void>;
 };
-
-const listen = (server: Server, port: number, host: string): Promise<number> =>
-  new Promise((resolve, reject) => {
-    const failed = (e: Error): void => reject(e);
-    server.once('error', failed);
-    server.listen(port, host, () => {
-      server.off('error', failed);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
-
-const stop = (server: Server): Promise<void> =>
-  new Promise((resolve) => {
-    server.closeAllConnections();
-    server.close(() => resolve());
-  });
 
 /** A file under `root`, or null for anything outside it or not a file. */
 const fileUnder = async (root: string, path: string): Promise<string | null> => {
@@ -292,7 +275,7 @@ export const startSimulatorServer = async (
       serverOptions: { key: tls.key, cert: tls.cert },
     }) as Server;
     try {
-      port = await listen(server, port, host);
+      port = await listenOn(server, port, host);
       servers.push(server);
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code;
@@ -301,7 +284,7 @@ export const startSimulatorServer = async (
         log(`not listening on ${host} (${code ?? 'error'})`);
         continue;
       }
-      await Promise.all(servers.map(stop));
+      await Promise.all(servers.map(closeServer));
       if (code === 'EADDRINUSE') throw new Error(`port ${port} is in use`, { cause: e });
       throw e;
     }
@@ -313,7 +296,7 @@ export const startSimulatorServer = async (
       service = running;
     },
     close: async () => {
-      await Promise.all(servers.map(stop));
+      await Promise.all(servers.map(closeServer));
     },
   };
 };
