@@ -154,7 +154,7 @@ export class AssetService implements TrackerHost {
     return sampling.removeLocationUpdates(this);
   }
   mainUpdateData_init(): void {
-    this.track = sampling.freshTrackRecord(this.assetTrackerConfig, this.track.previousFix);
+    this.track = sampling.freshTrackRecord(this.assetTrackerConfig, this.track);
   }
   mainUpdateData_config(): PositionOptions {
     return sampling.mainUpdateData_config(this);

@@ -212,6 +212,30 @@ describe('the sampling step', () => {
     expect(shownSpeed(before, now)).toBeCloseTo(expected, 3);
   });
 
+  it("a new run's first record carries the speed its period's fixes showed before the run began", () => {
+    const engine = heldAt0({ filterGPS: 50 });
+    engine.lastSendServerData = {
+      ...fix(0, 0),
+      timeSend: TRACKER_T0,
+      distance: 0,
+      maxSpeed: 0,
+      GPSType: 'GPS',
+    };
+    // A minute at 6.5 m/s, then a drive opens while the phone crawls: the new run's first fix
+    // shows 0.3 m/s, but its record's 300 m began with the minute.
+    engine.mainUpdateData_checkLocation(
+      fix(30000, 150, { coords: { ...fix(0, 0).coords, speed: 6.5 } }),
+    );
+    engine.mainUpdateData_init();
+    const crawl = fix(46000, 300, { coords: { ...fix(0, 300).coords, speed: 0.3 } });
+    engine.track.location = crawl;
+    engine.mainUpdateData_checkLocation(crawl);
+    expect(engine.lastSendServerData).toMatchObject({ distance: 300, maxSpeed: 6.5 });
+    // The send ends the period: the next run starts from nothing.
+    engine.mainUpdateData_init();
+    expect(engine.track.fastestFixSpeed).toBe(0);
+  });
+
   it('sends the first record of a run from the first fix, with no distance and no speed', () => {
     const { engine } = trackerHarness();
     engine.assetTrackerConfig = { filterGPS: 0 };

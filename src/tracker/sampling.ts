@@ -35,10 +35,14 @@ export const mainUpdateData_config = (host: Host<'config_GPS'>): PositionOptions
   fastestInterval: 1000,
 });
 
-/** A run's state; the phone's last fix carries over, since the phone moved on meanwhile. */
+/**
+ * A run's state. The phone's last fix carries over, since the phone moved on meanwhile, and so
+ * does the fastest speed its fixes showed since the last send: a new run (a drive opening) does
+ * not end the period, whose move from the last send the run's first record carries.
+ */
 export const freshTrackRecord = (
   config: TrackerConfig | null,
-  previousFix: TrackRecord['previousFix'] = null,
+  previous: Pick<TrackRecord, 'previousFix' | 'fastestFixSpeed'> | null = null,
 ): TrackRecord => ({
   checkSend: 0,
   firstSend: false,
@@ -51,8 +55,8 @@ export const freshTrackRecord = (
   countChange: 0,
   countChangeMax: 0,
   c_gpsAccuracy: getConfig_gpsAccuracy(config),
-  fastestFixSpeed: 0,
-  previousFix,
+  fastestFixSpeed: previous?.fastestFixSpeed ?? 0,
+  previousFix: previous?.previousFix ?? null,
 });
 
 /** A copy that shares nothing mutable with the original. */

@@ -35,6 +35,12 @@ export type TrackerInfo = {
   /** The stored update of the last accepted upload, or null. */
   current: unknown;
   current_activity: unknown;
+  /**
+   * Why the tracker has no configuration from the page that it can use, and what is in force
+   * instead; present only while that holds (the page's last configuration was refused, or a start
+   * found none).
+   */
+  config_refusal?: string;
 };
 
 /**

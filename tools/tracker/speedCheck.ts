@@ -47,6 +47,24 @@ export const fixSpeeds = (fixes: readonly TraceFix[]): number[] => {
   });
 };
 
+/** The fastest speed the fixes of each upload's period show, m/s, by upload. */
+const periodFastest = (trace: Trace, lines: readonly UploadLine[]): (number | null)[] => {
+  const speeds = fixSpeeds(trace.fixes);
+  let periodStart = -Infinity;
+  return lines.map((line) => {
+    const at = numberField(line.trackPoint, 'timeSend');
+    if (at === null) return null;
+    let fastest = 0;
+    trace.fixes.forEach((fix, i) => {
+      if (fix.timestamp >= periodStart && fix.timestamp <= at) {
+        fastest = Math.max(fastest, speeds[i] ?? 0);
+      }
+    });
+    periodStart = at;
+    return fastest;
+  });
+};
+
 /**
  * The uploads whose `speed` is above the fastest speed of the fixes in their period (from the
  * send before to their own, both ends included, since a fix at the same instant as a send may be
@@ -58,24 +76,63 @@ export const uploadSpeedExcesses = (
   lines: readonly UploadLine[],
   margin = 0.1,
 ): SpeedExcess[] => {
-  const speeds = fixSpeeds(trace.fixes);
+  const fastest = periodFastest(trace, lines);
   const excesses: SpeedExcess[] = [];
-  let periodStart = -Infinity;
-  for (const line of lines) {
+  lines.forEach((line, i) => {
     const at = numberField(line.trackPoint, 'timeSend');
     const speed = numberField(line.trackPoint, 'speed');
-    if (at === null) continue;
-    let fastest = 0;
-    trace.fixes.forEach((fix, i) => {
-      if (fix.timestamp >= periodStart && fix.timestamp <= at) {
-        fastest = Math.max(fastest, speeds[i] ?? 0);
-      }
-    });
-    const fastestKmh = fastest * 3.6;
-    if (speed !== null && speed > fastestKmh * (1 + margin)) {
+    const fastestKmh = (fastest[i] ?? 0) * 3.6;
+    if (at !== null && speed !== null && speed > fastestKmh * (1 + margin)) {
       excesses.push({ at, speed, fastest: fastestKmh });
     }
-    periodStart = at;
-  }
+  });
   return excesses;
+};
+
+/** An upload whose `speed` is below half of the average speed of its move from the send before. */
+export type SpeedShortfall = {
+  /** The upload's send time, ms. */
+  at: number;
+  /** The upload's `speed`, km/h. */
+  speed: number;
+  /** Its `distance` over the time from the send before, km/h (unrounded). */
+  average: number;
+  distance: number;
+  seconds: number;
+  /** The fastest fix speed of its period, km/h (unrounded). */
+  fastest: number;
+};
+
+/**
+ * The uploads whose `speed` is below half of their send-to-send average, for a move of at least
+ * `filterM` that took at least `minSeconds`. A period whose fixes show no speed of half that
+ * average (a receiver repeating a stale fix, then jumping) is let off: its speed cannot be both
+ * true to its fixes and to its distance.
+ */
+export const uploadSpeedShortfalls = (
+  trace: Trace,
+  lines: readonly UploadLine[],
+  filterM = 50,
+  minSeconds = 30,
+): SpeedShortfall[] => {
+  const fastest = periodFastest(trace, lines);
+  const shortfalls: SpeedShortfall[] = [];
+  let before: number | null = null;
+  lines.forEach((line, i) => {
+    const at = numberField(line.trackPoint, 'timeSend');
+    if (at === null) return;
+    const previous = before;
+    before = at;
+    const speed = numberField(line.trackPoint, 'speed');
+    const distance = numberField(line.trackPoint, 'distance');
+    if (previous === null || speed === null || distance === null) return;
+    const seconds = (at - previous) / 1000;
+    if (distance < filterM || seconds < minSeconds) return;
+    const average = (distance / seconds) * 3.6;
+    const fastestKmh = (fastest[i] ?? 0) * 3.6;
+    if (speed < average / 2 && fastestKmh >= average / 2) {
+      shortfalls.push({ at, speed, average, distance, seconds, fastest: fastestKmh });
+    }
+  });
+  return shortfalls;
 };

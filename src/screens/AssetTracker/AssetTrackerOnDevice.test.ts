@@ -125,6 +125,41 @@ const CONFIG = () => ({
 });
 
 describe('asset tracker on the simulated device', () => {
+  it('a refused replacement of the configuration leaves the uploads going to the endpoint in force', async () => {
+    const phone = makePhone(300);
+    const { device } = phone;
+    const tracker = await launchToTracker(phone);
+    tracker.page.startLoad();
+    tracker.page.endLoad();
+    tracker.post('webView_onReady');
+    await device.clock.advance(500);
+    tracker.post('webView_assetTracker_init', CONFIG());
+    await device.clock.advance(500);
+    tracker.post('webView_assetTracker', { mode: 'start' });
+    await device.clock.advance(20_000);
+    const before = uploads().length;
+    expect(before).toBeGreaterThanOrEqual(1);
+
+    // Over 64 KB, and elsewhere: the page is told, and the working one stays.
+    const replacement = {
+      ...CONFIG(),
+      apiLink: `${server.url}/elsewhere`,
+      note: 'x'.repeat(64 * 1024),
+    };
+    tracker.post('webView_assetTracker_init', replacement);
+    await device.clock.advance(40_000);
+    expect(uploads().length).toBeGreaterThan(before);
+    expect(server.requests.filter((r) => r.url === '/elsewhere')).toEqual([]);
+    const app = phone.apps.at(-1) as AppProcess;
+    expect(await storedJson(app, '@AssetTracking_config')).toEqual(CONFIG());
+    expect(tracker.of('webView_assetTracking_info').at(-1)?.message.data).toMatchObject({
+      status_foreground: true,
+      startup: { config: CONFIG() },
+      config_refusal: `${JSON.stringify(replacement).length} bytes of JSON, over 64 KB; the configuration in force stays`,
+    });
+    expect(device.banner.shown.map((b) => b.message)).toEqual(['Starting Service.']);
+  });
+
   it('the page configures, starts and stops tracking; uploads reach the endpoint and the page', async () => {
     const phone = makePhone();
     const { device } = phone;

@@ -164,37 +164,146 @@ describe('AssetTrackerScreen tracker sequences', () => {
     expect(t.engine.stops).toEqual([false, false]);
   });
 
-  it.each([
-    ['over 64 KB of JSON', { apikey: 'k-1', note: 'x'.repeat(64 * 1024) }],
-    [
-      'nested deeper than 32 levels',
-      { apikey: 'k-1', deep: JSON.parse('{"a":'.repeat(40) + '1' + '}'.repeat(40)) as unknown },
-    ],
-  ])(
-    '"webView_assetTracker_init" answers a configuration %s as a missing one',
-    async (_, config) => {
-      const answers = async (data: unknown) => {
-        const t = make();
-        await settleShowing(t);
-        const before = t.received().length;
-        await t.post('webView_assetTracker_init', data, 200);
-        return { t, sent: t.received().slice(before), stops: t.engine.stops };
-      };
-      const missing = await answers(undefined);
-      const refused = await answers(config);
-      expect(refused.sent).toEqual(missing.sent);
-      expect(refused.stops).toEqual(missing.stops);
-      expect(refused.t.engine.assetTrackerConfig).toBeNull();
-      expect(refused.t.screen.assetTrackerConfig).toBeNull();
-      expect(await refused.t.stored('@AssetTracking_config')).toBeNull();
-      expect(refused.t.device.log.find("the page's configuration is not taken")).toHaveLength(1);
-      expect(refused.t.device.log.find('k-1')).toEqual([]);
+  const REFUSED = [
+    {
+      why: 'over 64 KB of JSON',
+      config: { apiLink: 'https://other.example/api', apikey: 'k-2', note: 'x'.repeat(64 * 1024) },
+      get reason() {
+        return `${JSON.stringify(this.config).length} bytes of JSON, over 64 KB`;
+      },
+    },
+    {
+      why: 'nested deeper than 32 levels',
+      config: {
+        apiLink: 'https://other.example/api',
+        apikey: 'k-2',
+        deep: JSON.parse('{"a":'.repeat(40) + '1' + '}'.repeat(40)) as unknown,
+      },
+      reason: 'nested deeper than 32 levels',
+    },
+  ];
+
+  it.each(REFUSED)(
+    'a configuration $why is answered as a refusal, and "start" then starts nothing',
+    async ({ config, reason }) => {
+      const t = make();
+      await settleShowing(t);
+      const before = t.received().length;
+      await t.post('webView_assetTracker_init', config, 200);
+      expect(t.engine.assetTrackerConfig).toBeNull();
+      expect(t.screen.assetTrackerConfig).toBeNull();
+      expect(await t.stored('@AssetTracking_config')).toBeNull();
+      const refusal = `${reason}; no configuration is in force`;
+      // The ready sequence as for a missing one (the phone's position), and the state that says why.
+      const answers = t.received().slice(before);
+      expect(answers.map((m) => m.event)).toEqual([
+        'webView_assetTracker_myLocation',
+        'webView_assetTracking_info',
+      ]);
+      expect(t.last('webView_assetTracking_info')?.data).toEqual({
+        status_foreground: false,
+        startup: {},
+        current: null,
+        current_activity: null,
+        config_refusal: refusal,
+      });
+      expect(t.device.log.find("the page's configuration is not taken")).toEqual([
+        `AssetTracker: the page's configuration is not taken: ${reason}`,
+      ]);
+
+      const asked = t.received().length;
+      await t.post('webView_assetTracker', { mode: 'start' }, 10);
+      expect(t.engine.starts).toEqual([]);
+      expect(t.device.banner.shown).toEqual([]);
+      expect(await t.stored('@AssetTracking_startup')).toBeNull();
+      expect(t.received().slice(asked)).toEqual([
+        {
+          event: 'webView_assetTracking_info',
+          data: {
+            status_foreground: false,
+            startup: {},
+            current: null,
+            current_activity: null,
+            config_refusal: refusal,
+          },
+        },
+      ]);
+      // Neither the log nor the view ever quotes the configuration: it holds the key.
+      expect(t.device.log.find('k-2')).toEqual([]);
+      expect(JSON.stringify(t.screen.getSnapshot())).not.toContain('k-2');
     },
   );
+
+  it('"start" with no configuration given starts nothing and says why', async () => {
+    const t = make();
+    await settleShowing(t);
+    const asked = t.received().length;
+    await t.post('webView_assetTracker', { mode: 'start' }, 10);
+    expect(t.engine.starts).toEqual([]);
+    expect(t.device.banner.shown).toEqual([]);
+    expect(await t.stored('@AssetTracking_startup')).toBeNull();
+    expect(
+      t
+        .received()
+        .slice(asked)
+        .map((m) => m.event),
+    ).toEqual(['webView_assetTracking_info']);
+    expect(t.last('webView_assetTracking_info')?.data).toMatchObject({
+      status_foreground: false,
+      startup: {},
+      config_refusal: 'no configuration is in force',
+    });
+    expect(t.device.log.find('tracking not started')).toHaveLength(1);
+  });
+
+  it('a refused replacement leaves the configuration in force, says so, and a taken one clears it', async () => {
+    const t = make();
+    await settleShowing(t);
+    const working = { apiLink: 'https://track.example/api', apikey: 'k-1', updateRate: 15 };
+    await t.post('webView_assetTracker_init', working);
+    await t.post('webView_assetTracker', { mode: 'start' }, 10);
+    const refused = REFUSED[0] as (typeof REFUSED)[number];
+    await t.post('webView_assetTracker_init', refused.config, 200);
+    expect(t.engine.assetTrackerConfig).toEqual(working);
+    expect(t.screen.assetTrackerConfig).toEqual(working);
+    expect(await t.stored('@AssetTracking_config')).toEqual(working);
+    // Tracking is on: the ready sequence's own state, 200 ms on, carries the refusal.
+    expect(t.last('webView_assetTracking_info')?.data).toMatchObject({
+      status_foreground: true,
+      startup: { config: working },
+      config_refusal: `${refused.reason}; the configuration in force stays`,
+    });
+    await t.post('webView_assetTracker', { mode: 'ready' });
+    expect(t.last('webView_assetTracking_info')?.data).toHaveProperty('config_refusal');
+    const next = { ...working, updateRate: 30 };
+    await t.post('webView_assetTracker_init', next, 200);
+    await t.post('webView_assetTracker', { mode: 'ready' });
+    expect(t.engine.assetTrackerConfig).toEqual(next);
+    expect(t.last('webView_assetTracking_info')?.data).not.toHaveProperty('config_refusal');
+  });
+
+  it('a refused configuration in a fresh process resumes tracking with the one it was started with', async () => {
+    const t = make();
+    const started = { apiLink: 'https://track.example/api', apikey: 'k-1' };
+    await t.app.platform.kv.setItem(
+      '@AssetTracking_startup',
+      JSON.stringify({ startTime: 1000, config: started, updateTime: 1000 }),
+    );
+    const refused = REFUSED[1] as (typeof REFUSED)[number];
+    await t.post('webView_assetTracker_init', refused.config, 300);
+    expect(t.engine.assetTrackerConfig).toEqual(started);
+    expect(t.engine.starts).toEqual(['background']);
+    expect(t.last('webView_assetTracking_info')?.data).toMatchObject({
+      status_foreground: true,
+      config_refusal: `${refused.reason}; the configuration in force stays`,
+    });
+  });
 
   it('"start" starts with news, stores the start record with the time and sends the state', async () => {
     const t = make();
     await settleShowing(t);
+    const config = { apiLink: 'https://track.example/api', apikey: 'k-1' };
+    await t.post('webView_assetTracker_init', config);
     t.app.platform.kv.setItem('@AssetTracking_current', JSON.stringify({ action: 'log' }));
     const startedAt = t.device.clock.now();
     await t.post('webView_assetTracker', { mode: 'start' }, 10);
@@ -204,7 +313,7 @@ describe('AssetTrackerScreen tracker sequences', () => {
     ]);
     expect(await t.stored('@AssetTracking_startup')).toEqual({
       startTime: startedAt,
-      config: null,
+      config,
       updateTime: startedAt,
     });
     expect(await t.stored('@AssetTracking_current')).toBe('');
@@ -218,12 +327,17 @@ describe('AssetTrackerScreen tracker sequences', () => {
       current_activity: null,
     });
     const info = t.last('webView_assetTracking_info')?.data as { startup: unknown };
-    expect(info.startup).toEqual({ startTime: startedAt, config: null, updateTime: startedAt });
+    expect(info.startup).toEqual({ startTime: startedAt, config, updateTime: startedAt });
+    expect(info).not.toHaveProperty('config_refusal');
   });
 
   it('the state can reach the page before the start news while the engine is still starting', async () => {
     const t = make();
     await settleShowing(t);
+    await t.post('webView_assetTracker_init', {
+      apiLink: 'https://track.example/api',
+      apikey: 'k',
+    });
     let open = (): void => undefined;
     t.engine.startGate = new Promise((resolve) => (open = resolve));
     t.app.platform.kv.setItem('@AssetTracking_current', JSON.stringify({ action: 'log', n: 1 }));

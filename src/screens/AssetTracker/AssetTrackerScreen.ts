@@ -5,7 +5,7 @@ import type { ShareService } from '../../browser/ShareService.js';
 import type { Navigation } from '../../platform/Navigation.js';
 import type { WebViewHandle, WebViewSettings } from '../../platform/WebViewHost.js';
 import { assertNever, type TrackerMode } from '../../bridge/BridgeMessage.js';
-import { ownField } from '../../core/unknownValues.js';
+import { isRecord, ownField } from '../../core/unknownValues.js';
 import type { MessageOf } from '../../bridge/directory.js';
 import {
   PageHost,
@@ -149,6 +149,8 @@ export class AssetTrackerScreen implements ScreenModel<AssetTrackerSnapshot>, Wa
     webViewOtherShow: false,
   };
   private config: unknown = null;
+  /** Why the page's last configuration was not taken; null once one is taken. */
+  private refusal: string | null = null;
   private readonly view = new DrawnSnapshot(() => this.draw());
   private readonly host: PageHost<'tracker'>;
   private readonly walkthrough: PermissionWalkthrough;
@@ -246,6 +248,11 @@ export class AssetTrackerScreen implements ScreenModel<AssetTrackerSnapshot>, Wa
 
   /** The ready sequence: resumes a started tracker, or quietly stops one that never was. */
   async webView_ready(): Promise<void> {
+    await this.readySequence();
+  }
+
+  /** The ready sequence; true when it sends the page the tracker's state. */
+  private async readySequence(): Promise<boolean> {
     const { engine } = this.deps;
     const configured = await this.guard('checking the tracker configuration', () =>
       engine.backgroundTask_checkConfig(),
@@ -254,19 +261,20 @@ export class AssetTrackerScreen implements ScreenModel<AssetTrackerSnapshot>, Wa
     // A start or stop of the page's is under way: what was read may be its half-done state (a
     // stop that has ended the service but not yet emptied the start record), and acting on it
     // would undo the user's choice. That command sends the page its own news.
-    if (this.userCommands > 0) return;
+    if (this.userCommands > 0) return false;
     void this.guard('starting activity recognition', () => engine.activityRecognition_start(true));
     if (configured !== true) {
       void this.assetTracker_stop(false);
       void this.guard('asking for the current position', () =>
         engine.assetTracker_currentPosition(),
       );
-      return;
+      return false;
     }
     engine.track.distance = 100;
     if (running !== true) void this.assetTracker_start(false);
     await this.webView_assetTracker_updateLocation(null, null, 'start');
     this.host.later(INFO_DELAY_MS, () => void this.init_assetTracking_info());
+    return true;
   }
 
   async assetTracker_start(notify: boolean): Promise<void> {
@@ -314,7 +322,11 @@ export class AssetTrackerScreen implements ScreenModel<AssetTrackerSnapshot>, Wa
   }
 
   /** Sends the tracker's state; nothing when a read of it fails. */
-  async init_assetTracking_info(): Promise<void> {
+  init_assetTracking_info(): Promise<void> {
+    return this.sendInfo(false);
+  }
+
+  private async sendInfo(startRefused: boolean): Promise<void> {
     const { engine } = this.deps;
     try {
       const status_foreground = (await engine.backgroundFetch_status(this.state.mode)) === true;
@@ -327,6 +339,8 @@ export class AssetTrackerScreen implements ScreenModel<AssetTrackerSnapshot>, Wa
         current: current ?? null,
         current_activity,
       };
+      const refusal = this.configRefusal(startRefused);
+      if (refusal !== null) info.config_refusal = refusal;
       this.sendMessage('webView_assetTracking_info', info);
     } catch (error) {
       this.log('reading the tracker state failed', error);
@@ -446,16 +460,49 @@ export class AssetTrackerScreen implements ScreenModel<AssetTrackerSnapshot>, Wa
   }
 
   private async takeConfiguration(config: unknown): Promise<void> {
+    const { engine } = this.deps;
     const refusal = config === undefined || config === null ? null : trackerConfigRefusal(config);
-    // A refused configuration is answered as a missing one; the log never quotes it (its key).
-    if (refusal !== null) this.log(`the page's configuration is not taken: ${refusal}`);
-    else if (config !== undefined && config !== null) {
-      const { engine } = this.deps;
+    if (refusal !== null) {
+      // The log never quotes it: it holds the upload key.
+      this.log(`the page's configuration is not taken: ${refusal}`);
+      this.refusal = refusal;
+      await this.keepStartedConfiguration();
+      // The page hears of the refusal in the tracker's state, which the ready sequence sends only
+      // while tracking is meant to be on.
+      if (!(await this.readySequence())) await this.init_assetTracking_info();
+      return;
+    }
+    if (config !== undefined && config !== null) {
       await this.guard('storing the configuration', () => engine.set_assetTracking_config(config));
       this.config = config;
+      this.refusal = null;
       engine.assetTrackerConfig = config;
     }
-    return this.webView_ready();
+    await this.readySequence();
+  }
+
+  /**
+   * A process that has not yet been handed a configuration keeps the one tracking was started
+   * with, as a background restart would, so a refused replacement does not resume tracking
+   * without one.
+   */
+  private async keepStartedConfiguration(): Promise<void> {
+    const { engine } = this.deps;
+    if (isRecord(engine.assetTrackerConfig)) return;
+    const startup = await this.guard('reading the start record', () =>
+      engine.get_assetTracking_startup(),
+    );
+    const started = ownField(startup, 'config');
+    if (isRecord(started)) engine.assetTrackerConfig = started;
+  }
+
+  /** What the tracker's state says of the configuration, or null when one taken is in force. */
+  private configRefusal(startRefused: boolean): string | null {
+    const inForce = isRecord(this.deps.engine.assetTrackerConfig);
+    if (this.refusal !== null) {
+      return `${this.refusal}; ${inForce ? 'the configuration in force stays' : 'no configuration is in force'}`;
+    }
+    return startRefused && !inForce ? 'no configuration is in force' : null;
   }
 
   private async trackerCommand(mode: TrackerMode | null): Promise<void> {
@@ -464,6 +511,12 @@ export class AssetTrackerScreen implements ScreenModel<AssetTrackerSnapshot>, Wa
         return this.init_assetTracking_info();
       case 'start':
         return this.asUserCommand(async () => {
+          // Tracking without a configuration would upload nothing while the page shows it
+          // running: the page gets the tracker's state, which says why, instead of a start.
+          if (!isRecord(this.deps.engine.assetTrackerConfig)) {
+            this.log('tracking not started: no configuration is in force');
+            return this.sendInfo(true);
+          }
           // The start runs on while the start record is written and the state goes to the page.
           const starting = this.assetTracker_start(true);
           const now = this.deps.process.platform.clock.now();
