@@ -156,6 +156,13 @@ export const startService = async (options: ServiceOptions): Promise<RunningServ
         if (!own || !c.res.headers.has(name)) c.header(name, value);
       }
     });
+    app.use(async (c, next) => {
+      if (c.req.header('host') === undefined && c.env.incoming.httpVersion !== '1.0') {
+        c.header('Connection', 'close');
+        return jsonError(c, 400, 'bad-request', 'the request has no Host header');
+      }
+      await next();
+    });
     // Browsers may call the API only from the simulator's origin (and the pages' own).
     app.use(
       cors({
@@ -252,6 +259,8 @@ export const startService = async (options: ServiceOptions): Promise<RunningServ
           headersTimeout: HEADERS_TIMEOUT_MS,
           requestTimeout: REQUEST_TIMEOUT_MS,
           connectionsCheckingInterval: 5_000,
+          // Answered below with the service's headers, not by Node with a bare 400.
+          requireHostHeader: false,
         },
         listener,
       );
