@@ -268,7 +268,10 @@ export const startService = async (options: ServiceOptions): Promise<RunningServ
       // What Node's parser refuses (a space or control character in the path, headers too large,
       // a request too slow) gets the service's headers and a JSON error too.
       server.on('clientError', (e: NodeJS.ErrnoException, socket: Socket) => {
-        if (e.code === 'ECONNRESET' || !socket.writable) {
+        // As Node does: no answer where one has begun, lest the peer read a corrupt one.
+        const pending = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })
+          ._httpMessage;
+        if (e.code === 'ECONNRESET' || !socket.writable || pending?.headersSent) {
           socket.destroy();
           return;
         }
