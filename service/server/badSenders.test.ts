@@ -204,11 +204,13 @@ describe('the stand-in service against senders that do not play by the rules', (
             'Host: localhost',
             'Content-Type: application/json',
             'Content-Length: 300',
+            // Node answers "100 Continue" once the request is handed to the service.
+            'Expect: 100-continue',
             ...auth,
           ]),
         );
+        expect((await c.answer()).split('\r\n')[0]).toBe('HTTP/1.1 100 Continue');
         c.write('{"username":');
-        await new Promise((r) => setImmediate(r));
         c.socket.destroy();
         const line = (): string | undefined =>
           s.logs.find((l) => l.includes(`POST ${path}`) && / \d{3} \d+ms$/.test(l));
