@@ -173,6 +173,27 @@ describe('the stand-in service against senders that do not play by the rules', (
       }
     });
 
+    it('with a key may come chunked, within the body limit', async () => {
+      const send = async (body: string): Promise<string> => {
+        const c = rawConnection(s);
+        await c.ready;
+        c.write(uploadHead([`Authorization: Basic ${key}`, 'Transfer-Encoding: chunked']));
+        for (let at = 0; at < body.length; at += 65_536) {
+          const chunk = body.slice(at, at + 65_536);
+          c.write(`${Buffer.byteLength(chunk).toString(16)}\r\n${chunk}\r\n`);
+        }
+        c.write('0\r\n\r\n');
+        const answer = await c.answer();
+        c.socket.destroy();
+        return answer.split('\r\n')[0] ?? '';
+      };
+      expect(await send(JSON.stringify(uploadBody({ deviceId: 'chunked' })))).toBe(
+        'HTTP/1.1 200 OK',
+      );
+      const padded = JSON.stringify({ ...uploadBody(), pad: 'x'.repeat(1024 * 1024) });
+      expect(await send(padded)).toBe('HTTP/1.1 413 Payload Too Large');
+    });
+
     it('hold no connection past the body deadline with a key, and get 408', async () => {
       const c = rawConnection(s);
       await c.ready;
