@@ -1,11 +1,11 @@
 // The stand-in service: `npm run service -- [options]` (see server/options.ts).
 import { chmodSync, renameSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
-import { openDatabase } from './server/database.js';
+import { relative } from 'node:path';
+import { openServiceDatabase, prepareDataFolder } from './server/dataFolder.js';
 import { parseCommand, USAGE, UsageError, type Command } from './server/options.js';
 import { DEFAULT_DEMO_PASSWORD, startService } from './server/startService.js';
 import { Store } from './server/store.js';
-import { ensureCertificateAuthority, ensureDataDir } from './server/tls.js';
+import { ensureCertificateAuthority } from './server/tls.js';
 import { PAGE_FILES } from './server/routes/pages.js';
 
 const out = (line: string): void => void process.stdout.write(`${line}\n`);
@@ -51,9 +51,9 @@ const writePrivate = (path: string, text: string): void => {
 };
 
 const issueKey = async (command: Extract<Command, { kind: 'issue-key' }>): Promise<void> => {
-  ensureDataDir(command.dataDir);
+  prepareDataFolder(command.dataDir);
   const ca = await ensureCertificateAuthority(command.dataDir);
-  const db = openDatabase(join(command.dataDir, 'service.db'), Date.now);
+  const db = openServiceDatabase(command.dataDir, Date.now);
   try {
     const store = new Store(db, Date.now);
     await store.seedDemoAccounts(process.env.STANDIN_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD);

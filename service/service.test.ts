@@ -28,9 +28,15 @@ const launch = async (dataDir = mkdtempSync(join(tmpdir(), 'standin-test-'))) =>
     shellOrigins: [SIMULATOR],
     log: (line) => logs.push(line),
     now: () => clock.now,
-    sleep: (ms) =>
-      new Promise<void>((release) => {
-        sleeps.push({ ms, release });
+    // Each wait stays in `sleeps` until the test releases it or the service calls it off.
+    sleep: (ms, signal) =>
+      new Promise<void>((resolve) => {
+        const sleeper: Sleeper = { ms, release: () => resolve() };
+        sleeps.push(sleeper);
+        signal.addEventListener('abort', () => {
+          sleeps.splice(sleeps.indexOf(sleeper), 1);
+          resolve();
+        });
       }),
   });
   return {
@@ -532,13 +538,17 @@ describe('the stand-in service', () => {
       ['an unknown key id', () => basic(`tkunknown.${key.split('.')[1] ?? ''}`)],
       ['the key without its id', () => basic(key.split('.')[1] ?? '')],
       ['the key base64-encoded', () => basic(Buffer.from(key).toString('base64'))],
-    ])('refuses %s with 401 and stores the attempt without its body', async (_, headers) => {
+    ])('refuses %s with 401, counting it without storing it', async (_, headers) => {
+      const before = (await recent(s.http))[0]?.id;
+      const counted = (await s.http.get('/dashboard/api/refused')).json as { count: number };
       const answer = await s.http.post(UPLOAD, uploadBody({ deviceId: 'intruder' }), headers());
       expect(answer.status).toBe(401);
       expect(answer.json).toMatchObject({ error: 'unauthorized' });
-      const [latest] = await recent(s.http);
-      expect(latest).toMatchObject({ verdict: 'unauthorized', status: 401, device: '' });
-      expect((await s.http.get(`/dashboard/api/uploads/${String(latest?.id)}`)).status).toBe(404);
+      expect((await recent(s.http))[0]?.id).toBe(before);
+      expect((await s.http.get('/dashboard/api/refused')).json).toMatchObject({
+        count: counted.count + 1,
+        lastAt: s.clock.now,
+      });
     });
 
     it('stores a refused record with the field that was wrong, and its body as it came', async () => {
@@ -660,7 +670,7 @@ describe('the stand-in service', () => {
           UPLOAD,
           uploadBody({
             deviceId: undefined,
-            recDateTime: new Date(Date.UTC(2026, 0, 6, 2, min)).toISOString(),
+            recDateTime: new Date(Date.UTC(2026, 0, 4, 2, min)).toISOString(),
             activity,
             speed,
             distance,
@@ -682,7 +692,7 @@ describe('the stand-in service', () => {
       };
       const device = devices.devices.find((d) => d.keyLabel === 'no-id-phone');
       expect(device).toMatchObject({ accepted: 4, last: { engineStatus: 0 } });
-      const from = Date.UTC(2026, 0, 6);
+      const from = Date.UTC(2026, 0, 4);
       const track = (
         await s.http.get(
           `/dashboard/api/track?device=${encodeURIComponent(device?.device ?? '')}&from=${from}&to=${from + 86_400_000}`,

@@ -24,8 +24,62 @@ export const jsonError = (
   return c.json(body, status);
 };
 
+/** What every answer carries, a page's own policy aside. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cache-Control': 'no-store',
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+};
+
+const errorText = (error: string, message: string): string =>
+  JSON.stringify({ error, message } satisfies ErrorBody);
+
+/** An error answer as `jsonError` gives it, for where no request context exists. */
+export const errorResponse = (status: number, error: string, message: string): Response =>
+  new Response(errorText(error, message), {
+    status,
+    headers: { ...SECURITY_HEADERS, 'Content-Type': 'application/json' },
+  });
+
+const STATUS_TEXT: Readonly<Record<number, string>> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
+
+/** The same as raw HTTP/1.1, for a request Node's parser refused, and the connection closes. */
+export const rawErrorAnswer = (status: number, error: string, message: string): string => {
+  const body = errorText(error, message);
+  const headers = Object.entries({
+    ...SECURITY_HEADERS,
+    'Content-Type': 'application/json',
+    'Content-Length': String(Buffer.byteLength(body)),
+    Connection: 'close',
+  })
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('');
+  const reason = STATUS_TEXT[status] ?? 'Error';
+  return `HTTP/1.1 ${status} ${reason}\r\n${headers}\r\n${body}`;
+};
+
 export const invalidField = (c: Ctx, field: string, message: string): Response =>
   jsonError(c, 400, 'invalid', message, field);
+
+/** The client closed the connection before its request was complete. */
+export class ClientGone extends Error {
+  override name = 'ClientGone';
+  constructor() {
+    super('the client went away before its request was complete');
+  }
+}
+
+/** Whether a failure on this request is the client's going away rather than the service's fault. */
+export const clientWentAway = (c: Ctx, e: unknown): boolean => {
+  if (e instanceof ClientGone) return true;
+  const incoming = c.env.incoming;
+  return !incoming.complete && (incoming.destroyed || incoming.readableAborted);
+};
 
 export type JsonRead = { ok: true; value: unknown } | { ok: false; response: Response };
 

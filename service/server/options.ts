@@ -38,7 +38,8 @@ authority made in the data folder on first start.
 
 Options (environment variable in brackets):
   --port N          port (${SERVICE_ENV.port}); default ${DEFAULT_PORT}
-  --host ADDR       address to listen on (${SERVICE_ENV.host}); default both loopback addresses
+  --host ADDR       address to listen on (${SERVICE_ENV.host}); default both loopback addresses;
+                    any other opens the demo sign-in to that network
   --data DIR        data folder (${SERVICE_ENV.data}); default service/data
   --origin URL      an origin of the browser simulator, repeatable (${SERVICE_ENV.origins},
                     separated by spaces or commas); default ${DEFAULT_SHELL_ORIGINS.join(' ')}

@@ -82,9 +82,15 @@ const keepPrivate = (path: string): void => {
   if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
 };
 
+/** The data folder, made for its owner alone; one that others may enter is narrowed to that. */
 export const ensureDataDir = (dataDir: string): void => {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const mode = statSync(dataDir).mode;
+  if ((mode & 0o077) !== 0) chmodSync(dataDir, mode & 0o700);
 };
+
+const START_OVER =
+  'delete the data folder to start over with a new authority and an empty database (or delete ca.crt and server.pem as well to keep the database)';
 
 const altNames = (hosts: readonly string[]) =>
   hosts.map((h) => (isIP(h) ? { type: 7 as const, ip: h } : { type: 2 as const, value: h }));
@@ -142,11 +148,28 @@ const loadOrMakeCa = async (dataDir: string): Promise<CertificateAuthority> => {
     if (readIfPresent(paths.caCert) !== cert) writeAtomically(paths.caCert, cert, 0o644);
     return { key, cert, certPath: paths.caCert, created };
   };
-  const existing = readIfPresent(paths.caPem);
+  let existing = readIfPresent(paths.caPem);
+  if (existing === null) {
+    // What was made from a CA outlives it: a new CA would not be the one clients trust.
+    const left = [paths.caCert, paths.serverPem].filter((p) => readIfPresent(p) !== null);
+    // Read again: another process may have made the CA and its certificate meanwhile.
+    existing = readIfPresent(paths.caPem);
+    if (existing === null && left.length > 0) {
+      throw new Error(
+        `${paths.caPem} is missing, but ${left.join(' and ')} made with it ${left.length > 1 ? 'are' : 'is'} still there: clients that trust its ca.crt would fail against a new certificate authority. Put ca.pem back, or ${START_OVER}.`,
+      );
+    }
+  }
   if (existing !== null) {
     keepPrivate(paths.caPem);
     const { key, cert } = pemBlocks(existing);
     if (!key || !cert) throw new Error(`${paths.caPem} holds no key and certificate`);
+    const published = readIfPresent(paths.caCert);
+    if (published !== null && pemBlocks(published).cert !== cert) {
+      throw new Error(
+        `${paths.caCert} is not the certificate of ${paths.caPem}: the certificate authority was replaced, and clients that trust the old ca.crt would fail. Put the old ca.pem back, or ${START_OVER}.`,
+      );
+    }
     return publish(key, cert, false);
   }
   const made = await makeCa();
@@ -195,6 +218,17 @@ export const issueCertificate = async (options: {
   return { key: pems.private, cert: pems.cert, ca: ca.cert, caPath: ca.certPath };
 };
 
+/** False only for a certificate that reads and was signed by another key; unreadable ones are made anew. */
+const issuedBy = (cert: string, ca: string): boolean => {
+  let x: X509Certificate;
+  try {
+    x = new X509Certificate(cert);
+  } catch {
+    return true;
+  }
+  return x.verify(new X509Certificate(ca).publicKey);
+};
+
 /** Whether a stored certificate still serves: signed by this CA, names every host, not ending soon. */
 const stillServes = (cert: string, ca: string, hosts: readonly string[], now: number): boolean => {
   try {
@@ -224,6 +258,11 @@ export const ensureServerCertificate = async (
   if (stored !== null) {
     keepPrivate(paths.serverPem);
     const { key, cert } = pemBlocks(stored);
+    if (cert && !issuedBy(cert, ca.cert)) {
+      throw new Error(
+        `${paths.serverPem} was issued by a certificate authority other than ${paths.caPem}: that authority is gone, and clients that trust it would fail. Put its ca.pem back, or ${START_OVER}.`,
+      );
+    }
     if (key && cert && stillServes(cert, ca.cert, hosts, Date.now())) {
       return { key, cert, ca: ca.cert, caPath: ca.certPath, created: false, caCreated: ca.created };
     }

@@ -2,12 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { uploadBody } from '../testing/client.js';
 import { checkUpload } from './uploadRecord.js';
 
+// The receive time: two hours after the example record was made.
+const RECEIVED = Date.UTC(2026, 0, 5, 3, 0, 0);
+const at = (ms: number): string => new Date(ms).toISOString();
+
 const without = (field: string): Record<string, unknown> =>
   Object.fromEntries(Object.entries(uploadBody()).filter(([k]) => k !== field));
 
 describe('checkUpload', () => {
   it('reads a record as the tracker posts it', () => {
-    expect(checkUpload(uploadBody())).toEqual({
+    expect(checkUpload(uploadBody(), RECEIVED)).toEqual({
       ok: true,
       upload: {
         recDateTime: '2026-01-05T01:03:03.000Z',
@@ -36,8 +40,11 @@ describe('checkUpload', () => {
     ['the debug payload', { payload: JSON.stringify({ speed: 49, latitude: '13.762186' }) }],
     ['the far corners', { latitude: '-90.000000', longitude: '180.000000' }],
     ['a field this server does not know', { odometer: 1234 }],
+    ['a record of a recording replayed years later', { recDateTime: '2014-09-10T04:54:07.000Z' }],
+    ['a record from a clock running 59 minutes fast', { recDateTime: at(RECEIVED + 59 * 60_000) }],
+    ['a device id with a character outside the BMP', { deviceId: 'phone-\u{1F69A}' }],
   ])('accepts %s', (_, changes) => {
-    expect(checkUpload(JSON.parse(JSON.stringify(uploadBody(changes)))).ok).toBe(true);
+    expect(checkUpload(JSON.parse(JSON.stringify(uploadBody(changes))), RECEIVED).ok).toBe(true);
   });
 
   it.each<[string, string, unknown]>([
@@ -75,14 +82,25 @@ describe('checkUpload', () => {
     ['venderId a record', 'venderId', uploadBody({ venderId: { id: 1 } })],
     ['payload not JSON', 'payload', uploadBody({ payload: '{speed:' })],
     ['payload a record, not its text', 'payload', uploadBody({ payload: { speed: 1 } })],
+    ['a record dated 9999', 'recDateTime', uploadBody({ recDateTime: '9999-12-31T23:59:59.999Z' })],
+    [
+      'a record from 61 minutes after it arrived',
+      'recDateTime',
+      uploadBody({ recDateTime: at(RECEIVED + 61 * 60_000) }),
+    ],
+    // As JSON.parse gives them from "\ud800" escapes.
+    ['a deviceId with a lone high surrogate', 'deviceId', uploadBody({ deviceId: 'phone\ud800' })],
+    ['a deviceId with a lone low surrogate', 'deviceId', uploadBody({ deviceId: '\udc00-01' })],
+    ['a venderId with a lone surrogate', 'venderId', uploadBody({ venderId: 'fleet\ud83d' })],
+    ['a provider with a lone surrogate', 'provider', uploadBody({ provider: 'gps\udfff' })],
   ])('refuses %s, naming %s', (_, field, body) => {
-    const check = checkUpload(body);
+    const check = checkUpload(body, RECEIVED);
     expect(check).toMatchObject({ ok: false, field });
     if (!check.ok) expect(check.message).toContain(field === '(body)' ? 'object' : field);
   });
 
   it('reads own fields only, so an inherited name is no field', () => {
     const body = Object.create(uploadBody()) as Record<string, unknown>;
-    expect(checkUpload(body)).toMatchObject({ ok: false, field: 'recDateTime' });
+    expect(checkUpload(body, RECEIVED)).toMatchObject({ ok: false, field: 'recDateTime' });
   });
 });

@@ -22,6 +22,15 @@ export type UploadCheck =
 const ISO_UTC_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const ACTIVITIES = new Set(['STILL', 'WALKING', 'IN_VEHICLE']);
 const MAX_TEXT = 200;
+/**
+ * How far after its arrival a record's time may lie. Fix times come from the receiver's or the
+ * phone's clock, which may run a little fast; a record from later than this has a wrong time, and
+ * as the device's last record it would hide the real day. Older records of any age are taken:
+ * replayed recordings and the simulated phone carry times of their own, months or years back.
+ */
+export const MAX_AHEAD_MS = 60 * 60_000;
+// A lone half of a UTF-16 pair is no character and has no UTF-8 form to be stored in.
+const LONE_SURROGATE = /\p{Cs}/u;
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -65,24 +74,33 @@ const wholeNumber = (value: unknown, field: string, nullable: boolean): number |
   return value;
 };
 
+const wellFormed = (value: string, field: string): string => {
+  if (LONE_SURROGATE.test(value)) {
+    throw new Invalid(field, `${field} holds a lone UTF-16 surrogate (half a character)`);
+  }
+  return value;
+};
+
 const optionalText = (value: unknown, field: string): string | null => {
   if (value === undefined) return null;
   if (typeof value !== 'string' || value.length > MAX_TEXT) {
     throw new Invalid(field, `${field} must be a text of at most ${MAX_TEXT} characters`);
   }
-  return value;
+  return wellFormed(value, field);
 };
 
 // Ids are configured on the phone as a text or a number and sent as they are.
 const optionalId = (value: unknown, field: string): string | null => {
   if (value === undefined) return null;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'string' && value !== '' && value.length <= MAX_TEXT) return value;
+  if (typeof value === 'string' && value !== '' && value.length <= MAX_TEXT) {
+    return wellFormed(value, field);
+  }
   throw new Invalid(field, `${field} must be a non-empty text or a number`);
 };
 
-/** Checks a parsed upload body field by field; the first bad field is named. */
-export const checkUpload = (body: unknown): UploadCheck => {
+/** Checks a parsed upload body, received at `receivedAt`, field by field; the first bad field is named. */
+export const checkUpload = (body: unknown, receivedAt: number): UploadCheck => {
   try {
     if (!isObject(body)) throw new Invalid('(body)', 'the body must be a JSON object');
     const recDateTime = own(body, 'recDateTime');
@@ -97,6 +115,12 @@ export const checkUpload = (body: unknown): UploadCheck => {
       throw new Invalid(
         'recDateTime',
         'recDateTime must be an ISO 8601 time in UTC with milliseconds, such as "2024-05-01T03:04:05.678Z"',
+      );
+    }
+    if (recTime > receivedAt + MAX_AHEAD_MS) {
+      throw new Invalid(
+        'recDateTime',
+        `recDateTime lies more than an hour after the record arrived (${new Date(receivedAt).toISOString()}): check the phone's clock`,
       );
     }
     const engineStatus = own(body, 'engineStatus');

@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import {
   bearerToken,
+  clientAddress,
   invalidField,
   isObject,
   jsonError,
@@ -10,6 +11,7 @@ import {
   type Ctx,
   type ServiceEnv,
 } from '../http.js';
+import type { SignInThrottle } from '../signInThrottle.js';
 import type { Store } from '../store.js';
 
 const MAX_CREDENTIAL = 4096;
@@ -30,7 +32,7 @@ const credential = (c: Ctx, body: unknown, field: string): string | Response => 
  * (both for codes that the stand-in issued in Google's and Apple's place), the Apple web flow's
  * redirect address, and sign-out.
  */
-export const authRoutes = (store: Store, androidPackage: string) => {
+export const authRoutes = (store: Store, androidPackage: string, throttle: SignInThrottle) => {
   const routes = new Hono<ServiceEnv>();
 
   routes.post('/auth/password', async (c) => {
@@ -40,8 +42,22 @@ export const authRoutes = (store: Store, androidPackage: string) => {
     if (typeof username !== 'string') return username;
     const password = credential(c, read.value, 'password');
     if (typeof password !== 'string') return password;
-    const account = await store.checkPassword(username.trim().toLowerCase(), password);
+    const name = username.trim().toLowerCase();
+    const address = clientAddress(c) ?? '';
+    const wait = throttle.attempt(name, address);
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000);
+      c.header('Retry-After', String(seconds));
+      return jsonError(
+        c,
+        429,
+        'too-many-attempts',
+        `too many wrong passwords: try again in ${seconds} s`,
+      );
+    }
+    const account = await store.checkPassword(name, password);
     if (!account) return jsonError(c, 401, 'unauthorized', 'wrong name or password');
+    throttle.succeeded(name, address);
     return c.json({ token: store.issueToken(account.id, 'password'), userInfo: account });
   });
 
