@@ -460,8 +460,19 @@ export const DevicePanel = ({
           />
           <button type="submit">Load</button>
         </form>
+        {phone.visitedAddress !== null ? (
+          <div className="row">
+            <span className="grow hint" data-testid="visited-address">
+              Showing {phone.visitedAddress} over the app’s page.
+            </span>
+            <button type="button" onClick={() => phone.leaveVisitedPage()}>
+              Back to the app’s page
+            </button>
+          </div>
+        ) : null}
         <div className="hint">
-          {addressNote ?? 'Loads an address in the page on top, to see what another origin gets.'}
+          {addressNote ??
+            'Loads an address in the page on top, to see what another origin gets; the phone’s back returns.'}
         </div>
       </fieldset>
     </div>
