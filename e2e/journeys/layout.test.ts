@@ -38,7 +38,7 @@ describe('the simulator page at any width', () => {
     await expect
       .poll(() => inspector.locator('td.screen', { hasText: 'WebView_sub' }).count())
       .toBeGreaterThan(0);
-    await s.shot(`simulator-${width}`);
+    if (width < 1440) await s.shot(`simulator-${width}`);
 
     expect(await s.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
       width,

@@ -158,4 +158,15 @@ describe('a person always finds a way on', () => {
     expect(await s.page.getByTestId('visited-address').count()).toBe(0);
     expect(await processStatus(s)).toContain('in front');
   });
+
+  it('says in the Activity section which speeds open no drive, and where to fix IN_VEHICLE', async () => {
+    const s = await openSession();
+    const bands = s.page.getByTestId('activity-bands');
+    expect(await bands.textContent()).toContain(
+      'from 7 m/s IN_VEHICLE, and UNKNOWN between (9–25 km/h), which never opens a drive',
+    );
+    await s.page.getByLabel('Activity', { exact: true }).selectOption('IN_VEHICLE');
+    await expect.poll(() => s.page.getByTestId('activity-now').textContent()).toBe('IN_VEHICLE');
+    expect(await bands.count()).toBe(0);
+  });
 });
