@@ -170,3 +170,35 @@ describe('a person always finds a way on', () => {
     expect(await bands.count()).toBe(0);
   });
 });
+
+describe("the phone's clock on its pages", () => {
+  it("stamps a page's answers and log with the phone's time, not this computer's", async () => {
+    const s = await openSession();
+    await s.page.getByRole('button', { name: 'Pause' }).click();
+    const phoneTime = (await s.phone.getByTestId('phone-time').textContent()) ?? '';
+    expect(phoneTime).toMatch(/^\d\d:\d\d$/);
+    await s.app.getByRole('button', { name: WORKSHEET }).click();
+    const worksheet = await s.pageFrame('/main/worksheet');
+    await handshakeDone(worksheet);
+    await press(worksheet.locator('[data-send="webView_getLocation"]'));
+    const title = worksheet.locator('#answer .answer-title');
+    await expect
+      .poll(() => title.textContent(), { timeout: 10_000 })
+      .toContain('webView_getLocation');
+    expect(await title.textContent()).toMatch(new RegExp(`^${phoneTime}:\\d\\d `));
+    const stamps = await worksheet.locator('#log time').allTextContents();
+    expect(stamps.length).toBeGreaterThan(0);
+    for (const stamp of stamps) expect(stamp).toMatch(new RegExp(`^${phoneTime}:\\d\\d$`));
+    // At ×600 the page's clock runs with the phone's: ten minutes on within a second or two.
+    await s.page.getByRole('button', { name: '×600' }).click();
+    await expect
+      .poll(
+        async () => {
+          await press(worksheet.locator('[data-send="webView_getLocation"]'));
+          return (await title.textContent())?.slice(0, 5);
+        },
+        { timeout: 10_000 },
+      )
+      .not.toBe(phoneTime);
+  });
+});

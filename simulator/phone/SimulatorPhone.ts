@@ -93,6 +93,9 @@ export type PositionSource = 'recording' | 'browser';
 /** Where the phone is until a trace is played: Bangkok's Democracy Monument. */
 const HOME_PLACE = { latitude: 13.75676, longitude: 100.50184 };
 
+/** The phone's time zone: Bangkok's, as its clock shows. */
+const PHONE_TIME_ZONE = 'Asia/Bangkok';
+
 const INSPECTOR_LIMIT = 1000;
 /** The least time between two redraws for new texts: the inspector shows them within it. */
 const INSPECTOR_REDRAW_MS = 250;
@@ -150,6 +153,8 @@ export class SimulatorPhone {
   private activityChosen: ActivityChoice = 'motion';
   /** Whether the app's window is on the screen (else the phone's home screen shows). */
   private openViews = new Map<string, PhoneWebView>();
+  /** The frames told where the phone's clock stands (not through the inspector: no bridge text). */
+  private readonly clockFrames = new Map<string, WebView>();
   private readonly viewScreens = new Map<string, PageOfView>();
   private readonly processes = new Map<number, ProcessView>();
   private readonly listeners = new Set<() => void>();
@@ -372,6 +377,7 @@ export class SimulatorPhone {
   setSpeed(speed: number): void {
     if (speed > 0) this.lastSpeed = speed;
     this.web.clock.setSpeed(speed);
+    for (const frame of this.clockFrames.values()) this.tellClock(frame);
     this.settings.speed = speed;
     this.persist();
   }
@@ -591,6 +597,7 @@ export class SimulatorPhone {
         this.processes.delete(process.id);
         this.root = null;
         this.openViews.clear();
+        this.clockFrames.clear();
         this.sheets.dropAll();
         this.changed();
       });
@@ -662,6 +669,21 @@ export class SimulatorPhone {
     };
   }
 
+  /**
+   * Tells a service page where the phone's clock stands, so the lines it stamps with "now" carry
+   * the phone's time, as they would on a phone, not this computer's.
+   */
+  private tellClock(frame: WebView): void {
+    const notice = {
+      simulatorClock: {
+        now: this.device.clock.now(),
+        speed: this.web.clock.speed,
+        timeZone: PHONE_TIME_ZONE,
+      },
+    };
+    frame.postMessage(JSON.stringify(notice), new URL(this.config.serviceUrl).origin);
+  }
+
   private networkHttp(http: Http): Http {
     return {
       request: (req) =>
@@ -677,7 +699,11 @@ export class SimulatorPhone {
       open: (settings) => {
         const inner = host.open(settings);
         const id = inner.handle.id;
-        inner.listen({ message: (text, pageUrl) => this.recordIncoming(id, text, pageUrl) });
+        inner.listen({
+          message: (text, pageUrl) => this.recordIncoming(id, text, pageUrl),
+          loadEnd: () => this.tellClock(inner),
+        });
+        this.clockFrames.set(id, inner);
         const recorded: WebView = {
           handle: inner.handle,
           get url() {
@@ -693,6 +719,7 @@ export class SimulatorPhone {
           listen: (listener) => inner.listen(listener),
           close: () => {
             this.openViews.delete(id);
+            this.clockFrames.delete(id);
             inner.close();
             this.changed();
           },
