@@ -40,6 +40,19 @@ describe('a person always finds a way on', () => {
     expect(await heading.count()).toBe(0);
   });
 
+  it("shows the tracker screen's error view without network, and its page once it is back", async () => {
+    const s = await openSession();
+    await s.page.getByLabel('Network').uncheck();
+    await s.app.getByRole('button', { name: /Mobile Tracker/ }).click();
+    const tryAgain = s.app.getByRole('button', { name: 'ลองใหม่อีกครั้ง' });
+    await expect.poll(() => tryAgain.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await s.app.getByRole('button', { name: 'ย้อนกลับ' }).isVisible()).toBe(true);
+    await s.page.getByLabel('Network').check();
+    await tryAgain.click();
+    await handshakeDone(await s.pageFrame('/assetTracker'));
+    await expect.poll(() => tryAgain.count()).toBe(0);
+  });
+
   it('closes the update popup at once when its page cannot load for want of network', async () => {
     const s = await openSession();
     await s.page.getByLabel('Network').uncheck();
