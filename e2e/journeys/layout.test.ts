@@ -22,43 +22,47 @@ const cutCells = (cells: Locator): Promise<string[]> =>
   );
 
 describe('the simulator page at any width', () => {
+  // Each page tall enough for its picture to show all three.
   it.each([
-    [1440, 'side by side'],
-    [1000, 'the inspector below'],
-    [420, 'all stacked'],
-  ])('at %i px wide shows the whole phone, panel and inspector (%s)', async (width, _how) => {
-    const s = await openSession({ viewport: { width, height: 900 } });
-    await s.app.getByRole('button', { name: /แผนการเดินทาง/ }).click();
-    const worksheet = await s.pageFrame('/main/worksheet');
-    await handshakeDone(worksheet);
-    // A modal console page: the longest screen name of the table's rows.
-    await press(worksheet.locator('[data-action="open-pm"]'));
-    await handshakeDone(await s.pageFrame('/pmInformation3'));
-    const inspector = s.page.getByLabel('Bridge inspector');
-    await expect
-      .poll(() => inspector.locator('td.screen', { hasText: 'WebView_sub' }).count())
-      .toBeGreaterThan(0);
-    if (width < 1440) await s.shot(`simulator-${width}`);
+    [1440, 'side by side', 1000],
+    [1000, 'the inspector below', 1900],
+    [420, 'all stacked', 2800],
+  ])(
+    'at %i px wide shows the whole phone, panel and inspector (%s)',
+    async (width, _how, height) => {
+      const s = await openSession({ viewport: { width, height } });
+      await s.app.getByRole('button', { name: /แผนการเดินทาง/ }).click();
+      const worksheet = await s.pageFrame('/main/worksheet');
+      await handshakeDone(worksheet);
+      // A modal console page: the longest screen name of the table's rows.
+      await press(worksheet.locator('[data-action="open-pm"]'));
+      await handshakeDone(await s.pageFrame('/pmInformation3'));
+      const inspector = s.page.getByLabel('Bridge inspector');
+      await expect
+        .poll(() => inspector.locator('td.screen', { hasText: 'WebView_sub' }).count())
+        .toBeGreaterThan(0);
+      if (width < 1440) await s.shot(`simulator-${width}`);
 
-    expect(await s.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
-      width,
-    );
-    const phone = await boxOf(s.phone);
-    const panel = await boxOf(s.page.getByLabel('Device'));
-    const tabs = await boxOf(inspector);
-    for (const box of [phone, panel, tabs]) {
-      expect(box.x).toBeGreaterThanOrEqual(0);
-      expect(box.x + box.width).toBeLessThanOrEqual(width);
-    }
-    // The app's window keeps the phone's width whatever the page's.
-    expect(Math.round((await boxOf(s.app)).width)).toBe(393);
-    if (width <= 1000) expect(tabs.y).toBeGreaterThan(phone.y + phone.height / 2);
-    if (width <= 420) expect(panel.y).toBeGreaterThan(phone.y + phone.height / 2);
+      expect(await s.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+        width,
+      );
+      const phone = await boxOf(s.phone);
+      const panel = await boxOf(s.page.getByLabel('Device'));
+      const tabs = await boxOf(inspector);
+      for (const box of [phone, panel, tabs]) {
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(width);
+      }
+      // The app's window keeps the phone's width whatever the page's.
+      expect(Math.round((await boxOf(s.app)).width)).toBe(393);
+      if (width <= 1000) expect(tabs.y).toBeGreaterThan(phone.y + phone.height / 2);
+      if (width <= 420) expect(panel.y).toBeGreaterThan(phone.y + phone.height / 2);
 
-    // No screen name runs into the page column, and each page's address shows whole.
-    expect(await cutCells(inspector.locator('td.screen'))).toEqual([]);
-    expect(await cutCells(inspector.locator('td.url .clamp'))).toEqual([]);
-  });
+      // No screen name runs into the page column, and each page's address shows whole.
+      expect(await cutCells(inspector.locator('td.screen'))).toEqual([]);
+      expect(await cutCells(inspector.locator('td.url .clamp'))).toEqual([]);
+    },
+  );
 
   it("counts the inspector's texts that match its filter, and keeps the script's page apart", async () => {
     const s = await openSession();
