@@ -162,12 +162,14 @@ describe("the phone's settings and world", () => {
     expect(await s.page.getByTestId('trace-name').textContent()).toBe('dropped.gpx');
   });
 
-  it('without network the app reaches nothing and pages show the offline page', async () => {
+  it('without network the app reaches nothing and pages fail to load', async () => {
     const s = await openSession();
     await s.page.getByLabel('Network').uncheck();
     await s.app.getByRole('button', { name: /แผนการเดินทาง/ }).click();
-    const offline = await s.pageFrame('data:text/html');
-    expect(await offline.locator('body').textContent()).toContain('The phone has no network.');
+    await expect
+      .poll(() => s.app.getByText('เกิดข้อผิดพลาดในการแสดงผล!').isVisible(), { timeout: 10_000 })
+      .toBe(true);
+    expect(s.page.frames().some((f) => f.url().includes('/main/worksheet'))).toBe(false);
     // A new start cannot reach the service for the account.
     await s.page.getByRole('button', { name: 'Kill the app' }).click();
     await s.page.getByRole('button', { name: 'Open the app', exact: true }).click();

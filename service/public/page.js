@@ -1,6 +1,7 @@
 // page.js: what every example page shares: the handshake panel, the message log, the request
 // buttons and calls to the service's API with the signed-in token.
 import * as bridge from './bridge.js';
+import { onPhoneClock, phoneNow, phoneTimeZone } from './phoneClock.js';
 
 /** What the app has told this page so far. */
 export const session = {
@@ -80,14 +81,41 @@ export function show(element, value) {
 }
 
 // One formatter for every line: making one per call (toLocaleTimeString) costs more than the
-// rest of the line.
-const TIME_FORMAT = new Intl.DateTimeFormat([], {
-  hour: 'numeric',
-  minute: 'numeric',
-  second: 'numeric',
-  hour12: false,
+// rest of the line. One per time zone: the phone's is known once the simulator told it.
+const timeFormats = new Map();
+const timeFormat = (timeZone) => {
+  let format = timeFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat([], {
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+      hour12: false,
+      timeZone,
+    });
+    timeFormats.set(timeZone, format);
+  }
+  return format;
+};
+/** The phone's time at `at` (this page's `performance.now()`), "HH:MM:SS"; now by default. */
+export const clock = (at) => timeFormat(phoneTimeZone()).format(new Date(phoneNow(at)));
+
+/** A `<time>` of the phone's time now, which follows when the simulator tells its clock later. */
+function stamp() {
+  const element = document.createElement('time');
+  const at = performance.now();
+  element.dataset.at = String(at);
+  element.textContent = clock(at);
+  return element;
+}
+
+// The simulator tells a page its phone's clock only once the page has loaded: the lines stamped
+// before then are drawn again on the phone's clock.
+onPhoneClock(() => {
+  for (const element of document.querySelectorAll('time[data-at]')) {
+    element.textContent = clock(Number(element.dataset.at));
+  }
 });
-const clock = () => TIME_FORMAT.format(new Date());
 
 const MAX_LOG = 200;
 
@@ -97,8 +125,7 @@ function logLine(direction, message, via) {
   const item = document.createElement('li');
   item.className = direction;
   const head = document.createElement('div');
-  const time = document.createElement('time');
-  time.textContent = clock();
+  const time = stamp();
   const name = document.createElement('b');
   name.textContent = message.event;
   const arrow = direction === 'in' ? '← app' : via === 'none' ? '→ (no app)' : '→ app';
@@ -172,7 +199,7 @@ function showAnswer(message) {
   box.replaceChildren();
   const title = document.createElement('p');
   title.className = 'answer-title';
-  title.textContent = `${clock()} ${message.event}`;
+  title.append(stamp(), ` ${message.event}`);
   box.append(title);
   const d = message.data;
   if (d && typeof d === 'object' && typeof d.data === 'string' && /^image\//.test(d.mime ?? '')) {

@@ -5,6 +5,7 @@ import type { PageScreen } from '../../src/bridge/directory.js';
 import { resolveSettings } from '../../src/core/settings.js';
 import { ModalWebViewBeauty } from '../../src/browser/ModalWebViewBeauty.js';
 import type { AppRegistry } from '../../src/platform/AppRegistry.js';
+import type { BatteryOptimization } from '../../src/platform/BatteryOptimization.js';
 import type { OS } from '../../src/platform/DeviceInfo.js';
 import type { Http } from '../../src/platform/Http.js';
 import { PROTECTED_KEYS } from '../../src/platform/KeyValueStore.js';
@@ -33,7 +34,9 @@ import {
   type DropReason,
   type InspectorEntry,
 } from './inspector.js';
-import { SheetQueue } from './sheets.js';
+import { cropInApp } from './cropInApp.js';
+import { PhoneWebView } from './phoneWebView.js';
+import { SheetQueue, type SettingsPage } from './sheets.js';
 import {
   createSheetAppleSignIn,
   createSheetGoogleSignIn,
@@ -90,14 +93,8 @@ export type PositionSource = 'recording' | 'browser';
 /** Where the phone is until a trace is played: Bangkok's Democracy Monument. */
 const HOME_PLACE = { latitude: 13.75676, longitude: 100.50184 };
 
-/** What a page load shows while the phone has no network. */
-const OFFLINE_PAGE =
-  'data:text/html;charset=utf-8,' +
-  encodeURIComponent(
-    '<!doctype html><meta name="viewport" content="width=device-width"><title>No network</title>' +
-      '<body style="font:16px sans-serif;color:#555;display:grid;place-items:center;height:90vh">' +
-      '<p>The phone has no network.</p>',
-  );
+/** The phone's time zone: Bangkok's, as its clock shows. */
+const PHONE_TIME_ZONE = 'Asia/Bangkok';
 
 const INSPECTOR_LIMIT = 1000;
 /** The least time between two redraws for new texts: the inspector shows them within it. */
@@ -155,7 +152,9 @@ export class SimulatorPhone {
   private source: PositionSource = 'recording';
   private activityChosen: ActivityChoice = 'motion';
   /** Whether the app's window is on the screen (else the phone's home screen shows). */
-  private openViews = new Map<string, { view: WebView; address: string | null }>();
+  private openViews = new Map<string, PhoneWebView>();
+  /** The frames told where the phone's clock stands (not through the inspector: no bridge text). */
+  private readonly clockFrames = new Map<string, WebView>();
   private readonly viewScreens = new Map<string, PageOfView>();
   private readonly processes = new Map<number, ProcessView>();
   private readonly listeners = new Set<() => void>();
@@ -193,6 +192,7 @@ export class SimulatorPhone {
         device: { os: settings.os },
         storageName: `driver-app-${settings.os}`,
         speed: settings.speed,
+        crop: cropInApp(() => this.root, window.URL),
       },
     );
     const { device } = this.web;
@@ -266,6 +266,8 @@ export class SimulatorPhone {
 
   /** The icon tapped: back to the front, into a process running without a window, or a new one. */
   openApp(): void {
+    // Whatever of the system's settings showed goes behind the app.
+    this.sheets.closeSettings();
     this.web.lifecycle.open();
     const process = this.device.process;
     const view = process ? this.processes.get(process.id) : undefined;
@@ -284,8 +286,9 @@ export class SimulatorPhone {
     this.changed();
   }
 
-  /** Android's back button. */
+  /** Android's back button: off a page the panel loaded first, as a web view's history goes. */
   back(): void {
+    if (this.appOnScreen && this.leaveVisitedPage()) return;
     this.web.lifecycle.back();
     this.changed();
   }
@@ -374,6 +377,7 @@ export class SimulatorPhone {
   setSpeed(speed: number): void {
     if (speed > 0) this.lastSpeed = speed;
     this.web.clock.setSpeed(speed);
+    for (const frame of this.clockFrames.values()) this.tellClock(frame);
     this.settings.speed = speed;
     this.persist();
   }
@@ -462,15 +466,30 @@ export class SimulatorPhone {
 
   // --- pages ---
 
+  /** The web view the app shows on top, if any. */
+  private get topView(): PhoneWebView | null {
+    return [...this.openViews.values()].at(-1) ?? null;
+  }
+
   /** Loads `url` in the page the app shows on top (a stranger's page, to see it get nothing). */
   loadInTopPage(url: string): boolean {
-    const ids = [...this.openViews.keys()];
-    const top = ids.at(-1);
-    const open = top === undefined ? undefined : this.openViews.get(top);
-    if (!open) return false;
-    open.address = url;
-    open.view.load(url);
+    const top = this.topView;
+    if (top === null) return false;
+    top.visitAddress(url);
+    this.changed();
     return true;
+  }
+
+  /** The address the panel loaded over the app's page on top, until the person goes back. */
+  get visitedAddress(): string | null {
+    return this.topView?.visiting ?? null;
+  }
+
+  /** Back from the panel's address to the page the app had loaded; false when none shows. */
+  leaveVisitedPage(): boolean {
+    const left = this.topView?.leaveVisit() ?? false;
+    if (left) this.changed();
+    return left;
   }
 
   /** The screen (route) and page kind of a web view, once a screen on the stack shows it. */
@@ -578,6 +597,7 @@ export class SimulatorPhone {
         this.processes.delete(process.id);
         this.root = null;
         this.openViews.clear();
+        this.clockFrames.clear();
         this.sheets.dropAll();
         this.changed();
       });
@@ -593,6 +613,9 @@ export class SimulatorPhone {
             this.sheets.alert(title, message ?? null, buttons ?? []),
         },
         permissions: this.permissionsWithDialog(),
+        ...(process.platform.batteryOptimization
+          ? { batteryOptimization: this.batteryWithPage(process.platform.batteryOptimization) }
+          : {}),
       };
       launch({ headless: process.headless, platform });
     });
@@ -603,16 +626,9 @@ export class SimulatorPhone {
     const permissions = this.device.permissions;
     return {
       check: (p) => permissions.check(p),
-      // The app leaves for the phone's settings page of it; it comes back to the front when the
-      // person goes back, as the walkthrough expects to look again then.
       openSettings: async () => {
         await permissions.openSettings();
-        this.web.lifecycle.home();
-        this.changed();
-        void this.sheets.settings().then(() => {
-          if (this.device.process !== null) this.web.lifecycle.open();
-          this.changed();
-        });
+        this.showSystemPage('app');
       },
       request: async (p) => {
         const now = permissions.state(p);
@@ -630,6 +646,44 @@ export class SimulatorPhone {
     };
   }
 
+  /**
+   * The app leaves for a settings page of the system; it comes back to the front when the person
+   * goes back, as the walkthrough expects to look again then.
+   */
+  private showSystemPage(page: SettingsPage): void {
+    this.web.lifecycle.home();
+    this.changed();
+    void this.sheets.settings(page).then(() => {
+      if (this.device.process !== null) this.web.lifecycle.open();
+      this.changed();
+    });
+  }
+
+  /** The system's battery-optimisation page, where the person chooses, instead of a silent yes. */
+  private batteryWithPage(battery: BatteryOptimization): BatteryOptimization {
+    return {
+      isBatteryOptEnabled: () => battery.isBatteryOptEnabled(),
+      openBatteryOptimizationSettings: async () => {
+        this.showSystemPage('battery');
+      },
+    };
+  }
+
+  /**
+   * Tells a service page where the phone's clock stands, so the lines it stamps with "now" carry
+   * the phone's time, as they would on a phone, not this computer's.
+   */
+  private tellClock(frame: WebView): void {
+    const notice = {
+      simulatorClock: {
+        now: this.device.clock.now(),
+        speed: this.web.clock.speed,
+        timeZone: PHONE_TIME_ZONE,
+      },
+    };
+    frame.postMessage(JSON.stringify(notice), new URL(this.config.serviceUrl).origin);
+  }
+
   private networkHttp(http: Http): Http {
     return {
       request: (req) =>
@@ -643,40 +697,39 @@ export class SimulatorPhone {
   private recordedWebViews(host: WebViewHost): WebViewHost {
     return {
       open: (settings) => {
-        const view = host.open(settings);
-        const id = view.handle.id;
-        const open = { view, address: null as string | null };
-        this.openViews.set(id, open);
-        view.listen({ message: (text, pageUrl) => this.recordIncoming(id, text, pageUrl) });
-        const load = (url: string): void => view.load(this.settings.network ? url : OFFLINE_PAGE);
-        const wrapped: WebView = {
-          handle: view.handle,
+        const inner = host.open(settings);
+        const id = inner.handle.id;
+        inner.listen({
+          message: (text, pageUrl) => this.recordIncoming(id, text, pageUrl),
+          loadEnd: () => this.tellClock(inner),
+        });
+        this.clockFrames.set(id, inner);
+        const recorded: WebView = {
+          handle: inner.handle,
           get url() {
-            return view.url;
+            return inner.url;
           },
-          load: (url) => {
-            open.address = url;
-            load(url);
-          },
-          reload: () => {
-            if (!this.settings.network || open.address === null || view.url === OFFLINE_PAGE) {
-              if (open.address !== null) load(open.address);
-              return;
-            }
-            view.reload();
-          },
+          load: (url) => inner.load(url),
+          reload: () => inner.reload(),
           postMessage: (text, targetOrigin) => {
-            this.recordOutgoing(id, text, targetOrigin, view.url);
-            view.postMessage(text, targetOrigin);
+            this.recordOutgoing(id, text, targetOrigin, inner.url);
+            inner.postMessage(text, targetOrigin);
           },
-          setAfterLoadScript: (script) => view.setAfterLoadScript(script),
-          listen: (listener) => view.listen(listener),
+          setAfterLoadScript: (script) => inner.setAfterLoadScript(script),
+          listen: (listener) => inner.listen(listener),
           close: () => {
             this.openViews.delete(id);
-            view.close();
+            this.clockFrames.delete(id);
+            inner.close();
+            this.changed();
           },
         };
-        return wrapped;
+        const view = new PhoneWebView(recorded, {
+          isOnline: () => this.settings.network,
+          later: (fn) => window.setTimeout(fn, 0),
+        });
+        this.openViews.set(id, view);
+        return view;
       },
       attach: (handle, surface) => host.attach(handle, surface),
     };

@@ -54,4 +54,23 @@ describe('the sheets the phone draws over the app', () => {
     expect(pressed).toBe(false);
     expect(sheets.all).toEqual([]);
   });
+
+  it('closes only the settings pages when the person goes back to the app another way', async () => {
+    const sheets = new SheetQueue();
+    const battery = sheets.settings('battery');
+    const camera = sheets.permission('CAMERA');
+    const app = sheets.settings();
+    expect(sheets.all.map((s) => (s.kind === 'settings' ? s.page : s.kind))).toEqual([
+      'battery',
+      'permission',
+      'app',
+    ]);
+    sheets.closeSettings();
+    await Promise.all([battery, app]);
+    expect(sheets.all.map((s) => s.kind)).toEqual(['permission']);
+    const left = sheets.current;
+    if (left?.kind !== 'permission') throw new Error('the permission dialog should stay');
+    left.answer(false);
+    expect(await camera).toBe(false);
+  });
 });

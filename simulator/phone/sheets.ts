@@ -10,7 +10,13 @@ export type Sheet =
       readonly permission: PlatformPermission;
       answer(allow: boolean): void;
     }
-  | { readonly id: number; readonly kind: 'settings'; close(): void }
+  | {
+      readonly id: number;
+      readonly kind: 'settings';
+      /** The app's page in the settings, or the system's battery-optimisation page of it. */
+      readonly page: SettingsPage;
+      close(): void;
+    }
   | {
       readonly id: number;
       readonly kind: 'alert';
@@ -19,6 +25,8 @@ export type Sheet =
       readonly buttons: readonly AlertButton[];
       press(index: number | null): void;
     };
+
+export type SettingsPage = 'app' | 'battery';
 
 type Listener = () => void;
 
@@ -67,12 +75,17 @@ export class SheetQueue {
     });
   }
 
-  /** The system's settings page of the app; resolves when the person goes back to the app. */
-  settings(): Promise<void> {
+  /** A system settings page of the app; resolves when the person goes back to the app. */
+  settings(page: SettingsPage = 'app'): Promise<void> {
     return new Promise((resolve) => {
       const id = this.nextId++;
-      this.add({ id, kind: 'settings', close: () => this.settle(id, resolve) });
+      this.add({ id, kind: 'settings', page, close: () => this.settle(id, resolve) });
     });
+  }
+
+  /** Closes the settings pages shown: the person went back to the app another way. */
+  closeSettings(): void {
+    for (const sheet of this.sheets) if (sheet.kind === 'settings') sheet.close();
   }
 
   /** An alert; a press runs its button's callback. Without buttons there is a plain OK. */

@@ -7,6 +7,7 @@ import {
   type ActivityChoice,
   type SimulatorPhone,
 } from '../phone/SimulatorPhone.js';
+import { SPEED_CLASSES } from '../../src/platform/sim/SimActivity.js';
 import { phoneDateTime, phoneTime } from './format.js';
 
 const STATES: readonly PermissionState[] = [
@@ -277,8 +278,28 @@ const ActivitySection = ({ phone }: { phone: SimulatorPhone }) => (
         reported now: <b data-testid="activity-now">{phone.activityNow}</b>
       </span>
     </div>
+    {phone.activityChoice === 'motion' ? (
+      <div className="hint" data-testid="activity-bands">
+        {motionBands()}
+      </div>
+    ) : null}
   </fieldset>
 );
+
+const kmh = (metresPerSecond: number): number => Math.round(metresPerSecond * 3.6);
+
+/** What the recogniser makes of the phone's sustained speed, from its own bands. */
+const motionBands = (): string => {
+  const upFrom = (name: string): number => SPEED_CLASSES.find(([n]) => n === name)?.[1] ?? 0;
+  const walking = upFrom('WALKING');
+  const unknown = upFrom('UNKNOWN');
+  const vehicle = upFrom('IN_VEHICLE');
+  return (
+    `From motion: below ${walking} m/s STILL, below ${unknown} m/s WALKING, from ${vehicle} m/s ` +
+    `IN_VEHICLE, and UNKNOWN between (${kmh(unknown)}–${kmh(vehicle)} km/h), which never opens ` +
+    `a drive: for a car in slow traffic, fix IN_VEHICLE above.`
+  );
+};
 
 const TimeSection = ({ phone }: { phone: SimulatorPhone }) => {
   const speed = phone.speed;
@@ -460,8 +481,19 @@ export const DevicePanel = ({
           />
           <button type="submit">Load</button>
         </form>
+        {phone.visitedAddress !== null ? (
+          <div className="row">
+            <span className="grow hint" data-testid="visited-address">
+              Showing {phone.visitedAddress} over the app’s page.
+            </span>
+            <button type="button" onClick={() => phone.leaveVisitedPage()}>
+              Back to the app’s page
+            </button>
+          </div>
+        ) : null}
         <div className="hint">
-          {addressNote ?? 'Loads an address in the page on top, to see what another origin gets.'}
+          {addressNote ??
+            'Loads an address in the page on top, to see what another origin gets; the phone’s back returns.'}
         </div>
       </fieldset>
     </div>

@@ -30,9 +30,9 @@ const Rows = memo(function Rows({
           <td className="dir" title={e.direction === 'in' ? 'page to app' : 'app to page'}>
             {e.direction === 'in' ? 'page → app' : 'app → page'}
           </td>
-          <td>{e.screen}</td>
+          <td className="screen">{e.screen}</td>
           <td className="url" title={e.pageUrl}>
-            {e.pageUrl}
+            <div className="clamp">{e.pageUrl}</div>
           </td>
           <td className="text">
             <div className="clamp">{e.text}</div>
@@ -43,6 +43,9 @@ const Rows = memo(function Rows({
     </tbody>
   );
 });
+
+/** How many of the matching texts the table shows. */
+const SHOWN = 300;
 
 const download = (name: string, text: string): void => {
   const url = URL.createObjectURL(new Blob([text], { type: 'application/x-ndjson' }));
@@ -60,10 +63,9 @@ export const InspectorPanel = ({ phone }: { phone: SimulatorPhone }) => {
   const [filter, setFilter] = useState('');
   const [direction, setDirection] = useState<Direction | 'both'>('both');
   const all = phone.inspector;
-  const shown = useMemo(
-    () => filterEntries(all, filter, direction).slice(-300).reverse(),
-    [all, filter, direction],
-  );
+  const matching = useMemo(() => filterEntries(all, filter, direction), [all, filter, direction]);
+  const shown = useMemo(() => matching.slice(-SHOWN).reverse(), [matching]);
+  const filtered = filter.trim() !== '' || direction !== 'both';
   // The web views seen, newest first, each with its screen.
   const views = useMemo(() => {
     const seen = new Map<string, string>();
@@ -108,22 +110,6 @@ export const InspectorPanel = ({ phone }: { phone: SimulatorPhone }) => {
         <button type="button" onClick={() => phone.clearInspector()}>
           Clear
         </button>
-        <select
-          aria-label="Web view"
-          value={target}
-          disabled={views.length === 0}
-          onChange={(e) => setChosen(e.target.value)}
-        >
-          {views.length === 0 && <option value="">no page yet</option>}
-          {views.map(([id, screen]) => (
-            <option key={id} value={id}>
-              {screen} ({id})
-            </option>
-          ))}
-        </select>
-        <button type="button" disabled={target === ''} onClick={save}>
-          Save the page’s side as a script
-        </button>
       </div>
       <div className="table-wrap">
         <table>
@@ -148,9 +134,32 @@ export const InspectorPanel = ({ phone }: { phone: SimulatorPhone }) => {
           <Rows entries={shown} open={open} toggle={toggle} />
         </table>
       </div>
-      <div className="hint">
-        {all.length} texts; tokens and keys are shortened. The newest 300 that match show, newest
-        first.
+      <div className="hint" data-testid="inspector-count">
+        {filtered ? `${matching.length} of ${all.length} texts match` : `${all.length} texts`}
+        {matching.length > SHOWN ? `, the newest ${SHOWN} show` : ''}; newest first, tokens and keys
+        shortened.
+      </div>
+      {/* Apart from the filters: it picks what to save, not what to show. */}
+      <div className="script-save">
+        <label>
+          Script of the page in{' '}
+          <select
+            aria-label="Web view"
+            value={target}
+            disabled={views.length === 0}
+            onChange={(e) => setChosen(e.target.value)}
+          >
+            {views.length === 0 && <option value="">no page yet</option>}
+            {views.map(([id, screen]) => (
+              <option key={id} value={id}>
+                {screen} ({id})
+              </option>
+            ))}
+          </select>
+        </label>
+        <button type="button" disabled={target === ''} onClick={save}>
+          Save the page’s side as a script
+        </button>
       </div>
     </div>
   );

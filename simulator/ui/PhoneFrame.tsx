@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { PermissionState, PlatformPermission } from '../../src/platform/Permissions.js';
+import { BatteryPage } from './BatteryPage.js';
 import { permissionsOn } from './permissionsOn.js';
 import type { SimulatorPhone } from '../phone/SimulatorPhone.js';
 import type { Sheet } from '../phone/sheets.js';
@@ -114,7 +115,11 @@ const SheetView = ({ sheet, phone }: { sheet: Sheet; phone: SimulatorPhone }) =>
         </div>
       );
     case 'settings':
-      return <SettingsPage phone={phone} close={() => sheet.close()} />;
+      return sheet.page === 'battery' ? (
+        <BatteryPage phone={phone} close={() => sheet.close()} />
+      ) : (
+        <SettingsPage phone={phone} close={() => sheet.close()} />
+      );
     case 'alert':
       return (
         <div className="sheet sheet-dialog" role="alertdialog" aria-label={sheet.title}>

@@ -2,7 +2,7 @@
 // starts and stops tracking (webView_assetTracker with a mode) and lists what the app reports:
 // webView_assetTracking_info (the stored state), webView_assetTracker_updateLocation (start, stop
 // and one "log" per upload attempt) and webView_assetTracker_myLocation.
-import { $, accessToken, api, formValues, on, send, startPage } from '../page.js';
+import { $, accessToken, api, clock, formValues, on, send, startPage } from '../page.js';
 
 const uploadPath = document.querySelector('meta[name="upload-path"]')?.content ?? '';
 const form = $('#config');
@@ -43,7 +43,7 @@ function addRow(update) {
   } else {
     const td = cell(
       row,
-      `${time(Date.now())}  tracking ${update.action === 'start' ? 'started' : 'stopped'}`,
+      `${clock()}  tracking ${update.action === 'start' ? 'started' : 'stopped'}`,
       'hint',
     );
     td.colSpan = 5;

@@ -11,7 +11,7 @@ import { type ProcessScope } from './ProcessScope.js';
  * What the phone's motion says, slowest first: the sustained speed (m/s) at which each class
  * begins on the way up, and the one below which it ends on the way down (80 % of it).
  */
-const SPEED_CLASSES = [
+export const SPEED_CLASSES = [
   ['STILL', 0, 0],
   ['WALKING', 0.5, 0.4],
   ['UNKNOWN', 2.5, 2],

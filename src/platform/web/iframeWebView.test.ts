@@ -400,6 +400,10 @@ describe('iframe web view: a load without the page’s ready', () => {
       (env, a) => env.post('webView_onReady?', PAGE_ORIGIN, a.page()),
     ],
     ['another event', (env, a) => env.post('{"event":"webView_onClose"}', PAGE_ORIGIN, a.page())],
+    [
+      'a ready of its frame once the page went to another origin',
+      (env, a) => env.post(READY, 'https://elsewhere.example', a.page()),
+    ],
   ])('still fails after %s', async (_, send) => {
     const env = setup();
     const a = openShown(env);

@@ -1,10 +1,11 @@
-import type {
-  WebView,
-  WebViewHandle,
-  WebViewHost,
-  WebViewListener,
-  WebViewNavigation,
-  WebViewSettings,
+import {
+  originOf,
+  type WebView,
+  type WebViewHandle,
+  type WebViewHost,
+  type WebViewListener,
+  type WebViewNavigation,
+  type WebViewSettings,
 } from '../WebViewHost.js';
 
 /** Timers of the host page: a page loads in real time whatever the simulated clock does. */
@@ -190,8 +191,17 @@ class IframeWebView implements WebView {
   /** A text the frame's window posted. */
   receive(data: unknown, origin: string): void {
     if (this.isClosed || typeof data !== 'string') return;
-    if (this.readyTimer !== null && this.isReady(data)) this.stopReadyWatch();
+    // Only the page the shell loaded ends the wait: a page that went to another origin may say
+    // ready too, and would hide that the load never came up.
+    if (this.readyTimer !== null && this.isFromLoadedOrigin(origin) && this.isReady(data)) {
+      this.stopReadyWatch();
+    }
     this.emit((l) => l.message?.(data, origin));
+  }
+
+  private isFromLoadedOrigin(origin: string): boolean {
+    const loaded = this.address === null ? null : originOf(this.address);
+    return loaded !== null && loaded === origin;
   }
 
   private begin(): void {
