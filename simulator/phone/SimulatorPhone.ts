@@ -18,6 +18,7 @@ import { parseCsvTrace } from '../../src/platform/sim/trace/parseCsvTrace.js';
 import { parseGpxTrace } from '../../src/platform/sim/trace/parseGpxTrace.js';
 import type { TraceFix } from '../../src/platform/sim/trace/Trace.js';
 import type { SimProcess } from '../../src/platform/sim/SimDevice.js';
+import type { BackgroundFetchConfig } from '../../src/platform/BackgroundFetch.js';
 import type { BrowserLocationStatus } from '../../src/platform/web/browserLocation.js';
 import { createWebPlatform, type WebPlatform } from '../../src/platform/web/webPlatform.js';
 import type { WebView, WebViewHandle, WebViewHost } from '../../src/platform/WebViewHost.js';
@@ -103,6 +104,15 @@ const INSPECTOR_LIMIT = 1000;
 /** The least time between two redraws for new texts: the inspector shows them within it. */
 const INSPECTOR_REDRAW_MS = 250;
 
+/** What the phone kept from its last power-on (see phoneState.ts). */
+export type KeptPhone = {
+  deviceId: string;
+  /** Where its clock stands now; null: a new phone's default. */
+  startMs: number | null;
+  /** The background fetch's schedule, when one was kept. */
+  fetch: BackgroundFetchConfig | null;
+};
+
 export type LoadedTrace = {
   readonly name: string;
   readonly fixes: readonly TraceFix[];
@@ -173,6 +183,7 @@ export class SimulatorPhone {
     readonly screen: HTMLElement,
     settings: PhoneSettings,
     private readonly save: (settings: PhoneSettings) => void = () => undefined,
+    readonly kept: KeptPhone | null = null,
   ) {
     this.settings = { ...settings, permissions: { ...settings.permissions } };
     this.lastSpeed = settings.speed > 0 ? settings.speed : 1;
@@ -190,7 +201,7 @@ export class SimulatorPhone {
         screen,
       },
       {
-        device: { os: settings.os },
+        device: { os: settings.os, ...(kept?.startMs != null ? { startMs: kept.startMs } : {}) },
         storageName: `driver-app-${settings.os}`,
         speed: settings.speed,
       },
@@ -203,6 +214,7 @@ export class SimulatorPhone {
     device.battery.enabled = settings.batteryOptimised;
     device.versionLookup.answerWith({ result: settings.storeOffer });
     device.position.placeAt(HOME_PLACE);
+    if (kept?.fetch) device.backgroundFetch.restoreAfterBoot(kept.fetch);
     this.web.browserLocation.subscribe(() => this.changed());
     this.wireLauncher();
   }

@@ -5,7 +5,7 @@ import type { ShareService } from '../../browser/ShareService.js';
 import type { Navigation } from '../../platform/Navigation.js';
 import type { WebViewHandle, WebViewSettings } from '../../platform/WebViewHost.js';
 import { assertNever, type TrackerMode } from '../../bridge/BridgeMessage.js';
-import { ownField } from '../../core/unknownValues.js';
+import { isRecord, ownField } from '../../core/unknownValues.js';
 import type { MessageOf } from '../../bridge/directory.js';
 import {
   PageHost,
@@ -264,9 +264,36 @@ export class AssetTrackerScreen implements ScreenModel<AssetTrackerSnapshot>, Wa
       return;
     }
     engine.track.distance = 100;
-    if (running !== true) void this.assetTracker_start(false);
+    if (running !== true) {
+      if (!(await this.resumeConfiguration())) {
+        // Started with nothing an upload could use: a service that runs on would upload nothing
+        // while the page shows it live. Stopped, as a tracker never started is.
+        this.log('tracking cannot resume: its start record holds no configuration');
+        await this.assetTracker_stop(false);
+        this.host.later(INFO_DELAY_MS, () => void this.init_assetTracking_info());
+        return;
+      }
+      void this.assetTracker_start(false);
+    }
     await this.webView_assetTracker_updateLocation(null, null, 'start');
     this.host.later(INFO_DELAY_MS, () => void this.init_assetTracking_info());
+  }
+
+  /**
+   * A new process holds no configuration (the page need not send it again): the one tracking was
+   * started with comes from the start record, as the background fetch's restart takes it. False
+   * when there is none to take.
+   */
+  private async resumeConfiguration(): Promise<boolean> {
+    const { engine } = this.deps;
+    if (isRecord(engine.assetTrackerConfig)) return true;
+    const startup = await this.guard('reading the start record', () =>
+      engine.get_assetTracking_startup(),
+    );
+    const config = ownField(startup, 'config');
+    if (!isRecord(config)) return false;
+    engine.assetTrackerConfig = config;
+    return true;
   }
 
   async assetTracker_start(notify: boolean): Promise<void> {
