@@ -33,7 +33,9 @@ import {
   verdictOfOutgoing,
   type DropReason,
   type InspectorEntry,
+  type ReplayContext,
 } from './inspector.js';
+import { ServiceAnswers, storedSession } from './replayContext.js';
 import { SheetQueue } from './sheets.js';
 import {
   createSheetAppleSignIn,
@@ -129,7 +131,7 @@ type ProcessView = {
   readonly splash: { readonly visible: boolean } | null;
 };
 
-type PageOfView = { route: string; page: PageScreen };
+type PageOfView = { route: string; page: PageScreen; params?: unknown };
 
 const pageOf = (screen: unknown): PageScreen | null => {
   if (screen instanceof ModalWebView) return 'console';
@@ -170,6 +172,8 @@ export class SimulatorPhone {
   private readonly processes = new Map<number, ProcessView>();
   private readonly listeners = new Set<() => void>();
   private readonly denials = new Map<PlatformPermission, number>();
+  /** The service's answers the app read, for saved scripts. */
+  private readonly answers = new ServiceAnswers();
   private root: App | null = null;
   private seq = 0;
   private redrawPending = false;
@@ -496,7 +500,7 @@ export class SimulatorPhone {
       if (handleOf(snapshot)?.id === id) {
         const page = pageOf(entry.screen);
         if (page === null) return null;
-        const found = { route: entry.name, page };
+        const found = { route: entry.name, page, params: entry.params };
         this.viewScreens.set(id, found);
         return found;
       }
@@ -514,6 +518,26 @@ export class SimulatorPhone {
   get inspector(): readonly InspectorEntry[] {
     this.flushPending();
     return this.entries;
+  }
+
+  /** What the bridge harness needs to replay web view `id`'s conversation as it went here. */
+  replayContext(id: string): ReplayContext {
+    const state = this.root?.app.store.getState();
+    const at = this.device.position.current;
+    return {
+      os: this.os,
+      params: this.screenOfView(id)?.params ?? null,
+      position: at
+        ? { latitude: at.latitude, longitude: at.longitude, accuracy: at.accuracy }
+        : null,
+      stored: storedSession({
+        token: state?.token ?? null,
+        userInfo: state?.userInfo ?? null,
+        language: state?.language ?? null,
+      }),
+      answers: this.answers.all,
+      window: this.device.process?.platform.deviceInfo.window ?? null,
+    };
   }
 
   clearInspector(): void {
@@ -646,7 +670,10 @@ export class SimulatorPhone {
     return {
       request: (req) =>
         this.settings.network
-          ? http.request(req)
+          ? http.request(req).then((res) => {
+              this.answers.note(req, res, this.config.serviceHost);
+              return res;
+            })
           : Promise.reject(new TypeError('Network request failed: the phone has no network')),
     };
   }
