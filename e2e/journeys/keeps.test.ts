@@ -82,6 +82,32 @@ describe('the simulator keeps what a phone keeps', () => {
     expect(firstAfter - lastBefore).toBeLessThan(3 * 60_000);
   });
 
+  it('tracks on after a reload without its page: the kept background fetch starts it on boot', async () => {
+    const s = await openSession();
+    await signInAs(s, 'Somchai Jaidee');
+    await configureAndStart(await openTracker(s), 'e2e-reload-02');
+    await s.page.getByLabel('Recording').selectOption('drive-with-stop.csv');
+    await s.page.getByRole('button', { name: 'Replay' }).click();
+    await s.page.getByRole('button', { name: '×600', exact: true }).click();
+    await expect
+      .poll(() => uploadsOf(s, 'e2e-reload-02').length, { timeout: 20_000 })
+      .toBeGreaterThan(2);
+    await s.page.reload();
+    await homeUp(s.page);
+    const before = uploadsOf(s, 'e2e-reload-02').length;
+    await expect
+      .poll(() => s.page.getByText('background fetch every 15 min').count(), { timeout: 10_000 })
+      .toBe(1);
+    // Home stays in front; within 15 minutes of the phone's time the fetch brings tracking back.
+    await s.page.getByRole('button', { name: 'Replay' }).click();
+    await expect
+      .poll(() => uploadsOf(s, 'e2e-reload-02').length, { timeout: 20_000 })
+      .toBeGreaterThan(before + 2);
+    await expect.poll(() => s.page.getByText('foreground service on').count()).toBe(1);
+    const times = uploadsOf(s, 'e2e-reload-02').map((u) => u.rec_time);
+    expect(times.every((t, i) => i === 0 || t > (times[i - 1] ?? 0))).toBe(true);
+  });
+
   it('gives each fresh browser its own phone id, kept over a reload and offered by the tracker page', async () => {
     const s = await openSession();
     const idOf = (page: Page) => page.getByTestId('device-id').textContent();
