@@ -108,6 +108,45 @@ describe('the simulator keeps what a phone keeps', () => {
     expect(times.every((t, i) => i === 0 || t > (times[i - 1] ?? 0))).toBe(true);
   });
 
+  it('does not show a live tracker when what it was started with cannot be read after a reload', async () => {
+    const s = await openSession();
+    await signInAs(s, 'Somchai Jaidee');
+    await configureAndStart(await openTracker(s), 'e2e-reload-03');
+    await expect
+      .poll(() => uploadsOf(s, 'e2e-reload-03').length, { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    // The store's key is gone (the browser dropped that database): its values are unreadable.
+    await s.page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.deleteDatabase('driver-app-android-vault');
+          request.onsuccess = () => resolve();
+          request.onerror = () => reject(new Error('the vault could not be deleted'));
+        }),
+    );
+    await s.page.reload();
+    await homeUp(s.page);
+    const tracker = await openTracker(s);
+    await expect
+      .poll(() => tracker.locator('#running').textContent(), { timeout: 10_000 })
+      .toBe('stopped');
+    await s.page.getByRole('button', { name: '×600', exact: true }).click();
+    // Past the background fetch's slot, nothing restarts it either.
+    await s.page.waitForFunction(
+      (from) =>
+        (
+          window as unknown as { simulatorPhone: { device: { clock: { now(): number } } } }
+        ).simulatorPhone.device.clock.now() >
+        from + 20 * 60_000,
+      await phoneNow(s.page),
+    );
+    await expect.poll(() => s.page.getByText('foreground service off').count()).toBe(1);
+    await s.page.getByRole('tab', { name: 'Log' }).click();
+    await expect
+      .poll(() => s.page.getByText(/"@AssetTracking_startup" cannot be decrypted/).count())
+      .toBeGreaterThan(0);
+  });
+
   it('gives each fresh browser its own phone id, kept over a reload and offered by the tracker page', async () => {
     const s = await openSession();
     const idOf = (page: Page) => page.getByTestId('device-id').textContent();
