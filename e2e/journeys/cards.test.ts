@@ -3,9 +3,25 @@ import { Readable, Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { main } from '../../tools/bridge/main.js';
 import { press, simulatorPerTest } from '../simulator/session.js';
-import { closePage, handshakeDone } from '../simulator/steps.js';
+import { redact } from '../../simulator/phone/inspector.js';
+import { closePage, handshakeDone, signInAs } from '../simulator/steps.js';
 
 const openSession = simulatorPerTest();
+
+/**
+ * What the page was answered, by event (the location list may come before or after the device
+ * description), the times of the position left out: the harness's phone has its own clock.
+ */
+const answersOf = (texts: readonly string[]) =>
+  texts
+    .map((text) => {
+      const { event, data } = JSON.parse(text) as { event: string; data?: unknown };
+      if (event === 'webView_getLocation' && data !== null && typeof data === 'object') {
+        return { event, data: { ...data, timestamp: 'the phone time' } };
+      }
+      return { event, data };
+    })
+    .sort((a, b) => a.event.localeCompare(b.event));
 
 // Each of Home's ways into a page: the control a person presses and the page it opens.
 const CARDS: readonly [name: RegExp, path: string][] = [
@@ -41,8 +57,9 @@ describe("Home's cards in the simulator", () => {
     await session.shot('inspector', page.getByLabel('Bridge inspector'));
   });
 
-  it("saves the page's side of a conversation as a script the bridge harness replays", async () => {
+  it("saves the page's side of a conversation as a script the bridge harness replays with the same answers", async () => {
     const s = await openSession();
+    await signInAs(s, 'Somchai Jaidee');
     await s.app.getByRole('button', { name: /แผนการเดินทาง/ }).click();
     const worksheet = await s.pageFrame('/main/worksheet');
     await handshakeDone(worksheet);
@@ -55,11 +72,44 @@ describe("Home's cards in the simulator", () => {
           .count(),
       )
       .toBeGreaterThan(0);
-    const download = s.page.waitForEvent('download', { timeout: 10_000 });
+    // The simulator answered at once.
+    await expect
+      .poll(() =>
+        s.page
+          .getByLabel('Bridge inspector')
+          .locator('tr', { hasText: '"event":"webView_getLocation","data"' })
+          .count(),
+      )
+      .toBeGreaterThan(0);
+    const downloading = s.page.waitForEvent('download', { timeout: 10_000 });
     await s.page.getByRole('button', { name: 'Save the page’s side as a script' }).click();
-    const script = await readFile(await (await download).path(), 'utf8');
+    const download = await downloading;
+    const script = await readFile(await download.path(), 'utf8');
     expect(script).toContain('"post":{"event":"webView_onReady"}');
     expect(script).toContain('webView_getLocation');
+    // The session goes with it, its token only as the inspector shows it.
+    const token = (await s.page.evaluate(() =>
+      (
+        window as unknown as { simulatorPhone: { device: { kv: Storage } } }
+      ).simulatorPhone.device.kv.getItem('@token'),
+    )) as string;
+    const secret = (JSON.parse(token) as { access_token: string }).access_token;
+    expect(script).toContain('"@userInfo"');
+    expect(script).not.toContain(secret);
+    const viewId = /^bridge-console-(.+)\.jsonl$/.exec(download.suggestedFilename())?.[1];
+    const simulatorAnswers = await s.page.evaluate(
+      (id) =>
+        (
+          window as unknown as {
+            simulatorPhone: {
+              inspector: { direction: string; webViewId: string; text: string }[];
+            };
+          }
+        ).simulatorPhone.inspector
+          .filter((e) => e.direction === 'out' && e.webViewId === id)
+          .map((e) => e.text),
+      viewId,
+    );
     const out: string[] = [];
     const code = await main(['--screen', 'console'], {
       stdin: Readable.from([script]),
@@ -73,7 +123,23 @@ describe("Home's cards in the simulator", () => {
       env: { DRIVER_APP_SERVICE_HOST: new URL(s.running.service.url).host },
     });
     expect(code).toBe(0);
-    // The harness's console screen answers the recorded ready with the handshake, as the app did.
-    expect(out.join('')).toContain('webView_origin');
+    // The harness's console screen answers as the app did: the handshake with the session, the
+    // vehicle and the locations, and the position at once, where the phone stood.
+    const posted = out
+      .join('')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { posted?: string })
+      .flatMap((line) => (line.posted === undefined ? [] : [redact(line.posted)]));
+    expect(answersOf(posted)).toEqual(answersOf(simulatorAnswers));
+    expect(answersOf(posted).map((a) => a.event)).toEqual(
+      expect.arrayContaining([
+        'webView_initReady',
+        'webView_initUserInfo',
+        'webView_vehicleSelected',
+        'webView_locationData',
+        'webView_getLocation',
+      ]),
+    );
   });
 });

@@ -19,6 +19,7 @@ import { parseCsvTrace } from '../../src/platform/sim/trace/parseCsvTrace.js';
 import { parseGpxTrace } from '../../src/platform/sim/trace/parseGpxTrace.js';
 import type { TraceFix } from '../../src/platform/sim/trace/Trace.js';
 import type { SimProcess } from '../../src/platform/sim/SimDevice.js';
+import type { BackgroundFetchConfig } from '../../src/platform/BackgroundFetch.js';
 import type { BrowserLocationStatus } from '../../src/platform/web/browserLocation.js';
 import { createWebPlatform, type WebPlatform } from '../../src/platform/web/webPlatform.js';
 import type { WebView, WebViewHandle, WebViewHost } from '../../src/platform/WebViewHost.js';
@@ -33,9 +34,11 @@ import {
   verdictOfOutgoing,
   type DropReason,
   type InspectorEntry,
+  type ReplayContext,
 } from './inspector.js';
 import { cropInApp } from './cropInApp.js';
 import { PhoneWebView } from './phoneWebView.js';
+import { ServiceAnswers, storedSession } from './replayContext.js';
 import { SheetQueue, type SettingsPage } from './sheets.js';
 import {
   createSheetAppleSignIn,
@@ -100,6 +103,15 @@ const INSPECTOR_LIMIT = 1000;
 /** The least time between two redraws for new texts: the inspector shows them within it. */
 const INSPECTOR_REDRAW_MS = 250;
 
+/** What the phone kept from its last power-on (see phoneState.ts). */
+export type KeptPhone = {
+  deviceId: string;
+  /** Where its clock stands now; null: a new phone's default. */
+  startMs: number | null;
+  /** The background fetch's schedule, when one was kept. */
+  fetch: BackgroundFetchConfig | null;
+};
+
 export type LoadedTrace = {
   readonly name: string;
   readonly fixes: readonly TraceFix[];
@@ -116,7 +128,7 @@ type ProcessView = {
   readonly splash: { readonly visible: boolean } | null;
 };
 
-type PageOfView = { route: string; page: PageScreen };
+type PageOfView = { route: string; page: PageScreen; params?: unknown };
 
 const pageOf = (screen: unknown): PageScreen | null => {
   if (screen instanceof ModalWebView) return 'console';
@@ -159,6 +171,8 @@ export class SimulatorPhone {
   private readonly processes = new Map<number, ProcessView>();
   private readonly listeners = new Set<() => void>();
   private readonly denials = new Map<PlatformPermission, number>();
+  /** The service's answers the app read, for saved scripts. */
+  private readonly answers = new ServiceAnswers();
   private root: App | null = null;
   private seq = 0;
   private redrawPending = false;
@@ -172,6 +186,7 @@ export class SimulatorPhone {
     readonly screen: HTMLElement,
     settings: PhoneSettings,
     private readonly save: (settings: PhoneSettings) => void = () => undefined,
+    readonly kept: KeptPhone | null = null,
   ) {
     this.settings = { ...settings, permissions: { ...settings.permissions } };
     this.lastSpeed = settings.speed > 0 ? settings.speed : 1;
@@ -189,7 +204,7 @@ export class SimulatorPhone {
         screen,
       },
       {
-        device: { os: settings.os },
+        device: { os: settings.os, ...(kept?.startMs != null ? { startMs: kept.startMs } : {}) },
         storageName: `driver-app-${settings.os}`,
         speed: settings.speed,
         crop: cropInApp(() => this.root, window.URL),
@@ -203,6 +218,7 @@ export class SimulatorPhone {
     device.battery.enabled = settings.batteryOptimised;
     device.versionLookup.answerWith({ result: settings.storeOffer });
     device.position.placeAt(HOME_PLACE);
+    if (kept?.fetch) device.backgroundFetch.restoreAfterBoot(kept.fetch);
     this.web.browserLocation.subscribe(() => this.changed());
     this.wireLauncher();
   }
@@ -503,7 +519,7 @@ export class SimulatorPhone {
       if (handleOf(snapshot)?.id === id) {
         const page = pageOf(entry.screen);
         if (page === null) return null;
-        const found = { route: entry.name, page };
+        const found = { route: entry.name, page, params: entry.params };
         this.viewScreens.set(id, found);
         return found;
       }
@@ -521,6 +537,26 @@ export class SimulatorPhone {
   get inspector(): readonly InspectorEntry[] {
     this.flushPending();
     return this.entries;
+  }
+
+  /** What the bridge harness needs to replay web view `id`'s conversation as it went here. */
+  replayContext(id: string): ReplayContext {
+    const state = this.root?.app.store.getState();
+    const at = this.device.position.current;
+    return {
+      os: this.os,
+      params: this.screenOfView(id)?.params ?? null,
+      position: at
+        ? { latitude: at.latitude, longitude: at.longitude, accuracy: at.accuracy }
+        : null,
+      stored: storedSession({
+        token: state?.token ?? null,
+        userInfo: state?.userInfo ?? null,
+        language: state?.language ?? null,
+      }),
+      answers: this.answers.all,
+      window: this.device.process?.platform.deviceInfo.window ?? null,
+    };
   }
 
   clearInspector(): void {
@@ -688,7 +724,10 @@ export class SimulatorPhone {
     return {
       request: (req) =>
         this.settings.network
-          ? http.request(req)
+          ? http.request(req).then((res) => {
+              this.answers.note(req, res, this.config.serviceHost);
+              return res;
+            })
           : Promise.reject(new TypeError('Network request failed: the phone has no network')),
     };
   }

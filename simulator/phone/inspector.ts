@@ -2,6 +2,7 @@ import { isServicePage } from '../../src/bridge/bridge.js';
 import { parseBridgeText } from '../../src/bridge/BridgeMessage.js';
 import { takenBy, type PageScreen } from '../../src/bridge/directory.js';
 import { ANY_ORIGIN, originOf } from '../../src/platform/WebViewHost.js';
+import type { OS, WindowMetrics } from '../../src/platform/DeviceInfo.js';
 
 /** Which way a text went: from the page to the shell, or the shell's post into the page. */
 export type Direction = 'in' | 'out';
@@ -144,6 +145,41 @@ export const redact = (text: string): string => {
   return changed ? JSON.stringify(out) : text;
 };
 
+/** A saved answer of the service, its body as JSON where it is JSON. */
+export type SavedAnswer = { status: number; body: unknown };
+
+/**
+ * What a saved script needs beside the page's texts for the bridge harness to answer as the
+ * simulator did: the screen's route parameters, where the phone stood, the signed-in session
+ * (credentials shortened as the inspector shows them) and the service's answers the app read.
+ */
+export type ReplayContext = {
+  os: OS;
+  params: unknown;
+  position: { latitude: number; longitude: number; accuracy: number | null } | null;
+  /** Stored keys by name: "@token" (shortened), "@userInfo", "@language". */
+  stored: Record<string, unknown>;
+  answers: Record<string, SavedAnswer>;
+  /** The app's window, which the device description reports to the page. */
+  window: WindowMetrics | null;
+};
+
+/** The script's set-up lines for `context`, before the page's first. */
+export const setupLines = (context: ReplayContext): string[] => {
+  const lines: string[] = [];
+  const stored = Object.entries(context.stored);
+  if (stored.length > 0) lines.push(JSON.stringify({ kv: Object.fromEntries(stored) }));
+  if (context.params !== null && typeof context.params === 'object') {
+    lines.push(JSON.stringify({ params: context.params }));
+  }
+  if (context.position) lines.push(JSON.stringify({ position: context.position }));
+  if (context.window) lines.push(JSON.stringify({ window: context.window }));
+  if (Object.keys(context.answers).length > 0) {
+    lines.push(JSON.stringify({ answers: context.answers }));
+  }
+  return lines;
+};
+
 /**
  * The page's side of one web view's conversation as a script for `npm run bridge`: each text the
  * page posted, the address it posted from when that changes, and the phone time between them.
@@ -153,12 +189,21 @@ export const bridgeScript = (
   webViewId: string,
   page: PageScreen | null,
   serviceHost: string,
+  context: ReplayContext | null = null,
 ): string => {
   const own = entries.filter((e) => e.webViewId === webViewId);
+  const platform = context?.os === 'ios' ? ' --platform ios' : '';
   const lines: string[] = [
     `# The page's side of a conversation recorded in the browser simulator (${own[0]?.screen ?? 'page'}).`,
     // The pages' addresses are the service's, which the harness must take for its own.
-    `# DRIVER_APP_SERVICE_HOST=${serviceHost} npm run bridge -- --screen ${page ?? 'console'} < THIS_FILE`,
+    `# DRIVER_APP_SERVICE_HOST=${serviceHost} npm run bridge -- --screen ${page ?? 'console'}${platform} < THIS_FILE`,
+    ...(context
+      ? [
+          '# The phone as it stood: the session (its token shortened, as the inspector shows it),',
+          "# the screen's route, the position, the window and the service's answers the app read.",
+          ...setupLines(context),
+        ]
+      : []),
     '{"load": "end"}',
   ];
   let lastAt: number | null = null;

@@ -378,6 +378,13 @@ export const DevicePanel = ({
             </select>
           </label>
         </div>
+        {phone.kept ? (
+          <div className="row">
+            <span>
+              Device id <code data-testid="device-id">{phone.kept.deviceId}</code>
+            </span>
+          </div>
+        ) : null}
         <div className="row">
           <label>
             <input

@@ -86,7 +86,7 @@ export const InspectorPanel = ({ phone }: { phone: SimulatorPhone }) => {
     const page = phone.screenOfView(target)?.page ?? null;
     download(
       `bridge-${page ?? 'page'}-${target}.jsonl`,
-      bridgeScript(all, target, page, phone.config.serviceHost),
+      bridgeScript(all, target, page, phone.config.serviceHost, phone.replayContext(target)),
     );
   };
   return (

@@ -7,6 +7,13 @@ import {
   type PhoneConfig,
   type PhoneSettings,
 } from '../phone/SimulatorPhone.js';
+import {
+  keepPhoneState,
+  loadPhoneState,
+  resumedTime,
+  shareDeviceId,
+  type StateStorage,
+} from '../phone/phoneState.js';
 import { Simulator } from './Simulator.js';
 
 const SETTINGS_KEY = 'driver-app-simulator';
@@ -31,6 +38,16 @@ const saveSettings = (settings: PhoneSettings): void => {
     window.localStorage.setItem(SETTINGS_KEY, JSON.stringify(settings));
   } catch {
     // A browser that keeps nothing: the panel still works for this page.
+  }
+};
+
+/** The browser's `localStorage`, or a map for this page where the browser keeps nothing. */
+const browserStorage = (): StateStorage => {
+  try {
+    return window.localStorage;
+  } catch {
+    const map = new Map<string, string>();
+    return { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v) };
   }
 };
 
@@ -81,7 +98,16 @@ export const boot = async (): Promise<void> => {
   const screen = document.createElement('div');
   screen.className = 'app-screen';
   screen.id = 'app-root';
-  const phone = new SimulatorPhone(config, screen, settings, saveSettings);
+  const random = (bytes: Uint8Array): Uint8Array => crypto.getRandomValues(bytes);
+  const storage = browserStorage();
+  const kept = loadPhoneState(storage, settings.os, random);
+  const phone = new SimulatorPhone(config, screen, settings, saveSettings, {
+    deviceId: kept.deviceId,
+    startMs: resumedTime(kept.clock, Date.now()),
+    fetch: kept.fetch,
+  });
+  shareDeviceId(document, kept.deviceId);
+  keepPhoneState(phone, kept.deviceId, storage, window, () => Date.now());
   const onPlatform = (os: 'android' | 'ios'): void => {
     if (os === phone.os) return;
     saveSettings({ ...phone.settings, os });

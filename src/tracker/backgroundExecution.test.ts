@@ -163,6 +163,15 @@ describe('the restart rule', () => {
     await stop(h);
   });
 
+  it('does not restart from a start record without a configuration, and says why', async () => {
+    const h = trackerHarness();
+    const record = { startTime: h.device.clock.now(), config: null, updateTime: '' };
+    await h.engine.deps.kv.setItem('@AssetTracking_startup', JSON.stringify(record));
+    await expect(h.engine.backgroundTask_event()).resolves.toBe(false);
+    expect(h.device.foregroundService.history).toEqual([]);
+    expect(h.device.log.find('cannot resume')).toHaveLength(1);
+  });
+
   it('changes nothing without a stored start', async () => {
     const h = trackerHarness();
     await expect(h.engine.backgroundTask_event()).resolves.toBe(false);

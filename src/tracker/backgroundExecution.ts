@@ -1,4 +1,5 @@
 import { errorKind } from '../core/errorKind.js';
+import { isRecord } from '../core/unknownValues.js';
 import { initialActivityRecord } from './drivingDetection.js';
 import {
   copyPosition,
@@ -295,7 +296,7 @@ export const backgroundTask_event = async (
     | 'assetTrackerConfig'
     | 'assetTracker_start'
     | 'set_assetTracking_backgroundStart',
-    'clock'
+    'clock' | 'log'
   >,
 ): Promise<boolean> => {
   if (!(await host.backgroundTask_checkConfig())) return false;
@@ -317,7 +318,14 @@ export const backgroundTask_event = async (
   if (!due) due = uptime >= RESTART_UPTIME_S;
   if (running && !(idle && due)) return false;
   const startup = await host.get_assetTracking_startup();
-  host.assetTrackerConfig = startup.config ?? null;
+  // A service with nothing an upload could use would run on uploading nothing.
+  if (!isRecord(startup.config)) {
+    host.deps.log.log(
+      'AssetService: tracking cannot resume: its start record holds no configuration',
+    );
+    return false;
+  }
+  host.assetTrackerConfig = startup.config;
   await host.assetTracker_start('', true);
   await host.set_assetTracking_backgroundStart(now);
   return true;

@@ -181,6 +181,54 @@ describe('bridge harness', () => {
     expect(appInfo.data).not.toHaveProperty('statusBarHeight');
   });
 
+  it("replays as the phone stood with a saved script's set-up: route, position, window, session, answers", async () => {
+    const setup = [
+      { kv: { '@token': { access_token: 'BNqQ…' }, '@userInfo': { name: 'Somchai' } } },
+      { params: { type: 'tms', visible: true, url: '/main/worksheet', data: { vehicle: 7 } } },
+      { position: { latitude: 13.7, longitude: 100.5, accuracy: 5 } },
+      { window: { width: 393, height: 752, scale: 2, fontScale: 1 } },
+      {
+        answers: {
+          'GET /tracking_resource4/api/locations': { status: 200, body: [{ id: 1 }] },
+        },
+      },
+    ];
+    const script = [
+      ...setup.map((line) => JSON.stringify(line)),
+      '{"post": {"event": "webView_onReady"}}',
+      '{"post": {"event": "webView_getLocation"}}',
+    ].join('\n');
+    const { code, lines } = await run(['--screen', 'console'], script);
+    expect(code).toBe(0);
+    const byEvent = new Map(
+      posted(lines).map((p) => {
+        const { event, data } = JSON.parse(p) as { event: string; data?: unknown };
+        return [event, data];
+      }),
+    );
+    expect(byEvent.get('webView_initReady')).toEqual({ access_token: 'BNqQ…' });
+    expect(byEvent.get('webView_initUserInfo')).toEqual({ name: 'Somchai' });
+    expect(byEvent.get('webView_vehicleSelected')).toEqual({ vehicle: 7 });
+    expect(byEvent.get('webView_locationData')).toEqual([{ id: 1 }]);
+    expect(byEvent.get('webView_appInfo')).toMatchObject({
+      dimensions: { width: 393, height: 752, scale: 2, fontScale: 1 },
+    });
+    // Answered at once, where the phone stood.
+    const answer = lines.find((l) => String(l.posted).includes('"webView_getLocation"'));
+    expect(answer?.t).toBe(0);
+    expect(byEvent.get('webView_getLocation')).toMatchObject({
+      coords: { latitude: 13.7, longitude: 100.5 },
+    });
+    // The command line wins over the script.
+    const given = await run(
+      ['--screen', 'console', '--params', '{"type":"tms","visible":true,"data":{"vehicle":9}}'],
+      script,
+    );
+    expect(posted(given.lines).find((p) => p.includes('webView_vehicleSelected'))).toContain(
+      '"vehicle":9',
+    );
+  });
+
   it('never writes the stored token into a request line', async () => {
     const { stdout } = await run(
       ['--screen', 'console'],
@@ -216,6 +264,20 @@ describe('bridge harness', () => {
       ['--screen', 'popup'],
       '{"post": "x"}\n{"kv": {"@language": "en"}}',
       /line 2: "kv" lines come first/,
+    ],
+    [['--screen', 'popup'], '{"params": [1]}', /"params" takes the route parameters/],
+    [['--screen', 'popup'], '{"position": {"latitude": 91, "longitude": 0}}', /latitude from -90/],
+    [
+      ['--screen', 'popup'],
+      '{"position": {"latitude": 1, "longitude": 2, "accuracy": -1}}',
+      /"position" takes an accuracy/,
+    ],
+    [['--screen', 'popup'], '{"window": {"width": 0}}', /"window" takes \{"width"/],
+    [['--screen', 'popup'], '{"answers": {"GET nope": {}}}', /line 1: "answers": "GET nope"/],
+    [
+      ['--screen', 'popup'],
+      '{"post": "x"}\n{"position": {"latitude": 1, "longitude": 2}}',
+      /line 2: "position" lines come first/,
     ],
   ])('stops on bad input %j %j with exit code 2 and one message', async (argv, script, message) => {
     const { code, stderr, stdout } = await run(argv, script);

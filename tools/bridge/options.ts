@@ -51,7 +51,14 @@ JSON object a line (blank lines and lines starting with # are skipped):
   {"from": URL}               later posts come from a page at URL
   {"advance": MS}             virtual time moves on
   {"load": "start"|"end"|"error"}, {"progress": N}, {"navigate": URL}   web view reports
-  {"kv": {KEY: VALUE}}        stored before the screen opens (lines before all others)
+  {"kv": {KEY: VALUE}}        stored before the screen opens (lines before all others, as the
+                              four below: a script saved in the browser simulator has them)
+  {"params": {...}}           the screen's route parameters (--params wins)
+  {"position": {"latitude": N, "longitude": N, "accuracy": N}}   where the phone stands
+                              (one-shot reads answer there at once; --trace wins)
+  {"answers": {"GET /path": {"status": N, "body": ...}}}   the service's answers (--answers
+                              wins for the same request)
+  {"window": {"width": N, "height": N, "scale": N, "fontScale": N}}   the app's window
   {"kill": true}              the app's process ends (its screen and page go with it)
   {"fetch": true}             the system runs a background fetch (a process without screens
                               starts when none runs)

@@ -11,7 +11,7 @@ import type { Trace } from '../../src/platform/sim/trace/Trace.js';
 import { createAnswersHttp, type Answers } from './answers.js';
 import { recordingPlatform, type Emit } from './effects.js';
 import type { DevicePermissions } from './options.js';
-import type { ScriptStep } from './script.js';
+import { isSetupStep, type ScriptStep, type SetupStep } from './script.js';
 import { SCREENS, type RunningScreen } from './screens.js';
 import { restoreSession } from './session.js';
 
@@ -39,12 +39,19 @@ const RUN_OUT_MS = 60_000;
 export const runBridge = async (o: RunOptions): Promise<void> => {
   const recipe = SCREENS.get(o.screen);
   if (!recipe) throw new Error(`no screen "${o.screen}"`);
+  // The script's own set-up: what the phone stood on when the script was saved. The command
+  // line's answers and parameters win over the script's.
+  const steps = [...o.steps];
+  const setup: SetupStep[] = [];
+  while (steps[0] !== undefined && isSetupStep(steps[0])) setup.push(steps.shift() as SetupStep);
+  const window = setup.findLast((s) => s.kind === 'window')?.window;
   const device =
     o.device ??
     new SimDevice({
       os: o.platform,
       ...(o.trace ? { trace: o.trace } : {}),
       ...(o.logLine ? { echoLog: o.logLine } : {}),
+      ...(window ? { window } : {}),
     });
   recipe.prepareDevice?.(device);
   if (o.permissions) {
@@ -54,12 +61,27 @@ export const runBridge = async (o: RunOptions): Promise<void> => {
       device.battery.enabled = o.permissions.batteryOptimization;
     }
   }
+  const answers = new Map(o.answers);
+  let params = o.params;
+  for (const step of setup) {
+    if (step.kind === 'answers') {
+      for (const [key, answer] of step.answers) if (!o.answers.has(key)) answers.set(key, answer);
+    } else if (step.kind === 'params') {
+      params = o.params ?? step.params;
+    } else if (step.kind === 'position' && !o.trace) {
+      device.position.placeAt({
+        latitude: step.latitude,
+        longitude: step.longitude,
+        ...(step.accuracy !== null ? { accuracy: step.accuracy } : {}),
+      });
+    }
+  }
   const start = device.clock.now();
   const emit: Emit = (record) =>
     o.writeLine(JSON.stringify({ t: device.clock.now() - start, ...record }));
   // What every process of the app does when it starts: its singletons, the modules' registrations.
   const startApp = (simProcess: SimProcess): { app: AppProcess; platform: Platform } => {
-    const http = createAnswersHttp(o.answers, o.settings.serviceHost, (x) =>
+    const http = createAnswersHttp(answers, o.settings.serviceHost, (x) =>
       emit({ effect: 'request', method: x.method, url: x.url, status: x.status }),
     );
     const processPlatform = recordingPlatform({ ...simProcess.platform, http }, emit);
@@ -80,9 +102,8 @@ export const runBridge = async (o: RunOptions): Promise<void> => {
   });
   const { app, platform } = startApp(device.startProcess());
 
-  const steps = [...o.steps];
-  while (steps[0]?.kind === 'kv') {
-    const step = steps.shift() as Extract<ScriptStep, { kind: 'kv' }>;
+  for (const step of setup) {
+    if (step.kind !== 'kv') continue;
     for (const [key, value] of step.entries) await platform.kv.setItem(key, value);
   }
   await restoreSession(app);
@@ -109,7 +130,7 @@ export const runBridge = async (o: RunOptions): Promise<void> => {
       }),
     );
   });
-  const screen: RunningScreen = recipe.open({ app, platform, navigation, params: o.params });
+  const screen: RunningScreen = recipe.open({ app, platform, navigation, params });
   stopWatching();
   let lastState = JSON.stringify(screen.state());
   emit({ state: screen.state() });
@@ -172,6 +193,10 @@ const runStep = (view: SimWebView, step: ScriptStep): void => {
       return;
     case 'advance':
     case 'kv':
+    case 'params':
+    case 'position':
+    case 'answers':
+    case 'window':
     case 'kill':
     case 'fetch':
       return;

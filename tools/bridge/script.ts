@@ -1,3 +1,5 @@
+import type { WindowMetrics } from '../../src/platform/DeviceInfo.js';
+import { parseAnswers, type Answers } from './answers.js';
 import { InputError } from './InputError.js';
 
 /** One line of the page's script, checked. */
@@ -9,6 +11,10 @@ export type ScriptStep = { line: number } & (
   | { kind: 'progress'; value: number }
   | { kind: 'navigate'; url: string }
   | { kind: 'kv'; entries: [string, string][] }
+  | { kind: 'params'; params: Record<string, unknown> }
+  | { kind: 'position'; latitude: number; longitude: number; accuracy: number | null }
+  | { kind: 'answers'; answers: Answers }
+  | { kind: 'window'; window: WindowMetrics }
   | { kind: 'kill' }
   | { kind: 'fetch' }
 );
@@ -21,11 +27,29 @@ const KINDS = [
   'progress',
   'navigate',
   'kv',
+  'params',
+  'position',
+  'answers',
+  'window',
   'kill',
   'fetch',
 ] as const;
 type Kind = (typeof KINDS)[number];
 const isKind = (key: string): key is Kind => (KINDS as readonly string[]).includes(key);
+
+/** The lines that set the phone up before the screen opens; they come before all others. */
+export type SetupStep = Extract<
+  ScriptStep,
+  { kind: 'kv' | 'params' | 'position' | 'answers' | 'window' }
+>;
+const SETUP: ReadonlySet<string> = new Set(['kv', 'params', 'position', 'answers', 'window']);
+export const isSetupStep = (s: ScriptStep): s is SetupStep => SETUP.has(s.kind);
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const inRange = (value: unknown, limit: number): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
 
 /** A day of virtual time per line is plenty; more is most likely a unit mistake. */
 const MAX_ADVANCE_MS = 86_400_000;
@@ -66,6 +90,50 @@ const step = (line: number, kind: Kind, value: unknown): ScriptStep => {
     case 'fetch':
       if (value !== true) return fail('takes true');
       return { line, kind };
+    case 'params':
+      if (!isObject(value)) return fail('takes the route parameters as an object');
+      return { line, kind, params: value };
+    case 'position': {
+      if (!isObject(value)) return fail('takes {"latitude": N, "longitude": N}');
+      const { latitude, longitude, accuracy } = value;
+      if (!inRange(latitude, 90) || !inRange(longitude, 180)) {
+        return fail('takes a latitude from -90 to 90 and a longitude from -180 to 180');
+      }
+      if (
+        accuracy !== undefined &&
+        accuracy !== null &&
+        !(inRange(accuracy, 1e6) && accuracy >= 0)
+      ) {
+        return fail('takes an accuracy in metres, 0 or more');
+      }
+      return { line, kind, latitude, longitude, accuracy: accuracy ?? null };
+    }
+    case 'answers':
+      if (!isObject(value)) return fail('takes the service\'s answers as {"GET /path": {...}}');
+      return {
+        line,
+        kind,
+        answers: parseAnswers(JSON.stringify(value), `line ${line}: "answers"`),
+      };
+    case 'window': {
+      const sizes = isObject(value)
+        ? [value.width, value.height, value.scale, value.fontScale]
+        : [];
+      if (!sizes.every((n) => inRange(n, 100_000) && n > 0) || sizes.length === 0) {
+        return fail('takes {"width": N, "height": N, "scale": N, "fontScale": N}, each above 0');
+      }
+      const [width, height, scale, fontScale] = sizes as number[];
+      return {
+        line,
+        kind,
+        window: {
+          width: width ?? 0,
+          height: height ?? 0,
+          scale: scale ?? 0,
+          fontScale: fontScale ?? 0,
+        },
+      };
+    }
     case 'kv':
       if (typeof value !== 'object' || value === null || Array.isArray(value)) {
         return fail('takes an object of keys and values, such as {"@language": "en"}');
@@ -109,12 +177,12 @@ export const parseScript = (text: string): ScriptStep[] => {
       throw new InputError(`line ${line}: unknown "${key}"; a line is one of ${KINDS.join(', ')}`);
     }
     const s = step(line, key, (parsed as Record<string, unknown>)[key]);
-    if (s.kind === 'kv' && opened) {
+    if (isSetupStep(s) && opened) {
       throw new InputError(
-        `line ${line}: "kv" lines come first: the screen opens at the first line of another kind`,
+        `line ${line}: "${s.kind}" lines come first: the screen opens at the first line of another kind`,
       );
     }
-    if (s.kind !== 'kv') opened = true;
+    if (!isSetupStep(s)) opened = true;
     steps.push(s);
   });
   return steps;

@@ -9,6 +9,12 @@ const form = $('#config');
 const rows = [];
 
 form.elements.apiLink.value = `${location.origin}${uploadPath}`;
+// The browser simulator's phone names itself in a cookie of this host: its own device on the
+// dashboard, not the demo default that every browser would share.
+const simulatedDevice = /(?:^|;\s*)driver-app-device=([A-Za-z0-9-]{1,64})(?:;|$)/.exec(
+  document.cookie,
+)?.[1];
+if (simulatedDevice) form.elements.assetDeviceId.value = simulatedDevice;
 
 const time = (ms) =>
   typeof ms === 'number' ? new Date(ms).toLocaleTimeString([], { hour12: false }) : '–';

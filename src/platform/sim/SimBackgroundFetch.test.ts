@@ -165,6 +165,20 @@ describe('SimBackgroundFetch', () => {
     expect(device.process !== null).toBe(headlessRuns > 0);
   });
 
+  it.each([
+    ['runs again from power-on with startOnBoot', config(), 1],
+    ['stays off without startOnBoot', config({ startOnBoot: false }), 0],
+  ])('restored on a new phone with the kept schedule, %s', async (_name, c, headlessRuns) => {
+    // A new device, as a page load of the simulator makes, with nothing configured in it.
+    const { device, headless } = setup();
+    device.kill();
+    device.backgroundFetch.restoreAfterBoot(c);
+    expect(device.backgroundFetch.scheduled).toBe(headlessRuns > 0);
+    await device.clock.advance(15 * MIN);
+    expect(headless).toHaveLength(headlessRuns);
+    expect(device.process?.headless ?? false).toBe(headlessRuns > 0);
+  });
+
   it('goes to the headless handler of a running process that has not configured', async () => {
     const { device, headless, configure } = setup();
     await configure();

@@ -85,6 +85,16 @@ export class SimBackgroundFetch {
     return Math.max(minimum, this.grantedIntervalMs ?? 0);
   }
 
+  /**
+   * The schedule the phone kept while it was powered off (the browser simulator keeps it across
+   * page loads): with `startOnBoot` the periodic fetch runs again from now, as after a reboot.
+   */
+  restoreAfterBoot(config: BackgroundFetchConfig): void {
+    this.config = { ...config };
+    this.unschedule();
+    if (config.startOnBoot && !config.stopOnTerminate) this.schedule();
+  }
+
   /** Runs one fetch now, as the system would at its next slot. */
   fire(): void {
     if (this.availability !== 'available') return;

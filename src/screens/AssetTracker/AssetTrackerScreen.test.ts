@@ -384,11 +384,16 @@ describe('AssetTrackerScreen tracker sequences', () => {
 
   it('resumes a started tracker: distance 100, the service started, "start" news, state 200 ms later', async () => {
     const t = make();
+    const config = { apiLink: 'https://localhost:8443/tracking/api/upload', apikey: 'k' };
+    t.engine.assetTrackerConfig = config;
     await t.engine.set_assetTracking_startup(1000);
+    // A new process: the engine holds no configuration; the start record has the one in force.
+    t.engine.assetTrackerConfig = null;
     await t.device.clock.advance(300);
     expect(t.engine.track.distance).toBe(100);
     expect(t.engine.activityRunning).toBe(true);
     expect(t.engine.starts).toEqual(['background']);
+    expect(t.engine.assetTrackerConfig).toEqual(config);
     expect(t.events()).toEqual(['webView_assetTracker_updateLocation']);
     expect(t.device.banner.shown).toEqual([]);
     await t.device.clock.advance(199);
@@ -401,6 +406,18 @@ describe('AssetTrackerScreen tracker sequences', () => {
     // A second run (the page's init) finds the service running and starts nothing more.
     await t.post('webView_assetTracker_init', undefined, 200);
     expect(t.engine.starts).toEqual(['background']);
+  });
+
+  it('does not resume a start record without a configuration: stopped, and the state says so', async () => {
+    const t = make();
+    await t.engine.set_assetTracking_startup(1000);
+    await t.device.clock.advance(300);
+    expect(t.engine.starts).toEqual([]);
+    expect(t.engine.stops).toEqual([false]);
+    await t.device.clock.advance(200);
+    expect(t.events()).toEqual(['webView_assetTracking_info']);
+    expect(t.last('webView_assetTracking_info')?.data).toMatchObject({ status_foreground: false });
+    expect(t.device.log.lines.some((l) => l.includes('cannot resume'))).toBe(true);
   });
 
   it('forwards every upload as "log" news and keeps only accepted ones as the current record', async () => {

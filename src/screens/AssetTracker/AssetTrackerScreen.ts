@@ -271,9 +271,36 @@ export class AssetTrackerScreen implements ScreenModel<AssetTrackerSnapshot>, Wa
       return false;
     }
     engine.track.distance = 100;
-    if (running !== true) void this.assetTracker_start(false);
+    if (running !== true) {
+      if (!(await this.resumeConfiguration())) {
+        // Started with nothing an upload could use: a service that runs on would upload nothing
+        // while the page shows it live. Stopped, as a tracker never started is.
+        this.log('tracking cannot resume: its start record holds no configuration');
+        await this.assetTracker_stop(false);
+        this.host.later(INFO_DELAY_MS, () => void this.init_assetTracking_info());
+        return true;
+      }
+      void this.assetTracker_start(false);
+    }
     await this.webView_assetTracker_updateLocation(null, null, 'start');
     this.host.later(INFO_DELAY_MS, () => void this.init_assetTracking_info());
+    return true;
+  }
+
+  /**
+   * A new process holds no configuration (the page need not send it again): the one tracking was
+   * started with comes from the start record, as the background fetch's restart takes it. False
+   * when there is none to take.
+   */
+  private async resumeConfiguration(): Promise<boolean> {
+    const { engine } = this.deps;
+    if (isRecord(engine.assetTrackerConfig)) return true;
+    const startup = await this.guard('reading the start record', () =>
+      engine.get_assetTracking_startup(),
+    );
+    const config = ownField(startup, 'config');
+    if (!isRecord(config)) return false;
+    engine.assetTrackerConfig = config;
     return true;
   }
 
@@ -466,7 +493,9 @@ export class AssetTrackerScreen implements ScreenModel<AssetTrackerSnapshot>, Wa
       // The log never quotes it: it holds the upload key.
       this.log(`the page's configuration is not taken: ${refusal}`);
       this.refusal = refusal;
-      await this.keepStartedConfiguration();
+      // A process not yet handed one keeps the one tracking was started with, so a refused
+      // replacement does not resume tracking without one.
+      await this.resumeConfiguration();
       // The page hears of the refusal in the tracker's state, which the ready sequence sends only
       // while tracking is meant to be on.
       if (!(await this.readySequence())) await this.init_assetTracking_info();
@@ -479,21 +508,6 @@ export class AssetTrackerScreen implements ScreenModel<AssetTrackerSnapshot>, Wa
       engine.assetTrackerConfig = config;
     }
     await this.readySequence();
-  }
-
-  /**
-   * A process that has not yet been handed a configuration keeps the one tracking was started
-   * with, as a background restart would, so a refused replacement does not resume tracking
-   * without one.
-   */
-  private async keepStartedConfiguration(): Promise<void> {
-    const { engine } = this.deps;
-    if (isRecord(engine.assetTrackerConfig)) return;
-    const startup = await this.guard('reading the start record', () =>
-      engine.get_assetTracking_startup(),
-    );
-    const started = ownField(startup, 'config');
-    if (isRecord(started)) engine.assetTrackerConfig = started;
   }
 
   /** What the tracker's state says of the configuration, or null when one taken is in force. */
