@@ -49,7 +49,7 @@ export const dashboardRoutes = (
     if (to === null) return invalidField(c, 'to', 'to must be a time in ms');
     if (from === undefined || to === undefined) {
       // Without a range: the day up to the device's last record.
-      const last = store.devices().find((d) => d.device === device)?.last?.recTime ?? now();
+      const last = store.lastAccepted(device)?.recTime ?? now();
       to ??= last + 1;
       from ??= to - DAY_MS;
     }
