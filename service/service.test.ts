@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { issueCertificate, PAGE_FILES, startService } from './index.js';
 import { LATEST_SCHEMA } from './server/database.js';
+import { MAX_LIVE_DASHBOARDS } from './server/routes/dashboard.js';
 import { basic, bearer, serviceClient, uploadBody, type ServiceClient } from './testing/client.js';
 
 const SIMULATOR = 'https://localhost:8444';
@@ -720,8 +721,45 @@ describe('the stand-in service', () => {
       await new Promise<void>((resolve) => events.once('data', () => resolve()));
       const answer = await s.http.post(UPLOAD, uploadBody({ deviceId: 'live-phone' }), basic(key));
       const id = (answer.json as { id: number }).id;
-      expect(await uploaded).toContain(`data: {"id":${id},"device":"live-phone"}`);
+      expect(await uploaded).toContain(`data: {"id":${id},"device":"live-phone","count":1}`);
       abort.abort();
+    });
+
+    it('serves a bounded number of live dashboards, and says so to the one too many', async () => {
+      const open = (): Promise<IncomingMessage> =>
+        new Promise((resolve, reject) => {
+          httpsRequest(
+            `${s.service.url}/dashboard/events`,
+            { ca: s.service.caCert, agent: false },
+            resolve,
+          )
+            .on('error', reject)
+            .end();
+        });
+      const streams = await Promise.all(Array.from({ length: MAX_LIVE_DASHBOARDS }, open));
+      try {
+        expect(new Set(streams.map((r) => r.statusCode))).toEqual(new Set([200]));
+        const refused = await s.http.get('/dashboard/events');
+        expect([refused.status, refused.headers['retry-after']]).toEqual([503, '30']);
+        expect(refused.json).toEqual({
+          error: 'too-many-dashboards',
+          message: `${MAX_LIVE_DASHBOARDS} live dashboards are open, as many as this service serves; close one and reload`,
+        });
+        // Closing one makes room.
+        const first = streams.shift();
+        const gone = new Promise<void>((resolve) => first?.once('close', () => resolve()));
+        first?.destroy();
+        await gone;
+        let again = await open();
+        // The service hears of the close a moment after the client.
+        while (again.statusCode !== 200) {
+          again.resume();
+          again = await open();
+        }
+        streams.push(again);
+      } finally {
+        for (const r of streams) r.destroy();
+      }
     });
 
     it.each([

@@ -19,7 +19,8 @@ import {
 import { adminRoutes } from './routes/admin.js';
 import { apiRoutes } from './routes/api.js';
 import { authRoutes } from './routes/auth.js';
-import { dashboardRoutes, UploadFeed } from './routes/dashboard.js';
+import { UploadFeed } from './liveFeed.js';
+import { dashboardRoutes } from './routes/dashboard.js';
 import { pageRoutes } from './routes/pages.js';
 import { addUploadRoute, UPLOAD_PATH } from './routes/upload.js';
 import { Store, type TokenRecord } from './store.js';
