@@ -693,10 +693,10 @@ describe('the stand-in service', () => {
         segments: { kind: string; distance: number; maxSpeed: number }[];
       };
       expect(track.records).toHaveLength(4);
+      // Three minutes after the last "IN_VEHICLE" record the drive is still open.
       expect(track.segments.map((x) => [x.kind, x.distance, x.maxSpeed])).toEqual([
         ['stop', 0, 0],
-        ['drive', 2000, 55],
-        ['stop', 20, 0],
+        ['drive', 2020, 55],
       ]);
     });
 
