@@ -803,6 +803,24 @@ describe('the stand-in service', () => {
       expect((await s.http.get('/vendor/leaflet/images/layers.png')).headers['content-type']).toBe(
         'image/png',
       );
+      const icon = await new Promise<{ type?: string; bytes: Buffer }>((resolve, reject) => {
+        httpsRequest(
+          `${s.service.url}/favicon.ico`,
+          { ca: s.service.caCert, agent: false },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () =>
+              resolve({ type: res.headers['content-type'], bytes: Buffer.concat(chunks) }),
+            );
+          },
+        )
+          .on('error', reject)
+          .end();
+      });
+      // An icon file of one image, which browsers ask for by themselves.
+      expect(icon.type).toBe('image/x-icon');
+      expect([...icon.bytes.subarray(0, 6)]).toEqual([0, 0, 1, 0, 1, 0]);
       for (const path of [
         '/static/tms/worksheet.html',
         '/static/../server/store.ts',

@@ -53,6 +53,8 @@ describe('parseCommand', () => {
       account: 'somchai',
       endpoint: 'https://localhost:9443/tracking/api/upload',
     });
+    // Neither a port nor an endpoint: the command finds the running service's.
+    expect(parseCommand(['issue-key', '--out', 'k.json'], {})).toMatchObject({ endpoint: null });
   });
 
   it.each<[string[], Record<string, string>, string]>([

@@ -52,7 +52,9 @@ issue-key writes a tracker configuration with a new upload key to FILE (mode 060
   --out FILE        where to write it (required)
   --label L         the key's label and the configuration's "assetDeviceId"; default cli-tracker
   --account A       the demo account the key belongs to; default somchai
-  --endpoint URL    the "apiLink" to write; default https://localhost:PORT/tracking/api/upload
+  --endpoint URL    the "apiLink" to write; default the upload address of the service running
+                    on the data folder, else https://localhost:PORT/tracking/api/upload with
+                    --port (${SERVICE_ENV.port}), else port ${DEFAULT_PORT}
 `;
 
 export type Command =
@@ -64,7 +66,8 @@ export type Command =
       out: string;
       label: string;
       account: string;
-      endpoint: string;
+      /** Null when neither --endpoint nor a port was given. */
+      endpoint: string | null;
     };
 
 const list = (text: string | undefined): string[] =>
@@ -134,7 +137,12 @@ export const parseCommand = (argv: string[], env: Record<string, string | undefi
       out: resolve(values.out),
       label: values.label ?? 'cli-tracker',
       account: values.account ?? 'somchai',
-      endpoint: values.endpoint ?? `https://localhost:${port}/tracking/api/upload`,
+      // Without either, the running service's own address (see main.ts).
+      endpoint:
+        values.endpoint ??
+        (portText === undefined || portText === ''
+          ? null
+          : `https://localhost:${port}/tracking/api/upload`),
     };
   }
   for (const name of ['out', 'label', 'account', 'endpoint'] as const) {

@@ -6,6 +6,7 @@ import { createServer as createHttpsServer, type Server } from 'node:https';
 import { isIP } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as wait } from 'node:timers/promises';
+import { forgetAddress, noteAddress } from './address.js';
 import { openDatabase } from './database.js';
 import { closeServer, listenOn } from './listening.js';
 import { FaultSwitch } from './faults.js';
@@ -226,6 +227,7 @@ export const startService = async (options: ServiceOptions): Promise<RunningServ
         ? 'localhost'
         : urlHost(first);
     const url = `https://${publicHost}:${port}`;
+    noteAddress(options.dataDir, url);
     const accountOf = (username: string): number => {
       const account = store.accountByUsername(username);
       if (!account) throw new Error(`no account "${username}"`);
@@ -251,6 +253,7 @@ export const startService = async (options: ServiceOptions): Promise<RunningServ
         (closed ??= (async () => {
           closing.abort();
           await Promise.all(servers.map(closeServer));
+          forgetAddress(options.dataDir, url);
           db.close();
         })()),
     };
