@@ -437,6 +437,9 @@ describe('the stand-in service', () => {
         [
           ['a blank label', { label: '  ' }, 'label'],
           ['a label of 101 characters', { label: 'x'.repeat(101) }, 'label'],
+          ['a zone offset in hours', { label: 'p', utcOffsetMinutes: 7.5 }, 'utcOffsetMinutes'],
+          ['a zone offset of 15 h', { label: 'p', utcOffsetMinutes: 900 }, 'utcOffsetMinutes'],
+          ['a zone offset as text', { label: 'p', utcOffsetMinutes: '+07:00' }, 'utcOffsetMinutes'],
         ],
       ],
       [

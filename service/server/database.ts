@@ -93,11 +93,13 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 2,
-    name: 'the device each upload is listed under, and a running summary per device',
+    name: 'the device each upload is listed under, a running summary per device, time zones',
     // The dashboard's device of an upload was worked out per row from the key, which no index
     // serves: every request read the whole table. Uploads now carry it, and the device list is
-    // kept up to date as uploads arrive. Existing rows are filled in here.
+    // kept up to date as uploads arrive. Existing rows are filled in here. A key may carry the
+    // UTC offset of the phone it was issued for, and a device the offset of its latest key.
     sql: `
+      ALTER TABLE tracker_keys ADD COLUMN utc_offset_minutes INTEGER;
       ALTER TABLE uploads ADD COLUMN listed_device TEXT;
       UPDATE uploads SET listed_device = COALESCE(device,
           'key:' || (SELECT k.key_id FROM tracker_keys k WHERE k.id = uploads.tracker_key_id))
@@ -110,7 +112,8 @@ export const MIGRATIONS: readonly Migration[] = [
         accepted INTEGER NOT NULL,
         last_received_at BIGINT NOT NULL,
         last_upload_id INTEGER,
-        last_rec_time BIGINT
+        last_rec_time BIGINT,
+        utc_offset_minutes INTEGER
       );
       INSERT INTO devices (device, key_label, uploads, accepted, last_received_at)
         SELECT u.listed_device,

@@ -36,7 +36,12 @@ const legacy = (db: Db) => {
      ORDER BY u.rec_time DESC, u.id DESC LIMIT 1`,
   );
   return {
-    devices: groups.map((g) => ({ ...g, last: last.get(g.device) ?? null })),
+    // No key of that schema knew its phone's time zone.
+    devices: groups.map((g) => ({
+      ...g,
+      utcOffsetMinutes: null,
+      last: last.get(g.device) ?? null,
+    })),
     track: (device: string, from: number, to: number) =>
       db
         .prepare(

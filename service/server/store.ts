@@ -94,6 +94,8 @@ export type DeviceView = {
   device: string;
   /** The tracker key's label, for a device that sent no `deviceId`. */
   keyLabel: string | null;
+  /** The phone's local time minus UTC, minutes, as its key was issued with; null when unknown. */
+  utcOffsetMinutes: number | null;
   uploads: number;
   accepted: number;
   lastReceivedAt: number;
@@ -312,15 +314,20 @@ export class Store {
    * A new upload key "tk<id>.<secret>": the id finds the row, the secret is kept as its hash and
    * compared in constant time. The whole key is seen once, here.
    */
-  issueTrackerKey(accountId: number | null, label: string): { keyId: string; key: string } {
+  issueTrackerKey(
+    accountId: number | null,
+    label: string,
+    utcOffsetMinutes: number | null = null,
+  ): { keyId: string; key: string } {
     const keyId = `tk${randomSecret(6).replace(/[-_]/g, 'x')}`;
     const secret = randomSecret(32);
     this.db
       .prepare(
-        `INSERT INTO tracker_keys (key_id, secret_hash, account_id, label, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
+        `INSERT INTO tracker_keys (key_id, secret_hash, account_id, label, created_at,
+           utc_offset_minutes)
+         VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      .run(keyId, secretHash(secret), accountId, label, this.now());
+      .run(keyId, secretHash(secret), accountId, label, this.now(), utcOffsetMinutes);
     return { keyId, key: `${keyId}.${secret}` };
   }
 
@@ -368,9 +375,11 @@ export class Store {
       const key =
         row.trackerKeyId === null
           ? undefined
-          : (this.prepared('SELECT key_id AS keyId, label FROM tracker_keys WHERE id = ?').get(
-              row.trackerKeyId,
-            ) as { keyId: string; label: string } | undefined);
+          : (this.prepared(
+              `SELECT key_id AS keyId, label, utc_offset_minutes AS offset
+               FROM tracker_keys WHERE id = ?`,
+            ).get(row.trackerKeyId) as
+              { keyId: string; label: string; offset: number | null } | undefined);
       // A device that sent no id is known by the key it used.
       const device = key ? (row.device ?? `key:${key.keyId}`) : null;
       const result = this.prepared(
@@ -403,10 +412,12 @@ export class Store {
         const accepted = row.verdict === 'accepted' && row.recTime !== null;
         this.prepared(
           `INSERT INTO devices (device, key_label, uploads, accepted, last_received_at,
-               last_upload_id, last_rec_time)
-             VALUES (?, ?, 1, ?, ?, ?, ?)
+               last_upload_id, last_rec_time, utc_offset_minutes)
+             VALUES (?, ?, 1, ?, ?, ?, ?, ?)
              ON CONFLICT (device) DO UPDATE SET
                key_label = COALESCE(devices.key_label, excluded.key_label),
+               utc_offset_minutes =
+                 COALESCE(excluded.utc_offset_minutes, devices.utc_offset_minutes),
                uploads = devices.uploads + 1,
                accepted = devices.accepted + excluded.accepted,
                last_received_at = MAX(devices.last_received_at, excluded.last_received_at),
@@ -423,6 +434,7 @@ export class Store {
           row.receivedAt,
           accepted ? id : null,
           accepted ? row.recTime : null,
+          key.offset,
         );
       }
       return id;
@@ -446,13 +458,15 @@ export class Store {
         {
           device: string;
           keyLabel: string | null;
+          utcOffsetMinutes: number | null;
           uploads: number;
           accepted: number;
           lastReceivedAt: number;
           lastId: number | null;
         }
       >(
-        `SELECT device, key_label AS keyLabel, uploads, accepted,
+        `SELECT device, key_label AS keyLabel, utc_offset_minutes AS utcOffsetMinutes,
+           uploads, accepted,
            last_received_at AS lastReceivedAt, last_upload_id AS lastId
          FROM devices ORDER BY last_received_at DESC`,
       )

@@ -2,7 +2,17 @@
 // starts and stops tracking (webView_assetTracker with a mode) and lists what the app reports:
 // webView_assetTracking_info (the stored state), webView_assetTracker_updateLocation (start, stop
 // and one "log" per upload attempt) and webView_assetTracker_myLocation.
-import { $, accessToken, api, formValues, on, send, startPage } from '../page.js';
+import {
+  $,
+  accessToken,
+  api,
+  formValues,
+  on,
+  phoneOffset,
+  phoneZone,
+  send,
+  startPage,
+} from '../page.js';
 
 const uploadPath = document.querySelector('meta[name="upload-path"]')?.content ?? '';
 const form = $('#config');
@@ -10,8 +20,13 @@ const rows = [];
 
 form.elements.apiLink.value = `${location.origin}${uploadPath}`;
 
-const time = (ms) =>
-  typeof ms === 'number' ? new Date(ms).toLocaleTimeString([], { hour12: false }) : '–';
+// Read when used: the zone is known once the app has described the phone.
+const time = (ms) => phoneZone().time(ms);
+const dateTime = (ms) => phoneZone().dateTime(ms);
+
+function showZone() {
+  $('#time-zone').textContent = `Times are the phone's, ${phoneZone().label}.`;
+}
 
 function setRunning(running) {
   $('#running').textContent = running ? 'running' : 'stopped';
@@ -38,14 +53,16 @@ function addRow(update) {
     const sent = cell(row, '');
     const pill = document.createElement('span');
     pill.className = update.sendServer ? 'pill ok' : 'pill bad';
-    pill.textContent = update.sendServer ? 'accepted' : 'refused';
+    // The app tells only whether the service took it: no network, no answer and a refusal all
+    // read false.
+    pill.textContent = update.sendServer ? 'accepted' : 'failed';
+    pill.title = update.sendServer
+      ? 'the service accepted the upload'
+      : 'not accepted: not sent (no network), no answer, or refused by the service';
     sent.append(pill);
   } else {
-    const td = cell(
-      row,
-      `${time(Date.now())}  tracking ${update.action === 'start' ? 'started' : 'stopped'}`,
-      'hint',
-    );
+    // The app's update carries no time, and this page's clock is not the phone's in the simulator.
+    const td = cell(row, `tracking ${update.action === 'start' ? 'started' : 'stopped'}`, 'hint');
     td.colSpan = 5;
   }
   while (body.rows.length > 300) body.deleteRow(-1);
@@ -62,11 +79,8 @@ function showState(info) {
     list.append(dt, dd);
   };
   const startup = info.startup ?? {};
-  add('Started', startup.startTime ? new Date(startup.startTime).toLocaleString() : 'not started');
-  add(
-    'Last upload attempt',
-    startup.updateTime ? new Date(startup.updateTime).toLocaleString() : '–',
-  );
+  add('Started', startup.startTime ? dateTime(startup.startTime) : 'not started');
+  add('Last upload attempt', startup.updateTime ? dateTime(startup.updateTime) : '–');
   const drive = info.current_activity?.isVehicle;
   add('Activity', info.current_activity?.active ?? '–');
   add('Drive', drive?.status ? (drive.onCheck ? 'under test' : 'open') : 'none');
@@ -108,9 +122,10 @@ $('#issue-key').addEventListener('click', async () => {
     return;
   }
   const label = form.elements.assetDeviceId.value || 'tracker';
+  // The dashboard shows this device's records in the phone's zone.
   const answer = await api('/tracking_resource4/api/trackerKeys', {
     method: 'POST',
-    body: { label },
+    body: { label, utcOffsetMinutes: phoneOffset() },
   });
   if (!answer.ok) {
     status.textContent = `The service gave no key (${answer.status}).`;
@@ -163,4 +178,8 @@ startPage();
 // The device description ends the app's handshake; the page then asks for the tracker's state, as
 // its "State" button does, so the state shows at once rather than after a start or configuration.
 // Listening after startPage's own listener, the message log shows the request after the handshake.
-on('webView_appInfo', () => send('webView_assetTracker', { mode: 'ready' }));
+on('webView_appInfo', () => {
+  showZone();
+  send('webView_assetTracker', { mode: 'ready' });
+});
+showZone();
