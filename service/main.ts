@@ -67,7 +67,11 @@ const issueKey = async (command: Extract<Command, { kind: 'issue-key' }>): Promi
       (running === null
         ? `https://localhost:${DEFAULT_PORT}${UPLOAD_PATH}`
         : `${running}${UPLOAD_PATH}`);
-    const { keyId, key } = store.issueTrackerKey(account.id, command.label);
+    const { keyId, key } = store.issueTrackerKey(
+      account.id,
+      command.label,
+      command.utcOffsetMinutes,
+    );
     const config = {
       updateRate: 60,
       apiLink: endpoint,

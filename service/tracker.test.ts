@@ -124,6 +124,8 @@ describe('the headless tracker against the stand-in service', () => {
     expect(devices).toEqual([
       expect.objectContaining({
         device: 'cli-phone',
+        // The headless tracker's phone keeps Bangkok's time, as issue-key says by default.
+        utcOffsetMinutes: 420,
         accepted: lines.length,
         last: expect.objectContaining({ engineStatus: 0 }),
       }),

@@ -77,7 +77,10 @@ export type RunningService = {
   /** Signs a demo account in, as the password form would; for tests and tools. */
   issueToken(username: string): TokenRecord;
   /** A new upload key, as the tracker page's "Issue a key" gives. */
-  issueTrackerKey(options?: { username?: string; label?: string }): { keyId: string; key: string };
+  issueTrackerKey(options?: { username?: string; label?: string; utcOffsetMinutes?: number }): {
+    keyId: string;
+    key: string;
+  };
   close(): Promise<void>;
 };
 
@@ -248,6 +251,7 @@ export const startService = async (options: ServiceOptions): Promise<RunningServ
         store.issueTrackerKey(
           o.username === undefined ? null : accountOf(o.username),
           o.label ?? 'tracker',
+          o.utcOffsetMinutes ?? null,
         ),
       close: () =>
         (closed ??= (async () => {
