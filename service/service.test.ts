@@ -696,10 +696,11 @@ describe('the stand-in service', () => {
         segments: { kind: string; distance: number; maxSpeed: number }[];
       };
       expect(track.records).toHaveLength(4);
-      // Three minutes after the last "IN_VEHICLE" record the drive is still open.
+      // The engine-off record of a stop of tracking ends the drive.
       expect(track.segments.map((x) => [x.kind, x.distance, x.maxSpeed])).toEqual([
         ['stop', 0, 0],
-        ['drive', 2020, 55],
+        ['drive', 2000, 55],
+        ['stop', 20, 0],
       ]);
     });
 

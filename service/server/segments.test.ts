@@ -21,8 +21,8 @@ describe('splitSegments', () => {
     ];
     expect(splitSegments(records)).toEqual([
       { kind: 'stop', from: 0, to: 120_000, records: 2, distance: 5, maxSpeed: 0 },
-      { kind: 'drive', from: 120_000, to: 780_000, records: 3, distance: 1530, maxSpeed: 62 },
-      { kind: 'stop', from: 780_000, to: 1_200_000, records: 2, distance: 0, maxSpeed: 0 },
+      { kind: 'drive', from: 120_000, to: 240_000, records: 2, distance: 1500, maxSpeed: 62 },
+      { kind: 'stop', from: 240_000, to: 1_200_000, records: 3, distance: 30, maxSpeed: 0 },
     ]);
   });
 
@@ -55,8 +55,8 @@ describe('splitSegments', () => {
       [at(0, 'STILL'), at(1, 'IN_VEHICLE', 30, 400), at(2, 'STILL'), at(11, 'STILL')],
       [
         ['stop', 0, 1, 1, 0],
-        ['drive', 1, 11, 2, 400],
-        ['stop', 11, 11, 1, 0],
+        ['drive', 1, 2, 1, 400],
+        ['stop', 2, 11, 2, 0],
       ],
     ],
     [
@@ -64,8 +64,8 @@ describe('splitSegments', () => {
       [at(0, 'STILL'), at(1, 'IN_VEHICLE'), at(2, 'IN_VEHICLE'), at(3, 'STILL'), at(12, 'STILL')],
       [
         ['stop', 0, 1, 1, 0],
-        ['drive', 1, 12, 3, 0],
-        ['stop', 12, 12, 1, 0],
+        ['drive', 1, 3, 2, 0],
+        ['stop', 3, 12, 2, 0],
       ],
     ],
     [
@@ -81,8 +81,8 @@ describe('splitSegments', () => {
         at(15, 'IN_VEHICLE', 35, 500),
       ],
       [
-        ['drive', 0, 11, 3, 1600],
-        ['stop', 11, 14, 3, 0],
+        ['drive', 0, 2, 2, 1600],
+        ['stop', 2, 14, 4, 0],
         ['drive', 14, 15, 2, 800],
       ],
     ],
@@ -112,8 +112,21 @@ describe('splitSegments', () => {
         at(31, 'STILL'),
       ],
       [
-        ['drive', 0, 31, 4, 1005],
-        ['stop', 31, 31, 1, 0],
+        ['drive', 0, 10.99, 2, 1000],
+        ['stop', 10.99, 31, 3, 5],
+      ],
+    ],
+    [
+      'the last record of a stop of tracking ends the drive at once',
+      [
+        at(0, 'IN_VEHICLE', 40, 500),
+        at(1, 'IN_VEHICLE', 40, 400),
+        at(2, 'STILL'),
+        { ...at(3, null), engineStatus: 0 },
+      ],
+      [
+        ['drive', 0, 2, 2, 900],
+        ['stop', 2, 3, 2, 0],
       ],
     ],
   ])('%s', (_, records, expected) => {

@@ -4,6 +4,8 @@ export type TrackRecord = {
   activity: string | null;
   speed: number | null;
   distance: number | null;
+  /** 0 on the tracker's last record when tracking is stopped, which ends an open drive. */
+  engineStatus?: number | null;
 };
 
 /**
@@ -68,13 +70,18 @@ const extend = (segment: Segment, r: TimedRecord): void => {
 /**
  * Splits a time-ordered list of records into drives and stops as the tracker's engine counts
  * them. A drive opens with a run of "IN_VEHICLE" records of at least two records or some
- * distance, and ends only at a record that moved no distance, 10 minutes or more after the last
- * "IN_VEHICLE" record: a wait at the lights stays part of the drive. That record begins the stop.
- * A lone motionless "IN_VEHICLE" record outside a drive belongs to the stop around it.
+ * distance. It ends only at a record that moved no distance, 10 minutes or more after the last
+ * "IN_VEHICLE" record, or at the record of a stop of tracking: a wait at the lights stays part of
+ * the drive. When it ends, the records since its last "IN_VEHICLE" one go to the stop, which
+ * begins where the vehicle stood still. A lone motionless "IN_VEHICLE" record outside a drive
+ * belongs to the stop around it.
  */
 export const splitSegments = (records: readonly TrackRecord[]): Segment[] => {
   const out: Segment[] = [];
   let lastInVehicle = 0;
+  // The open drive as it stood at its last "IN_VEHICLE" record, and the records since.
+  let core: Segment | null = null;
+  let tail: TimedRecord[] = [];
   const push = (segment: Segment): void => {
     const open = out[out.length - 1];
     if (open) open.to = segment.from;
@@ -83,14 +90,34 @@ export const splitSegments = (records: readonly TrackRecord[]): Segment[] => {
   for (const run of runsOf(records)) {
     for (const [i, r] of run.records.entries()) {
       const open = out[out.length - 1];
-      if (run.inVehicle) lastInVehicle = r.recTime;
       if (open?.kind === 'drive') {
+        if (run.inVehicle) {
+          extend(open, r);
+          lastInVehicle = r.recTime;
+          core = { ...open };
+          tail = [];
+          continue;
+        }
         const ends =
-          !run.inVehicle && (r.distance ?? 0) === 0 && r.recTime - lastInVehicle >= DRIVE_END_MS;
-        if (ends) push(begin('stop', r));
-        else extend(open, r);
+          r.engineStatus === 0 ||
+          ((r.distance ?? 0) === 0 && r.recTime - lastInVehicle >= DRIVE_END_MS);
+        if (!ends) {
+          extend(open, r);
+          tail.push(r);
+          continue;
+        }
+        const still = [...tail, r];
+        if (core) out[out.length - 1] = core;
+        const stop = begin('stop', still[0] ?? r);
+        for (const later of still.slice(1)) extend(stop, later);
+        push(stop);
+        core = null;
+        tail = [];
       } else if (run.inVehicle && i === 0 && opensDrive(run.records)) {
         push(begin('drive', r));
+        lastInVehicle = r.recTime;
+        core = { ...(out[out.length - 1] as Segment) };
+        tail = [];
       } else if (open) {
         extend(open, r);
       } else {
