@@ -65,6 +65,16 @@ export const dashboardRoutes = (
     return c.json({ id, body });
   });
 
+  // One listener on the service's closing ends every open stream.
+  const open = new Set<() => void>();
+  closing.addEventListener(
+    'abort',
+    () => {
+      for (const end of open) end();
+    },
+    { once: true },
+  );
+
   routes.get('/events', (c) => {
     if (feed.size >= MAX_LIVE_DASHBOARDS) {
       c.header('Retry-After', '30');
@@ -83,12 +93,15 @@ export const dashboardRoutes = (
       const unsubscribe = feed.subscribe((news) => live.news(news));
       const keepalive = setInterval(() => live.tick(), KEEPALIVE_MS);
       await stream.writeSSE({ event: 'hello', data: '{}' });
+      let end = (): void => undefined;
       await new Promise<void>((resolve) => {
+        end = resolve;
         stream.onAbort(resolve);
         c.env.outgoing.once('close', () => resolve());
         if (closing.aborted) resolve();
-        closing.addEventListener('abort', () => resolve(), { once: true });
+        else open.add(resolve);
       });
+      open.delete(end);
       live.end();
       clearInterval(keepalive);
       unsubscribe();
