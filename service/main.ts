@@ -1,9 +1,11 @@
 // The stand-in service: `npm run service -- [options]` (see server/options.ts).
 import { chmodSync, renameSync, writeFileSync } from 'node:fs';
-import { relative } from 'node:path';
 import { openServiceDatabase, prepareDataFolder } from './server/dataFolder.js';
+import { relative } from 'node:path';
+import { runningAddress } from './server/address.js';
 import { parseCommand, USAGE, UsageError, type Command } from './server/options.js';
-import { DEFAULT_DEMO_PASSWORD, startService } from './server/startService.js';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_PORT, startService } from './server/startService.js';
+import { UPLOAD_PATH } from './server/routes/upload.js';
 import { Store } from './server/store.js';
 import { ensureCertificateAuthority } from './server/tls.js';
 import { PAGE_FILES } from './server/routes/pages.js';
@@ -59,19 +61,36 @@ const issueKey = async (command: Extract<Command, { kind: 'issue-key' }>): Promi
     await store.seedDemoAccounts(process.env.STANDIN_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD);
     const account = store.accountByUsername(command.account);
     if (!account) throw new UsageError(`--account: no account "${command.account}"`);
-    const { keyId, key } = store.issueTrackerKey(account.id, command.label);
+    const running = runningAddress(command.dataDir);
+    const endpoint =
+      command.endpoint ??
+      (running === null
+        ? `https://localhost:${DEFAULT_PORT}${UPLOAD_PATH}`
+        : `${running}${UPLOAD_PATH}`);
+    const { keyId, key } = store.issueTrackerKey(
+      account.id,
+      command.label,
+      command.utcOffsetMinutes,
+    );
     const config = {
       updateRate: 60,
-      apiLink: command.endpoint,
+      apiLink: endpoint,
       apikey: key,
       assetDeviceId: command.label,
       assetVenderId: 'demo-fleet',
     };
     writePrivate(command.out, `${JSON.stringify(config, null, 2)}\n`);
     out(`Wrote a tracker configuration with the new key ${keyId} to ${shown(command.out)}.`);
+    if (command.endpoint === null) {
+      out(
+        running === null
+          ? `No service runs on ${shown(command.dataDir)}: it uploads to ${endpoint}, the default port (--port or --endpoint name another).`
+          : `It uploads to the service running on ${shown(command.dataDir)}: ${endpoint}.`,
+      );
+    }
     out('Run the headless tracker against the service with:');
     out(
-      `  NODE_EXTRA_CA_CERTS=${shown(ca.certPath)} npm run tracker -- tools/traces/drive-with-stop.csv --config ${shown(command.out)} --endpoint ${command.endpoint}`,
+      `  NODE_EXTRA_CA_CERTS=${shown(ca.certPath)} npm run tracker -- tools/traces/drive-with-stop.csv --config ${shown(command.out)} --endpoint ${endpoint}`,
     );
   } finally {
     db.close();

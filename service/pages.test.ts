@@ -15,11 +15,13 @@ import { appInbox, openAsPhone } from './testing/phonePage.js';
 // it (and an install, where one is possible, runs outside any hook's time limit).
 const executablePath = ensureChromium();
 
+// The phone is in Bangkok (UTC+7); the browser the pages run in is in New York.
 const APP_INFO = {
   version: '1.7.6',
-  platform: { OS: 'android', Version: 34 },
+  platform: { OS: 'android', Version: 34, timeZoneOffsetMinutes: 420 },
   dimensions: { width: 390, height: 844 },
 };
+const BROWSER_ZONE = 'America/New_York';
 
 describe('the example pages in a browser', () => {
   let dataDir: string;
@@ -62,7 +64,7 @@ describe('the example pages in a browser', () => {
   });
 
   beforeEach(async () => {
-    page = await browser.newPage();
+    page = await browser.newPage({ timezoneId: BROWSER_ZONE });
   });
 
   afterEach(async () => {
@@ -215,11 +217,61 @@ describe('the example pages in a browser', () => {
     );
     await expect.poll(() => page.locator('#running').innerText()).toBe('running');
     const state = await page.locator('#state').innerText();
-    expect(state).toContain(await page.evaluate((t) => new Date(t).toLocaleString(), started));
+    // The phone's time (08:00 in Bangkok), not the browser's (20:00 the day before in New York).
+    expect(state).toMatch(/Started\s+2026-01-05 08:00:00/);
+    expect(state).toMatch(/Last upload attempt\s+2026-01-05 08:01:00/);
+    expect(await page.locator('#time-zone').innerText()).toBe("Times are the phone's, UTC+07:00.");
     expect(state).toMatch(/Activity\s+IN_VEHICLE/);
     expect(state).toMatch(/Drive\s+open/);
     expect(await page.locator('input[name="assetDeviceId"]').inputValue()).toBe('phone-kept');
     expect(await page.locator('input[name="updateRate"]').inputValue()).toBe('30');
+  }, 30_000);
+
+  it("the dashboard writes a device's times in its zone, says so, and keeps up with steady uploads", async () => {
+    const http = serviceClient(service.url, service.caCert);
+    const token = service.issueToken('malee').access_token;
+    const issued = await http.post(
+      '/tracking_resource4/api/trackerKeys',
+      { label: 'bangkok-van', utcOffsetMinutes: 420 },
+      bearer(token),
+    );
+    const key = (issued.json as { key: string }).key;
+    const post = (recDateTime: string) =>
+      http.post(
+        '/tracking/api/upload',
+        uploadBody({ deviceId: 'bangkok-van', recDateTime }),
+        basic(key),
+      );
+    // 23:30 in Bangkok on the 5th: 11:30 in New York, and still the 5th there; 16:30 UTC.
+    expect((await post('2026-01-05T16:30:00.000Z')).status).toBe(200);
+    await page.goto(`${service.url}/dashboard`);
+    await page.getByText('bangkok-van', { exact: true }).click();
+    await expect.poll(() => page.locator('#records-title').innerText()).toBe('Records (1)');
+    expect(await page.locator('#zone').innerText()).toBe("Times in the device's zone, UTC+07:00");
+    expect(await page.locator('#day').inputValue()).toBe('2026-01-05');
+    expect(await page.locator('#records tr td:nth-child(2)').first().innerText()).toBe('23:30:00');
+    expect(await page.locator('thead th:nth-child(3)').innerText()).toBe('Received (service)');
+
+    // An upload every 100 ms, never a 300 ms pause: the page still refreshes while they go on.
+    let sending = true;
+    let sent = 0;
+    const steady = (async () => {
+      while (sending) {
+        await post(`2026-01-05T16:${String(31 + (sent % 28)).padStart(2, '0')}:00.000Z`);
+        sent += 1;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    })();
+    try {
+      await expect
+        .poll(() => page.locator('#records-title').innerText(), { timeout: 4000 })
+        .not.toBe('Records (1)');
+      expect(sending).toBe(true);
+    } finally {
+      sending = false;
+      await steady;
+    }
+    expect(sent).toBeGreaterThan(3);
   }, 30_000);
 
   it('configures the tracker with a key the service issues, starts it, and lists and shares its uploads', async () => {
@@ -246,12 +298,29 @@ describe('the example pages in a browser', () => {
     expect(
       (await http.post('/tracking/api/upload', uploadBody(), basic(String(config.apikey)))).status,
     ).toBe(200);
+    // The key was issued with the phone's zone, in which the dashboard shows the device's times.
+    const listed = (await http.get('/dashboard/api/devices')).json as {
+      devices: { device: string; utcOffsetMinutes: number | null }[];
+    };
+    expect(listed.devices.find((d) => d.device === 'phone-01')?.utcOffsetMinutes).toBe(420);
 
     await page.getByRole('button', { name: 'Start' }).click();
     expect(await inbox.next('webView_assetTracker')).toEqual({
       event: 'webView_assetTracker',
       data: { mode: 'start' },
     });
+    await deliver(
+      JSON.stringify({
+        event: 'webView_assetTracker_updateLocation',
+        data: {
+          status_foreground: true,
+          gpsData: null,
+          sendServer: null,
+          action: 'start',
+          current_activity: null,
+        },
+      }),
+    );
     const point = {
       speed: 42,
       latitude: '13.756293',
@@ -273,7 +342,13 @@ describe('the example pages in a browser', () => {
         },
       }),
     );
-    await expect.poll(() => page.locator('#uploads').innerText()).toContain('refused');
+    // The app says only that it was not accepted: with no network it was never sent.
+    await expect.poll(() => page.locator('#uploads').innerText()).toContain('failed');
+    const rows = await page.locator('#uploads tr').allInnerTexts();
+    expect(rows[0]).toMatch(/^10:00:00\s+13\.756293, 100\.501811\s+42\s+IN_VEHICLE\s+failed$/);
+    expect(rows[0]).not.toContain('refused');
+    // The start carries no time of the phone's, so its line shows none of the computer's.
+    expect(rows[1]).toBe('tracking started');
     expect(await page.locator('#running').innerText()).toBe('running');
     await page.getByRole('button', { name: 'Share the list (CSV)' }).click();
     const shared = (await inbox.next('webview_shareFileBase64')).data as {

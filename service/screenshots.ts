@@ -36,7 +36,7 @@ const POSITION = {
 const APP_INFO = {
   version: '1.7.6',
   statusBarHeight: 24,
-  platform: { OS: 'android', Version: 34 },
+  platform: { OS: 'android', Version: 34, timeZoneOffsetMinutes: 420 },
   dimensions: { width: 390, height: 844, scale: 3, fontScale: 1 },
 };
 
@@ -131,7 +131,11 @@ const openWithApp = async (page: Page, url: string, app: Answerer): Promise<void
 
 const runTracker = (service: RunningService, dir: string): Promise<void> => {
   const config = join(dir, 'tracker.json');
-  const { key } = service.issueTrackerKey({ username: 'somchai', label: 'demo-phone-01' });
+  const { key } = service.issueTrackerKey({
+    username: 'somchai',
+    label: 'demo-phone-01',
+    utcOffsetMinutes: 420,
+  });
   writeFileSync(
     config,
     JSON.stringify({

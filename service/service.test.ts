@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { issueCertificate, PAGE_FILES, startService } from './index.js';
 import { LATEST_SCHEMA } from './server/database.js';
+import { MAX_LIVE_DASHBOARDS } from './server/routes/dashboard.js';
 import { basic, bearer, serviceClient, uploadBody, type ServiceClient } from './testing/client.js';
 
 const SIMULATOR = 'https://localhost:8444';
@@ -442,6 +443,9 @@ describe('the stand-in service', () => {
         [
           ['a blank label', { label: '  ' }, 'label'],
           ['a label of 101 characters', { label: 'x'.repeat(101) }, 'label'],
+          ['a zone offset in hours', { label: 'p', utcOffsetMinutes: 7.5 }, 'utcOffsetMinutes'],
+          ['a zone offset of 15 h', { label: 'p', utcOffsetMinutes: 900 }, 'utcOffsetMinutes'],
+          ['a zone offset as text', { label: 'p', utcOffsetMinutes: '+07:00' }, 'utcOffsetMinutes'],
         ],
       ],
       [
@@ -702,6 +706,7 @@ describe('the stand-in service', () => {
         segments: { kind: string; distance: number; maxSpeed: number }[];
       };
       expect(track.records).toHaveLength(4);
+      // The engine-off record of a stop of tracking ends the drive.
       expect(track.segments.map((x) => [x.kind, x.distance, x.maxSpeed])).toEqual([
         ['stop', 0, 0],
         ['drive', 2000, 55],
@@ -730,8 +735,45 @@ describe('the stand-in service', () => {
       await new Promise<void>((resolve) => events.once('data', () => resolve()));
       const answer = await s.http.post(UPLOAD, uploadBody({ deviceId: 'live-phone' }), basic(key));
       const id = (answer.json as { id: number }).id;
-      expect(await uploaded).toContain(`data: {"id":${id},"device":"live-phone"}`);
+      expect(await uploaded).toContain(`data: {"id":${id},"device":"live-phone","count":1}`);
       abort.abort();
+    });
+
+    it('serves a bounded number of live dashboards, and says so to the one too many', async () => {
+      const open = (): Promise<IncomingMessage> =>
+        new Promise((resolve, reject) => {
+          httpsRequest(
+            `${s.service.url}/dashboard/events`,
+            { ca: s.service.caCert, agent: false },
+            resolve,
+          )
+            .on('error', reject)
+            .end();
+        });
+      const streams = await Promise.all(Array.from({ length: MAX_LIVE_DASHBOARDS }, open));
+      try {
+        expect(new Set(streams.map((r) => r.statusCode))).toEqual(new Set([200]));
+        const refused = await s.http.get('/dashboard/events');
+        expect([refused.status, refused.headers['retry-after']]).toEqual([503, '30']);
+        expect(refused.json).toEqual({
+          error: 'too-many-dashboards',
+          message: `${MAX_LIVE_DASHBOARDS} live dashboards are open, as many as this service serves; close one and reload`,
+        });
+        // Closing one makes room.
+        const first = streams.shift();
+        const gone = new Promise<void>((resolve) => first?.once('close', () => resolve()));
+        first?.destroy();
+        await gone;
+        let again = await open();
+        // The service hears of the close a moment after the client.
+        while (again.statusCode !== 200) {
+          again.resume();
+          again = await open();
+        }
+        streams.push(again);
+      } finally {
+        for (const r of streams) r.destroy();
+      }
     });
 
     it.each([
@@ -775,6 +817,24 @@ describe('the stand-in service', () => {
       expect((await s.http.get('/vendor/leaflet/images/layers.png')).headers['content-type']).toBe(
         'image/png',
       );
+      const icon = await new Promise<{ type?: string; bytes: Buffer }>((resolve, reject) => {
+        httpsRequest(
+          `${s.service.url}/favicon.ico`,
+          { ca: s.service.caCert, agent: false },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () =>
+              resolve({ type: res.headers['content-type'], bytes: Buffer.concat(chunks) }),
+            );
+          },
+        )
+          .on('error', reject)
+          .end();
+      });
+      // An icon file of one image, which browsers ask for by themselves.
+      expect(icon.type).toBe('image/x-icon');
+      expect([...icon.bytes.subarray(0, 6)]).toEqual([0, 0, 1, 0, 1, 0]);
       for (const path of [
         '/static/tms/worksheet.html',
         '/static/../server/store.ts',

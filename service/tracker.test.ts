@@ -44,6 +44,20 @@ describe('the headless tracker against the stand-in service', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
+  it('`service issue-key` points the configuration at the port the service runs on, and says so', async () => {
+    const config = join(dataDir, 'found.json');
+    const issue = await run(['service/main.ts', 'issue-key', '--data', dataDir, '--out', config]);
+    expect(issue.code).toBe(0);
+    const written = JSON.parse(readFileSync(config, 'utf8')) as { apiLink: string };
+    expect(written.apiLink).toBe(service.uploadUrl);
+    expect(service.port).not.toBe(8443);
+    expect(issue.stdout).toContain(
+      `It uploads to the service running on ${dataDir}: ${service.uploadUrl}.`,
+    );
+    expect(issue.stdout).toContain(`--endpoint ${service.uploadUrl}`);
+    expect(issue.stdout).not.toContain('8443');
+  }, 60_000);
+
   it('uploads with a key from `service issue-key`; every record lands in the database and on the dashboard', async () => {
     const config = join(dataDir, 'tracker.json');
     const issue = await run([
@@ -110,6 +124,8 @@ describe('the headless tracker against the stand-in service', () => {
     expect(devices).toEqual([
       expect.objectContaining({
         device: 'cli-phone',
+        // The headless tracker's phone keeps Bangkok's time, as issue-key says by default.
+        utcOffsetMinutes: 420,
         accepted: lines.length,
         last: expect.objectContaining({ engineStatus: 0 }),
       }),

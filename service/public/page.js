@@ -2,6 +2,7 @@
 // buttons and calls to the service's API with the signed-in token.
 import * as bridge from './bridge.js';
 import { onPhoneClock, phoneNow, phoneTimeZone } from './phoneClock.js';
+import { browserOffset, validOffset, zoneAt } from './time.js';
 
 /** What the app has told this page so far. */
 export const session = {
@@ -71,6 +72,13 @@ export function mask(value, key = '') {
 }
 
 export const $ = (selector) => document.querySelector(selector);
+
+/** The phone's UTC offset, minutes: the app's word for it, else this page's own zone. */
+export const phoneOffset = () =>
+  validOffset(session.appInfo?.platform?.timeZoneOffsetMinutes) ?? browserOffset();
+
+/** Formatting of times in the phone's zone (see time.js). */
+export const phoneZone = () => zoneAt(phoneOffset());
 
 const pretty = (value) =>
   value === undefined ? '(no data)' : JSON.stringify(mask(value), null, 2);

@@ -51,9 +51,9 @@ describe('openDatabase', () => {
     openDatabase(file, () => NOW).close();
     const again = openDatabase(file, () => NOW + 1);
     try {
-      expect(again.prepare('SELECT version, applied_at FROM schema_migrations').all()).toEqual([
-        { version: LATEST_SCHEMA, applied_at: NOW },
-      ]);
+      expect(again.prepare('SELECT version, applied_at FROM schema_migrations').all()).toEqual(
+        Array.from({ length: LATEST_SCHEMA }, (_, i) => ({ version: i + 1, applied_at: NOW })),
+      );
     } finally {
       again.close();
     }

@@ -3,14 +3,14 @@ import { chmodSync } from 'node:fs';
 
 export type Db = Database.Database;
 
-type Migration = { version: number; name: string; sql: string };
+export type Migration = { version: number; name: string; sql: string };
 
 /**
  * The schema, one step per version, applied in order on start. The SQL keeps to what PostgreSQL
  * takes as well (BIGINT for times in ms, TEXT, DOUBLE PRECISION, ON CONFLICT); the README gives
  * the mapping of the few SQLite-only spellings.
  */
-const MIGRATIONS: readonly Migration[] = [
+export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
     name: 'accounts, sessions, push registrations, tracker keys, uploads',
@@ -89,6 +89,46 @@ const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX uploads_device_time ON uploads (device, rec_time);
       CREATE INDEX uploads_key_time ON uploads (tracker_key_id, rec_time);
       CREATE INDEX uploads_received ON uploads (received_at);
+    `,
+  },
+  {
+    version: 2,
+    name: 'the device each upload is listed under, a running summary per device, time zones',
+    // The dashboard's device of an upload was worked out per row from the key, which no index
+    // serves: every request read the whole table. Uploads now carry it, and the device list is
+    // kept up to date as uploads arrive. Existing rows are filled in here. A key may carry the
+    // UTC offset of the phone it was issued for, and a device the offset of its latest key.
+    sql: `
+      ALTER TABLE tracker_keys ADD COLUMN utc_offset_minutes INTEGER;
+      ALTER TABLE uploads ADD COLUMN listed_device TEXT;
+      UPDATE uploads SET listed_device = COALESCE(device,
+          'key:' || (SELECT k.key_id FROM tracker_keys k WHERE k.id = uploads.tracker_key_id))
+        WHERE tracker_key_id IS NOT NULL;
+      CREATE INDEX uploads_listed_device_time ON uploads (listed_device, rec_time);
+      CREATE TABLE devices (
+        device TEXT PRIMARY KEY,
+        key_label TEXT,
+        uploads INTEGER NOT NULL,
+        accepted INTEGER NOT NULL,
+        last_received_at BIGINT NOT NULL,
+        last_upload_id INTEGER,
+        last_rec_time BIGINT,
+        utc_offset_minutes INTEGER
+      );
+      INSERT INTO devices (device, key_label, uploads, accepted, last_received_at)
+        SELECT u.listed_device,
+          MAX(CASE WHEN u.device IS NULL THEN k.label END),
+          COUNT(*),
+          SUM(CASE WHEN u.verdict = 'accepted' THEN 1 ELSE 0 END),
+          MAX(u.received_at)
+        FROM uploads u JOIN tracker_keys k ON k.id = u.tracker_key_id
+        GROUP BY u.listed_device;
+      UPDATE devices SET last_upload_id = (
+          SELECT u.id FROM uploads u
+          WHERE u.listed_device = devices.device AND u.verdict = 'accepted'
+          ORDER BY u.rec_time DESC, u.id DESC LIMIT 1);
+      UPDATE devices SET last_rec_time = (
+          SELECT u.rec_time FROM uploads u WHERE u.id = devices.last_upload_id);
     `,
   },
 ];

@@ -51,8 +51,11 @@ describe('parseCommand', () => {
       out: resolve('k.json'),
       label: 'cli-tracker',
       account: 'somchai',
+      utcOffsetMinutes: 420,
       endpoint: 'https://localhost:9443/tracking/api/upload',
     });
+    // Neither a port nor an endpoint: the command finds the running service's.
+    expect(parseCommand(['issue-key', '--out', 'k.json'], {})).toMatchObject({ endpoint: null });
   });
 
   it.each<[string[], Record<string, string>, string]>([
@@ -63,6 +66,8 @@ describe('parseCommand', () => {
     [['--tiles', 'https://tiles.test/tile.png'], {}, 'is not a tile address'],
     [['issue-key'], {}, '--out FILE is required'],
     [['--out', 'k.json'], {}, '--out belongs to issue-key'],
+    [['issue-key', '--out', 'k', '--utc-offset', '+07:00'], {}, 'is not minutes from -720 to 840'],
+    [['issue-key', '--out', 'k', '--utc-offset', '900'], {}, 'is not minutes from -720 to 840'],
     [['serve-now'], {}, 'unknown command "serve-now"'],
     [['--verbose'], {}, "Unknown option '--verbose'"],
   ])('refuses %j %j', (argv, env, message) => {

@@ -12,6 +12,9 @@ import {
 /** service/data: beside the code, and ignored by git. */
 export const DEFAULT_DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'data');
 
+/** The headless tracker's phone keeps Bangkok's time, UTC+7. */
+const HEADLESS_PHONE_OFFSET = 420;
+
 /** Bad input on the command line or in the environment: one message, exit code 2. */
 export class UsageError extends Error {
   override name = 'UsageError';
@@ -53,7 +56,11 @@ issue-key writes a tracker configuration with a new upload key to FILE (mode 060
   --out FILE        where to write it (required)
   --label L         the key's label and the configuration's "assetDeviceId"; default cli-tracker
   --account A       the demo account the key belongs to; default somchai
-  --endpoint URL    the "apiLink" to write; default https://localhost:PORT/tracking/api/upload
+  --utc-offset M    the phone's local time minus UTC in minutes, for the dashboard's times;
+                    default 420 (UTC+07:00), the headless tracker's phone's
+  --endpoint URL    the "apiLink" to write; default the upload address of the service running
+                    on the data folder, else https://localhost:PORT/tracking/api/upload with
+                    --port (${SERVICE_ENV.port}), else port ${DEFAULT_PORT}
 `;
 
 export type Command =
@@ -65,7 +72,10 @@ export type Command =
       out: string;
       label: string;
       account: string;
-      endpoint: string;
+      /** The phone's local time minus UTC, minutes, for the dashboard's times. */
+      utcOffsetMinutes: number;
+      /** Null when neither --endpoint nor a port was given. */
+      endpoint: string | null;
     };
 
 const list = (text: string | undefined): string[] =>
@@ -108,6 +118,7 @@ export const parseCommand = (argv: string[], env: Record<string, string | undefi
         label: { type: 'string' },
         account: { type: 'string' },
         endpoint: { type: 'string' },
+        'utc-offset': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -129,16 +140,31 @@ export const parseCommand = (argv: string[], env: Record<string, string | undefi
   const dataDir = dataText ? resolve(dataText) : DEFAULT_DATA_DIR;
   if (sub === 'issue-key') {
     if (!values.out) throw new UsageError('issue-key: --out FILE is required');
+    const offsetText = values['utc-offset'];
+    const utcOffsetMinutes = offsetText === undefined ? HEADLESS_PHONE_OFFSET : Number(offsetText);
+    if (
+      !/^[+-]?\d{1,3}$/.test(offsetText ?? '0') ||
+      utcOffsetMinutes < -720 ||
+      utcOffsetMinutes > 840
+    ) {
+      throw new UsageError(`--utc-offset: "${offsetText}" is not minutes from -720 to 840`);
+    }
     return {
       kind: 'issue-key',
       dataDir,
       out: resolve(values.out),
       label: values.label ?? 'cli-tracker',
       account: values.account ?? 'somchai',
-      endpoint: values.endpoint ?? `https://localhost:${port}/tracking/api/upload`,
+      utcOffsetMinutes,
+      // Without either, the running service's own address (see main.ts).
+      endpoint:
+        values.endpoint ??
+        (portText === undefined || portText === ''
+          ? null
+          : `https://localhost:${port}/tracking/api/upload`),
     };
   }
-  for (const name of ['out', 'label', 'account', 'endpoint'] as const) {
+  for (const name of ['out', 'label', 'account', 'endpoint', 'utc-offset'] as const) {
     if (values[name] !== undefined) throw new UsageError(`--${name} belongs to issue-key`);
   }
   const originTexts = values.origin ?? list(env[SERVICE_ENV.origins]);

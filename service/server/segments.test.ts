@@ -16,12 +16,13 @@ describe('splitSegments', () => {
       at(2, 'IN_VEHICLE', 40, 600),
       at(3, 'IN_VEHICLE', 62, 900),
       at(4, 'STILL', 0, 30),
-      at(9, null),
+      at(13, null),
+      at(20, null),
     ];
     expect(splitSegments(records)).toEqual([
       { kind: 'stop', from: 0, to: 120_000, records: 2, distance: 5, maxSpeed: 0 },
       { kind: 'drive', from: 120_000, to: 240_000, records: 2, distance: 1500, maxSpeed: 62 },
-      { kind: 'stop', from: 240_000, to: 540_000, records: 2, distance: 30, maxSpeed: 0 },
+      { kind: 'stop', from: 240_000, to: 1_200_000, records: 3, distance: 30, maxSpeed: 0 },
     ]);
   });
 
@@ -51,20 +52,20 @@ describe('splitSegments', () => {
     ['the only record of the day is a stop', [at(5, 'IN_VEHICLE', 3)], [['stop', 5, 5, 1, 0]]],
     [
       'one that moved is a drive',
-      [at(0, 'STILL'), at(1, 'IN_VEHICLE', 30, 400), at(2, 'STILL')],
+      [at(0, 'STILL'), at(1, 'IN_VEHICLE', 30, 400), at(2, 'STILL'), at(11, 'STILL')],
       [
         ['stop', 0, 1, 1, 0],
         ['drive', 1, 2, 1, 400],
-        ['stop', 2, 2, 1, 0],
+        ['stop', 2, 11, 2, 0],
       ],
     ],
     [
       'two motionless ones are a drive (stuck in traffic)',
-      [at(0, 'STILL'), at(1, 'IN_VEHICLE'), at(2, 'IN_VEHICLE'), at(3, 'STILL')],
+      [at(0, 'STILL'), at(1, 'IN_VEHICLE'), at(2, 'IN_VEHICLE'), at(3, 'STILL'), at(12, 'STILL')],
       [
         ['stop', 0, 1, 1, 0],
         ['drive', 1, 3, 2, 0],
-        ['stop', 3, 3, 1, 0],
+        ['stop', 3, 12, 2, 0],
       ],
     ],
     [
@@ -73,15 +74,59 @@ describe('splitSegments', () => {
         at(0, 'IN_VEHICLE', 50, 900),
         at(1, 'IN_VEHICLE', 40, 700),
         at(2, 'STILL'),
-        at(3, 'IN_VEHICLE'),
-        at(4, 'STILL'),
-        at(5, 'IN_VEHICLE', 20, 300),
-        at(6, 'IN_VEHICLE', 35, 500),
+        at(11, 'STILL'),
+        at(12, 'IN_VEHICLE'),
+        at(13, 'STILL'),
+        at(14, 'IN_VEHICLE', 20, 300),
+        at(15, 'IN_VEHICLE', 35, 500),
       ],
       [
         ['drive', 0, 2, 2, 1600],
-        ['stop', 2, 5, 3, 0],
-        ['drive', 5, 6, 2, 800],
+        ['stop', 2, 14, 4, 0],
+        ['drive', 14, 15, 2, 800],
+      ],
+    ],
+    [
+      'a 67 s wait at the lights is part of the drive, as the engine counts it',
+      [
+        at(0, 'IN_VEHICLE', 40, 300),
+        at(0.5, 'IN_VEHICLE', 35, 250),
+        at(1.5, 'STILL'),
+        at(1.62, 'STILL'),
+        at(2.5, 'IN_VEHICLE', 30, 300),
+        at(3, 'IN_VEHICLE', 45, 280),
+        at(14, 'STILL'),
+      ],
+      [
+        ['drive', 0, 14, 6, 1130],
+        ['stop', 14, 14, 1, 0],
+      ],
+    ],
+    [
+      'a record that moved keeps the drive open however long after; ten minutes still end it',
+      [
+        at(0, 'IN_VEHICLE', 40, 500),
+        at(1, 'IN_VEHICLE', 40, 500),
+        at(10.99, 'STILL'),
+        at(30, 'WALKING', 4, 5),
+        at(31, 'STILL'),
+      ],
+      [
+        ['drive', 0, 10.99, 2, 1000],
+        ['stop', 10.99, 31, 3, 5],
+      ],
+    ],
+    [
+      'the last record of a stop of tracking ends the drive at once',
+      [
+        at(0, 'IN_VEHICLE', 40, 500),
+        at(1, 'IN_VEHICLE', 40, 400),
+        at(2, 'STILL'),
+        { ...at(3, null), engineStatus: 0 },
+      ],
+      [
+        ['drive', 0, 2, 2, 900],
+        ['stop', 2, 3, 2, 0],
       ],
     ],
   ])('%s', (_, records, expected) => {

@@ -12,6 +12,7 @@ import {
   prepareDataFolder,
   sqliteCode,
 } from './dataFolder.js';
+import { forgetAddress, noteAddress } from './address.js';
 import { closeServer, listenOn } from './listening.js';
 import { FaultSwitch } from './faults.js';
 import {
@@ -28,7 +29,8 @@ import {
 import { adminRoutes } from './routes/admin.js';
 import { apiRoutes } from './routes/api.js';
 import { authRoutes } from './routes/auth.js';
-import { dashboardRoutes, UploadFeed } from './routes/dashboard.js';
+import { UploadFeed } from './liveFeed.js';
+import { dashboardRoutes } from './routes/dashboard.js';
 import { pageRoutes } from './routes/pages.js';
 import { addUploadRoute, RefusedUploads, UPLOAD_PATH } from './routes/upload.js';
 import { SignInThrottle } from './signInThrottle.js';
@@ -92,7 +94,10 @@ export type RunningService = {
   /** Signs a demo account in, as the password form would; for tests and tools. */
   issueToken(username: string): TokenRecord;
   /** A new upload key, as the tracker page's "Issue a key" gives. */
-  issueTrackerKey(options?: { username?: string; label?: string }): { keyId: string; key: string };
+  issueTrackerKey(options?: { username?: string; label?: string; utcOffsetMinutes?: number }): {
+    keyId: string;
+    key: string;
+  };
   close(): Promise<void>;
 };
 
@@ -314,6 +319,7 @@ export const startService = async (options: ServiceOptions): Promise<RunningServ
         ? 'localhost'
         : urlHost(first);
     const url = `https://${publicHost}:${port}`;
+    noteAddress(options.dataDir, url);
     const accountOf = (username: string): number => {
       const account = store.accountByUsername(username);
       if (!account) throw new Error(`no account "${username}"`);
@@ -334,11 +340,13 @@ export const startService = async (options: ServiceOptions): Promise<RunningServ
         store.issueTrackerKey(
           o.username === undefined ? null : accountOf(o.username),
           o.label ?? 'tracker',
+          o.utcOffsetMinutes ?? null,
         ),
       close: () =>
         (closed ??= (async () => {
           closing.abort();
           await Promise.all(servers.map(closeServer));
+          forgetAddress(options.dataDir, url);
           db.close();
         })()),
     };

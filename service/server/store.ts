@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
 import type { Db } from './database.js';
 import { hashPassword, randomSecret, sameSecret, secretHash, verifyPassword } from './secrets.js';
 
@@ -93,6 +94,8 @@ export type DeviceView = {
   device: string;
   /** The tracker key's label, for a device that sent no `deviceId`. */
   keyLabel: string | null;
+  /** The phone's local time minus UTC, minutes, as its key was issued with; null when unknown. */
+  utcOffsetMinutes: number | null;
   uploads: number;
   accepted: number;
   lastReceivedAt: number;
@@ -108,16 +111,15 @@ export type TrackerKeyView = {
 
 const ACCOUNT_COLUMNS = 'id, username, name, email, phone, role, company';
 
-// A device that sent no id is known by the key it used.
-const DEVICE_OF = `COALESCE(u.device, 'key:' || k.key_id)`;
-
 const uploadColumns = (device: string): string => `u.id AS id, u.received_at AS receivedAt,
   ${device} AS device, u.status AS status, u.verdict AS verdict, u.problem AS problem,
   u.rec_date_time AS recDateTime, u.rec_time AS recTime, u.engine_status AS engineStatus,
   u.latitude AS latitude, u.longitude AS longitude, u.speed AS speed, u.distance AS distance,
   u.provider AS provider, u.activity AS activity`;
 
-const UPLOAD_COLUMNS = uploadColumns(DEVICE_OF);
+// `listed_device` is the sent `deviceId`, or for a device that sent none "key:" and the id of the
+// key it used; uploads refused for their key have none.
+const UPLOAD_COLUMNS = uploadColumns('u.listed_device');
 
 /** Every query of the service, on one database. */
 export class Store {
@@ -125,6 +127,18 @@ export class Store {
     private readonly db: Db,
     private readonly now: () => number,
   ) {}
+
+  // Statements of the upload path, prepared once: preparing costs more than running them.
+  private readonly statements = new Map<string, Database.Statement>();
+
+  private prepared(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
 
   /** Makes the demo accounts, and gives them the configured password when it has changed. */
   async seedDemoAccounts(password: string): Promise<void> {
@@ -300,15 +314,20 @@ export class Store {
    * A new upload key "tk<id>.<secret>": the id finds the row, the secret is kept as its hash and
    * compared in constant time. The whole key is seen once, here.
    */
-  issueTrackerKey(accountId: number | null, label: string): { keyId: string; key: string } {
+  issueTrackerKey(
+    accountId: number | null,
+    label: string,
+    utcOffsetMinutes: number | null = null,
+  ): { keyId: string; key: string } {
     const keyId = `tk${randomSecret(6).replace(/[-_]/g, 'x')}`;
     const secret = randomSecret(32);
     this.db
       .prepare(
-        `INSERT INTO tracker_keys (key_id, secret_hash, account_id, label, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
+        `INSERT INTO tracker_keys (key_id, secret_hash, account_id, label, created_at,
+           utc_offset_minutes)
+         VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      .run(keyId, secretHash(secret), accountId, label, this.now());
+      .run(keyId, secretHash(secret), accountId, label, this.now(), utcOffsetMinutes);
     return { keyId, key: `${keyId}.${secret}` };
   }
 
@@ -350,15 +369,25 @@ export class Store {
     );
   }
 
+  /** Stores an upload and counts it in its device's summary, in one transaction. */
   addUpload(row: UploadRow): number {
-    const result = this.db
-      .prepare(
+    return this.db.transaction(() => {
+      const key =
+        row.trackerKeyId === null
+          ? undefined
+          : (this.prepared(
+              `SELECT key_id AS keyId, label, utc_offset_minutes AS offset
+               FROM tracker_keys WHERE id = ?`,
+            ).get(row.trackerKeyId) as
+              { keyId: string; label: string; offset: number | null } | undefined);
+      // A device that sent no id is known by the key it used.
+      const device = key ? (row.device ?? `key:${key.keyId}`) : null;
+      const result = this.prepared(
         `INSERT INTO uploads (received_at, tracker_key_id, status, verdict, problem, device, vender,
-           rec_date_time, rec_time, engine_status, latitude, longitude, speed, distance, provider,
-           activity, body)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+             rec_date_time, rec_time, engine_status, latitude, longitude, speed, distance, provider,
+             activity, body, listed_device)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
         row.receivedAt,
         row.trackerKeyId,
         row.status,
@@ -376,8 +405,40 @@ export class Store {
         row.provider,
         row.activity,
         row.body,
+        device,
       );
-    return Number(result.lastInsertRowid);
+      const id = Number(result.lastInsertRowid);
+      if (key && device !== null) {
+        const accepted = row.verdict === 'accepted' && row.recTime !== null;
+        this.prepared(
+          `INSERT INTO devices (device, key_label, uploads, accepted, last_received_at,
+               last_upload_id, last_rec_time, utc_offset_minutes)
+             VALUES (?, ?, 1, ?, ?, ?, ?, ?)
+             ON CONFLICT (device) DO UPDATE SET
+               key_label = COALESCE(devices.key_label, excluded.key_label),
+               utc_offset_minutes =
+                 COALESCE(excluded.utc_offset_minutes, devices.utc_offset_minutes),
+               uploads = devices.uploads + 1,
+               accepted = devices.accepted + excluded.accepted,
+               last_received_at = MAX(devices.last_received_at, excluded.last_received_at),
+               last_upload_id = CASE WHEN excluded.last_upload_id IS NOT NULL
+                 AND (devices.last_rec_time IS NULL OR excluded.last_rec_time >= devices.last_rec_time)
+                 THEN excluded.last_upload_id ELSE devices.last_upload_id END,
+               last_rec_time = CASE WHEN excluded.last_upload_id IS NOT NULL
+                 AND (devices.last_rec_time IS NULL OR excluded.last_rec_time >= devices.last_rec_time)
+                 THEN excluded.last_rec_time ELSE devices.last_rec_time END`,
+        ).run(
+          device,
+          row.device === null ? key.label : null,
+          accepted ? 1 : 0,
+          row.receivedAt,
+          accepted ? id : null,
+          accepted ? row.recTime : null,
+          key.offset,
+        );
+      }
+      return id;
+    })();
   }
 
   /** The stored body of one upload, as it came. */
@@ -389,42 +450,56 @@ export class Store {
     );
   }
 
+  /** Every device that uploaded with a key, the one heard from last first. */
   devices(): DeviceView[] {
-    const groups = this.db
+    const rows = this.db
       .prepare<
         [],
         {
           device: string;
           keyLabel: string | null;
+          utcOffsetMinutes: number | null;
           uploads: number;
           accepted: number;
           lastReceivedAt: number;
+          lastId: number | null;
         }
       >(
-        `SELECT ${DEVICE_OF} AS device,
-           MAX(CASE WHEN u.device IS NULL THEN k.label END) AS keyLabel,
-           COUNT(*) AS uploads,
-           SUM(CASE WHEN u.verdict = 'accepted' THEN 1 ELSE 0 END) AS accepted,
-           MAX(u.received_at) AS lastReceivedAt
-         FROM uploads u JOIN tracker_keys k ON k.id = u.tracker_key_id
-         GROUP BY ${DEVICE_OF}
-         ORDER BY MAX(u.received_at) DESC`,
+        `SELECT device, key_label AS keyLabel, utc_offset_minutes AS utcOffsetMinutes,
+           uploads, accepted,
+           last_received_at AS lastReceivedAt, last_upload_id AS lastId
+         FROM devices ORDER BY last_received_at DESC`,
       )
       .all();
-    const last = this.db.prepare<[string], UploadView>(
-      `SELECT ${UPLOAD_COLUMNS} FROM uploads u JOIN tracker_keys k ON k.id = u.tracker_key_id
-       WHERE ${DEVICE_OF} = ? AND u.verdict = 'accepted'
-       ORDER BY u.rec_time DESC, u.id DESC LIMIT 1`,
+    const last = this.lastUpload();
+    return rows.map(({ lastId, ...d }) => ({
+      ...d,
+      last: lastId === null ? null : (last.get(lastId) ?? null),
+    }));
+  }
+
+  /** One device's newest accepted upload by record time; null for an unknown device or none. */
+  lastAccepted(device: string): UploadView | null {
+    const row = this.db
+      .prepare<[string], { lastId: number | null }>(
+        'SELECT last_upload_id AS lastId FROM devices WHERE device = ?',
+      )
+      .get(device);
+    return row?.lastId == null ? null : (this.lastUpload().get(row.lastId) ?? null);
+  }
+
+  private lastUpload() {
+    return this.db.prepare<[number], UploadView>(
+      `SELECT ${UPLOAD_COLUMNS} FROM uploads u WHERE u.id = ?`,
     );
-    return groups.map((g) => ({ ...g, last: last.get(g.device) ?? null }));
   }
 
   /** A device's uploads of every verdict whose record time lies in [from, to), oldest first. */
   deviceUploads(device: string, from: number, to: number): UploadView[] {
     return this.db
       .prepare<[string, number, number], UploadView>(
-        `SELECT ${UPLOAD_COLUMNS} FROM uploads u JOIN tracker_keys k ON k.id = u.tracker_key_id
-         WHERE ${DEVICE_OF} = ? AND u.rec_time >= ? AND u.rec_time < ?
+        `SELECT ${UPLOAD_COLUMNS} FROM uploads u
+         WHERE u.listed_device = ? AND u.rec_time >= ? AND u.rec_time < ?
          ORDER BY u.rec_time, u.id`,
       )
       .all(device, from, to);
@@ -435,9 +510,8 @@ export class Store {
     return this.db
       .prepare<[number], UploadView>(
         // Refused uploads may have no key: their device is the empty text.
-        `SELECT ${uploadColumns(`COALESCE(u.device, 'key:' || k.key_id, '')`)}
-         FROM uploads u LEFT JOIN tracker_keys k ON k.id = u.tracker_key_id
-         ORDER BY u.id DESC LIMIT ?`,
+        `SELECT ${uploadColumns(`COALESCE(u.listed_device, '')`)}
+         FROM uploads u ORDER BY u.id DESC LIMIT ?`,
       )
       .all(limit);
   }

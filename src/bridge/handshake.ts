@@ -16,6 +16,8 @@ export type HandshakeContext = {
   storage: Pick<AppStorage, 'getToken'>;
   trackingApi: { get(path: string): Promise<unknown> };
   deviceInfo: DeviceInfo;
+  /** The phone's time, for the zone offset the page is told; without it the page is told none. */
+  now?: () => number;
   log: Log;
   /** The screen's name in log lines. */
   screen: string;
@@ -48,8 +50,13 @@ const step = (ctx: HandshakeContext, name: string, run: () => void): void => {
 
 export const postOrigin = (send: SendMessage): void => send('webView_origin', ORIGIN_TAG);
 
-export const postAppInfo = (ctx: Pick<HandshakeContext, 'send' | 'store' | 'deviceInfo'>): void =>
-  ctx.send('webView_appInfo', buildAppInfo(ctx.store.getState().version, ctx.deviceInfo));
+export const postAppInfo = (
+  ctx: Pick<HandshakeContext, 'send' | 'store' | 'deviceInfo' | 'now'>,
+): void =>
+  ctx.send(
+    'webView_appInfo',
+    buildAppInfo(ctx.store.getState().version, ctx.deviceInfo, ctx.now?.()),
+  );
 
 /** The kept location list at once, or a request whose answer is posted when it comes. */
 const postLocations = (ctx: HandshakeContext): void => {

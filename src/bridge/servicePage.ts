@@ -40,6 +40,7 @@ export const handshakeContextOf = (
   storage: process.storage,
   trackingApi: process.trackingApi,
   deviceInfo: process.platform.deviceInfo,
+  now: () => process.platform.clock.now(),
   log: process.platform.log,
   screen,
 });

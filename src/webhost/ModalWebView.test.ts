@@ -247,7 +247,7 @@ describe('handshake', () => {
       '{"event":"webView_initUserInfo","data":{"name":"Somchai"}}',
       '{"event":"webView_vehicleSelected","data":{"id":7}}',
       '{"event":"webView_locationData","data":[{"id":1}]}',
-      '{"event":"webView_appInfo","data":{"version":"1.7.6","statusBarHeight":24,"platform":{"OS":"android","Version":34},"dimensions":{"width":411,"height":891,"scale":2.625,"fontScale":1}}}',
+      '{"event":"webView_appInfo","data":{"version":"1.7.6","statusBarHeight":24,"platform":{"OS":"android","Version":34,"timeZoneOffsetMinutes":420},"dimensions":{"width":411,"height":891,"scale":2.625,"fontScale":1}}}',
     ]);
     expect(server.requests).toEqual([]);
   });
@@ -272,7 +272,7 @@ describe('handshake', () => {
       event: 'webView_appInfo',
       data: {
         version: '1.7.6',
-        platform: { OS: 'ios', Version: '17.4' },
+        platform: { OS: 'ios', Version: '17.4', timeZoneOffsetMinutes: 420 },
         dimensions: { width: 390, height: 844, scale: 3, fontScale: 1 },
       },
     });

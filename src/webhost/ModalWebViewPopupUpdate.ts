@@ -123,7 +123,12 @@ export class ModalWebViewPopupUpdate implements ScreenModel<ModalWebViewPopupUpd
       () => postOrigin(send),
       () => send('webView_initLanguage', normalisedLanguage(this.deps.store)),
       () =>
-        postAppInfo({ send, store: this.deps.store, deviceInfo: this.deps.platform.deviceInfo }),
+        postAppInfo({
+          send,
+          store: this.deps.store,
+          deviceInfo: this.deps.platform.deviceInfo,
+          now: () => this.deps.platform.clock.now(),
+        }),
       () => send('webView_appHasNewVersion'),
     ];
     for (const step of steps) {

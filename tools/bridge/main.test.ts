@@ -177,7 +177,11 @@ describe('bridge harness', () => {
       '{"post": {"event": "webView_onReady"}}',
     );
     const appInfo = JSON.parse(posted(lines)[2] ?? '{}') as { data: Record<string, unknown> };
-    expect(appInfo.data.platform).toEqual({ OS: 'ios', Version: '17.4' });
+    expect(appInfo.data.platform).toEqual({
+      OS: 'ios',
+      Version: '17.4',
+      timeZoneOffsetMinutes: 420,
+    });
     expect(appInfo.data).not.toHaveProperty('statusBarHeight');
   });
 

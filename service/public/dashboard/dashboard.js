@@ -1,6 +1,9 @@
 // The dashboard: the devices that uploaded, and for the chosen device and day its track on the
 // map, its drives and stops and its records. It refreshes when the service reports an upload
-// (server-sent events on /dashboard/events).
+// (server-sent events on /dashboard/events). Times are the device's: in the UTC offset its key was
+// issued with, else in this browser's zone, and the header says which.
+import { browserOffset, offsetLabel, zoneAt } from '../time.js';
+
 const L = window.L;
 const meta = (name) => document.querySelector(`meta[name="${name}"]`)?.content ?? '';
 const $ = (selector) => document.querySelector(selector);
@@ -19,12 +22,18 @@ let devices = [];
 let selected = null;
 let dayChosen = false;
 
-const pad = (n) => String(n).padStart(2, '0');
-const localDay = (ms) => {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-};
-const clock = (ms) => (ms == null ? '–' : new Date(ms).toLocaleTimeString([], { hour12: false }));
+const zoneOf = (device) => zoneAt(device?.utcOffsetMinutes ?? browserOffset());
+// The zone of the device shown; every time on the page is written in it.
+let zone = zoneOf(null);
+const clock = (ms) => zone.time(ms);
+
+function showZone(device) {
+  zone = zoneOf(device);
+  $('#zone').textContent =
+    device?.utcOffsetMinutes == null
+      ? `Times in this browser's zone, ${zone.label}: the device's is not known (its key came without one)`
+      : `Times in the device's zone, ${offsetLabel(device.utcOffsetMinutes)}`;
+}
 const minutes = (ms) =>
   ms < 60000 ? `${Math.round(ms / 1000)} s` : `${Math.round(ms / 60000)} min`;
 
@@ -57,7 +66,8 @@ function renderDevices() {
       : 'no accepted record';
     const counts = document.createElement('div');
     counts.className = 'hint';
-    counts.textContent = `${d.accepted} of ${d.uploads} accepted · last received ${new Date(d.lastReceivedAt).toLocaleString()}`;
+    const z = zoneOf(d);
+    counts.textContent = `${d.accepted} of ${d.uploads} accepted · last received by the service ${z.dateTime(d.lastReceivedAt)} (${z.label})`;
     li.append(name, last, counts);
     li.addEventListener('click', () => {
       selected = d.device;
@@ -169,10 +179,10 @@ async function loadDevices() {
 async function loadTrack(fit) {
   if (selected === null) return;
   const device = devices.find((d) => d.device === selected);
-  if (!dayChosen) $('#day').value = localDay(device?.last?.recTime ?? Date.now());
-  const [y, m, d] = $('#day').value.split('-').map(Number);
-  const from = new Date(y, m - 1, d).getTime();
-  const to = new Date(y, m - 1, d + 1).getTime();
+  showZone(device);
+  if (!dayChosen) $('#day').value = zone.day(device?.last?.recTime ?? Date.now());
+  const from = zone.dayStart($('#day').value);
+  const to = from + 86_400_000;
   const track = await getJson(
     `/dashboard/api/track?device=${encodeURIComponent(selected)}&from=${from}&to=${to}`,
   );
@@ -189,13 +199,41 @@ $('#day').addEventListener('change', () => {
   void loadTrack(true);
 });
 
-let pending = 0;
-function refreshSoon() {
-  clearTimeout(pending);
-  pending = setTimeout(async () => {
+// A refresh waits for a pause in uploads, but never longer than MAX_WAIT_MS: under steady uploads
+// the page still moves on. One refresh runs at a time; news during one asks for another after it.
+const QUIET_MS = 300;
+const MAX_WAIT_MS = 2000;
+let timer = 0;
+let waitingSince = null;
+let refreshing = false;
+let again = false;
+
+async function refresh() {
+  waitingSince = null;
+  refreshing = true;
+  try {
     await loadDevices();
     await loadTrack(false);
-  }, 300);
+  } catch (e) {
+    $('#live').textContent = `refresh failed (${e.message})`;
+  } finally {
+    refreshing = false;
+    if (again) {
+      again = false;
+      refreshSoon();
+    }
+  }
+}
+
+function refreshSoon() {
+  if (refreshing) {
+    again = true;
+    return;
+  }
+  const now = performance.now();
+  waitingSince ??= now;
+  clearTimeout(timer);
+  timer = setTimeout(refresh, Math.max(0, Math.min(QUIET_MS, waitingSince + MAX_WAIT_MS - now)));
 }
 
 const events = new EventSource('/dashboard/events');
@@ -205,8 +243,13 @@ events.addEventListener('hello', () => {
 });
 events.addEventListener('upload', refreshSoon);
 events.addEventListener('error', () => {
-  $('#live').textContent = 'reconnecting…';
   $('#live').classList.remove('on');
+  // Closed for good: the service refused the stream (as many live dashboards as it serves are
+  // open). Otherwise the browser tries again by itself.
+  $('#live').textContent =
+    events.readyState === EventSource.CLOSED
+      ? 'not live: the service refused the live feed (too many dashboards open?); reload to try again'
+      : 'reconnecting…';
 });
 
 await loadDevices();

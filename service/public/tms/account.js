@@ -1,6 +1,6 @@
 // The account page: the user the app knows, the account as the service has it (GET accountTMS
 // with the token of the handshake), sign-out, push registration and the upload keys.
-import { $, accessToken, api, on, send, session, show, startPage } from '../page.js';
+import { $, accessToken, api, on, phoneZone, send, session, show, startPage } from '../page.js';
 import { wireConsoleActions } from '../consoleActions.js';
 
 const who = () => {
@@ -33,7 +33,7 @@ async function loadKeys() {
     const row = body.insertRow();
     row.insertCell().textContent = k.label;
     row.insertCell().textContent = k.lastUsedAt
-      ? `used ${new Date(k.lastUsedAt).toLocaleString()}`
+      ? `used ${phoneZone().dateTime(k.lastUsedAt)} (${phoneZone().label})`
       : 'never used';
     const revoke = document.createElement('button');
     revoke.className = 'danger';

@@ -2,7 +2,18 @@
 // starts and stops tracking (webView_assetTracker with a mode) and lists what the app reports:
 // webView_assetTracking_info (the stored state), webView_assetTracker_updateLocation (start, stop
 // and one "log" per upload attempt) and webView_assetTracker_myLocation.
-import { $, accessToken, api, clock, formValues, on, send, startPage } from '../page.js';
+import {
+  $,
+  accessToken,
+  api,
+  clock,
+  formValues,
+  on,
+  phoneOffset,
+  phoneZone,
+  send,
+  startPage,
+} from '../page.js';
 
 const uploadPath = document.querySelector('meta[name="upload-path"]')?.content ?? '';
 const form = $('#config');
@@ -16,8 +27,13 @@ const simulatedDevice = /(?:^|;\s*)driver-app-device=([A-Za-z0-9-]{1,64})(?:;|$)
 )?.[1];
 if (simulatedDevice) form.elements.assetDeviceId.value = simulatedDevice;
 
-const time = (ms) =>
-  typeof ms === 'number' ? new Date(ms).toLocaleTimeString([], { hour12: false }) : '–';
+// Read when used: the zone is known once the app has described the phone.
+const time = (ms) => phoneZone().time(ms);
+const dateTime = (ms) => phoneZone().dateTime(ms);
+
+function showZone() {
+  $('#time-zone').textContent = `Times are the phone's, ${phoneZone().label}.`;
+}
 
 function setRunning(running) {
   $('#running').textContent = running ? 'running' : 'stopped';
@@ -44,7 +60,12 @@ function addRow(update) {
     const sent = cell(row, '');
     const pill = document.createElement('span');
     pill.className = update.sendServer ? 'pill ok' : 'pill bad';
-    pill.textContent = update.sendServer ? 'accepted' : 'refused';
+    // The app tells only whether the service took it: no network, no answer and a refusal all
+    // read false.
+    pill.textContent = update.sendServer ? 'accepted' : 'failed';
+    pill.title = update.sendServer
+      ? 'the service accepted the upload'
+      : 'not accepted: not sent (no network), no answer, or refused by the service';
     sent.append(pill);
   } else {
     const td = cell(
@@ -68,11 +89,8 @@ function showState(info) {
     list.append(dt, dd);
   };
   const startup = info.startup ?? {};
-  add('Started', startup.startTime ? new Date(startup.startTime).toLocaleString() : 'not started');
-  add(
-    'Last upload attempt',
-    startup.updateTime ? new Date(startup.updateTime).toLocaleString() : '–',
-  );
+  add('Started', startup.startTime ? dateTime(startup.startTime) : 'not started');
+  add('Last upload attempt', startup.updateTime ? dateTime(startup.updateTime) : '–');
   const drive = info.current_activity?.isVehicle;
   add('Activity', info.current_activity?.active ?? '–');
   add('Drive', drive?.status ? (drive.onCheck ? 'under test' : 'open') : 'none');
@@ -114,9 +132,10 @@ $('#issue-key').addEventListener('click', async () => {
     return;
   }
   const label = form.elements.assetDeviceId.value || 'tracker';
+  // The dashboard shows this device's records in the phone's zone.
   const answer = await api('/tracking_resource4/api/trackerKeys', {
     method: 'POST',
-    body: { label },
+    body: { label, utcOffsetMinutes: phoneOffset() },
   });
   if (!answer.ok) {
     status.textContent = `The service gave no key (${answer.status}).`;
@@ -169,4 +188,8 @@ startPage();
 // The device description ends the app's handshake; the page then asks for the tracker's state, as
 // its "State" button does, so the state shows at once rather than after a start or configuration.
 // Listening after startPage's own listener, the message log shows the request after the handshake.
-on('webView_appInfo', () => send('webView_assetTracker', { mode: 'ready' }));
+on('webView_appInfo', () => {
+  showZone();
+  send('webView_assetTracker', { mode: 'ready' });
+});
+showZone();

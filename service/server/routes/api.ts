@@ -75,7 +75,19 @@ export const apiRoutes = (store: Store, uploadUrl: (origin: string) => string) =
     if (typeof label !== 'string' || label.trim() === '' || label.length > MAX_LABEL) {
       return invalidField(c, 'label', `label must be a text of 1 to ${MAX_LABEL} characters`);
     }
-    const issued = store.issueTrackerKey(c.get('account').id, label.trim());
+    // The phone's UTC offset, for the dashboard to show its times in; optional.
+    const offset = own(body, 'utcOffsetMinutes') ?? null;
+    if (
+      offset !== null &&
+      (typeof offset !== 'number' || !Number.isInteger(offset) || offset < -720 || offset > 840)
+    ) {
+      return invalidField(
+        c,
+        'utcOffsetMinutes',
+        'utcOffsetMinutes must be a whole number of minutes from -720 to 840',
+      );
+    }
+    const issued = store.issueTrackerKey(c.get('account').id, label.trim(), offset);
     return c.json(
       {
         keyId: issued.keyId,

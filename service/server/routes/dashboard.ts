@@ -1,26 +1,15 @@
 import { Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import { invalidField, jsonError, type ServiceEnv } from '../http.js';
+import { LiveStream, type UploadFeed } from '../liveFeed.js';
 import { splitSegments } from '../segments.js';
 import type { Store } from '../store.js';
 
 const DAY_MS = 86_400_000;
 const MAX_RANGE_MS = 31 * DAY_MS;
 const KEEPALIVE_MS = 15_000;
-
-/** News for the dashboards that are open: one event per stored upload. */
-export class UploadFeed {
-  private readonly listeners = new Set<(id: number, device: string | null) => void>();
-
-  publish(id: number, device: string | null): void {
-    for (const l of this.listeners) l(id, device);
-  }
-
-  subscribe(listener: (id: number, device: string | null) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-}
+/** Live dashboards served at once; each costs a connection and a write per batch of uploads. */
+export const MAX_LIVE_DASHBOARDS = 100;
 
 const msParam = (value: string | undefined): number | null | undefined => {
   if (value === undefined || value === '') return undefined;
@@ -49,7 +38,7 @@ export const dashboardRoutes = (
     if (to === null) return invalidField(c, 'to', 'to must be a time in ms');
     if (from === undefined || to === undefined) {
       // Without a range: the day up to the device's last record.
-      const last = store.devices().find((d) => d.device === device)?.last?.recTime ?? now();
+      const last = store.lastAccepted(device)?.recTime ?? now();
       to ??= last + 1;
       from ??= to - DAY_MS;
     }
@@ -76,22 +65,48 @@ export const dashboardRoutes = (
     return c.json({ id, body });
   });
 
-  routes.get('/events', (c) =>
-    streamSSE(c, async (stream) => {
-      const unsubscribe = feed.subscribe((id, device) => {
-        void stream.writeSSE({ event: 'upload', data: JSON.stringify({ id, device }) });
+  // One listener on the service's closing ends every open stream.
+  const open = new Set<() => void>();
+  closing.addEventListener(
+    'abort',
+    () => {
+      for (const end of open) end();
+    },
+    { once: true },
+  );
+
+  routes.get('/events', (c) => {
+    if (feed.size >= MAX_LIVE_DASHBOARDS) {
+      c.header('Retry-After', '30');
+      return jsonError(
+        c,
+        503,
+        'too-many-dashboards',
+        `${MAX_LIVE_DASHBOARDS} live dashboards are open, as many as this service serves; close one and reload`,
+      );
+    }
+    return streamSSE(c, async (stream) => {
+      const live = new LiveStream({
+        write: (text) => stream.write(text),
+        drop: () => c.env.outgoing.destroy(),
       });
-      const keepalive = setInterval(() => void stream.write(': keepalive\n\n'), KEEPALIVE_MS);
+      const unsubscribe = feed.subscribe((news) => live.news(news));
+      const keepalive = setInterval(() => live.tick(), KEEPALIVE_MS);
       await stream.writeSSE({ event: 'hello', data: '{}' });
+      let end = (): void => undefined;
       await new Promise<void>((resolve) => {
+        end = resolve;
         stream.onAbort(resolve);
+        c.env.outgoing.once('close', () => resolve());
         if (closing.aborted) resolve();
-        closing.addEventListener('abort', () => resolve(), { once: true });
+        else open.add(resolve);
       });
+      open.delete(end);
+      live.end();
       clearInterval(keepalive);
       unsubscribe();
-    }),
-  );
+    });
+  });
 
   return routes;
 };

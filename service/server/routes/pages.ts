@@ -35,6 +35,7 @@ const TYPES: Readonly<Record<string, string>> = {
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
   '.json': 'application/json; charset=utf-8',
+  '.ico': 'image/x-icon',
 };
 
 export type PageSettings = {
@@ -150,6 +151,7 @@ export const pageRoutes = (settings: PageSettings) => {
     const name = c.req.path.slice('/static/'.length);
     return sendFile(c, name.endsWith('.html') ? undefined : files.get(name), 'no-cache');
   });
+  routes.get('/favicon.ico', (c) => sendFile(c, files.get('favicon.ico'), 'max-age=86400'));
   routes.get('/vendor/leaflet/*', (c) =>
     sendFile(c, leaflet.get(c.req.path.slice('/vendor/leaflet/'.length)), 'max-age=86400'),
   );
