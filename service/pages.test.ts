@@ -347,8 +347,8 @@ describe('the example pages in a browser', () => {
     const rows = await page.locator('#uploads tr').allInnerTexts();
     expect(rows[0]).toMatch(/^10:00:00\s+13\.756293, 100\.501811\s+42\s+IN_VEHICLE\s+failed$/);
     expect(rows[0]).not.toContain('refused');
-    // The start carries no time of the phone's, so its line shows none of the computer's.
-    expect(rows[1]).toBe('tracking started');
+    // Stamped on the page's clock (the phone's on a phone) in the phone's zone.
+    expect(rows[1]).toMatch(/^\d\d:\d\d:\d\d\s+tracking started$/);
     expect(await page.locator('#running').innerText()).toBe('running');
     await page.getByRole('button', { name: 'Share the list (CSV)' }).click();
     const shared = (await inbox.next('webview_shareFileBase64')).data as {

@@ -105,8 +105,17 @@ const timeFormat = (timeZone) => {
   }
   return format;
 };
-/** The phone's time at `at` (this page's `performance.now()`), "HH:MM:SS"; now by default. */
-export const clock = (at) => timeFormat(phoneTimeZone()).format(new Date(phoneNow(at)));
+/**
+ * The phone's time at `at` (this page's `performance.now()`), "HH:MM:SS"; now by default. In the
+ * zone the simulator names, else at the offset the app's device description gives.
+ */
+export const clock = (at) => {
+  const timeZone = phoneTimeZone();
+  const now = phoneNow(at);
+  return timeZone === undefined
+    ? phoneZone().time(now)
+    : timeFormat(timeZone).format(new Date(now));
+};
 
 /** A `<time>` of the phone's time now, which follows when the simulator tells its clock later. */
 function stamp() {
