@@ -59,7 +59,12 @@ export const DriverApp = ({ root, environment, views = DEFAULT_VIEWS }: DriverAp
                 <FlashBanner message={banner} onPress={root.hideBanner} />
               </Beneath>
               {loading ? (
-                <FocusLayer style={styles.overlay} shieldOnClose={false} aria-busy>
+                <FocusLayer
+                  style={styles.overlay}
+                  shieldOnClose={false}
+                  aria-busy
+                  testID="start-up-overlay"
+                >
                   <Loading show color={colors.brand} backgroundColor={OVERLAY} />
                 </FocusLayer>
               ) : null}

@@ -1,6 +1,5 @@
 import {
   createContext,
-  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -25,15 +24,14 @@ const elementOf = (node: unknown): HTMLElement | null =>
 const TABBABLE =
   'a[href], button, input, select, textarea, iframe, [tabindex]:not([tabindex="-1"])';
 
-/** What Tab can reach inside `layer`, in order: not inert, not disabled, drawn, no guard. */
+/** What Tab can reach inside `layer`, in order: not inert, not disabled, drawn. */
 const tabbablesIn = (layer: HTMLElement): HTMLElement[] =>
   [...layer.querySelectorAll<HTMLElement>(TABBABLE)].filter(
     (el) =>
       el.tabIndex >= 0 &&
       !el.closest('[inert]') &&
       !(el as HTMLButtonElement).disabled &&
-      el.getClientRects().length > 0 &&
-      !el.hasAttribute('data-focus-guard'),
+      el.getClientRects().length > 0,
   );
 
 const focus = (target: Focusable | null | undefined): void =>
@@ -61,30 +59,19 @@ export const PRESS_SHIELD_MS = 400;
 export const LayerRootView = ({ children }: { readonly children: ReactNode }) => {
   const { clock } = useViewEnvironment();
   const window = useRef<View>(null);
-  const [shielded, setShielded] = useState(false);
-  const timer = useRef<ReturnType<typeof clock.setTimeout> | null>(null);
-  const closed = useCallback(() => {
-    if (timer.current !== null) clock.clearTimer(timer.current);
-    setShielded(true);
-    timer.current = clock.setTimeout(() => {
-      timer.current = null;
-      setShielded(false);
-    }, PRESS_SHIELD_MS);
-  }, [clock]);
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clock.clearTimer(timer.current);
-    },
-    [clock],
-  );
-  const closedRef = useRef(closed);
-  closedRef.current = closed;
-  const [root] = useState<LayerRoot>(() => ({ window, closed: () => closedRef.current() }));
+  // How many layers closed in a row; the shield lies until none has for a moment.
+  const [shields, setShields] = useState(0);
+  const [root] = useState<LayerRoot>(() => ({ window, closed: () => setShields((n) => n + 1) }));
+  useEffect(() => {
+    if (shields === 0) return;
+    const timer = clock.setTimeout(() => setShields(0), PRESS_SHIELD_MS);
+    return () => clock.clearTimer(timer);
+  }, [clock, shields]);
   return (
     <LayerRootContext.Provider value={root}>
       <View ref={window} style={styles.fill}>
         {children}
-        {shielded ? <View style={styles.shield} testID="press-shield" aria-hidden /> : null}
+        {shields > 0 ? <View style={styles.shield} testID="press-shield" aria-hidden /> : null}
       </View>
     </LayerRootContext.Provider>
   );
@@ -147,7 +134,6 @@ export const FocusLayer = ({
       focus(initialFocus === 'first' ? (tabbablesIn(layer)[0] ?? layer) : layer);
     }
     return () => {
-      if (shieldOnClose) root?.closed();
       const now = doc.activeElement;
       // Give focus back only where the layer had it: inside it, or dropped with it.
       const lost = now === null || now === doc.body || !now.isConnected || layer.contains(now);
@@ -159,31 +145,45 @@ export const FocusLayer = ({
     };
     // Taken once per opening: a layer that stays up keeps what it took.
   }, []);
-  const wrap = (toLast: boolean) => () => {
-    const layer = elementOf(layerRef.current);
-    if (!layer) return;
-    const inside = tabbablesIn(layer);
-    focus((toLast ? inside.at(-1) : inside[0]) ?? layer);
-  };
+  // Up in the same commit that removes the layer: a second press that follows at once must find
+  // the shield already there.
+  useLayoutEffect(
+    () => () => {
+      if (shieldOnClose) root?.closed();
+    },
+    [],
+  );
+  // A guard at the layer's start sends focus round to its last control when it comes from inside
+  // (Shift-Tab on the first), and on to its first when it comes from before the layer; the guard
+  // at its end the other way round.
+  const guard =
+    (atStart: boolean): GuardFocus =>
+    (event) => {
+      const layer = elementOf(layerRef.current);
+      if (!layer) return;
+      const from =
+        event.relatedTarget ?? (event.nativeEvent as FocusEvent | undefined)?.relatedTarget;
+      const fromInside = from instanceof Node && layer.contains(from);
+      const inside = tabbablesIn(layer);
+      const toLast = atStart === fromInside;
+      focus((toLast ? inside.at(-1) : inside[0]) ?? layer);
+    };
   return (
     <>
-      {trap ? <FocusGuard onFocus={wrap(true)} /> : null}
+      {trap ? <FocusGuard onFocus={guard(true)} /> : null}
       <View ref={layerRef} tabIndex={-1} {...props} style={[props.style, styles.layer]}>
         {children}
       </View>
-      {trap ? <FocusGuard onFocus={wrap(false)} /> : null}
+      {trap ? <FocusGuard onFocus={guard(false)} /> : null}
     </>
   );
 };
 
 /** A stop in the Tab order at a modal layer's edge that sends focus round to its other end. */
-const FocusGuard = ({ onFocus }: { readonly onFocus: () => void }) => (
-  <View
-    tabIndex={0}
-    onFocus={onFocus}
-    style={styles.guard}
-    {...({ dataSet: { focusGuard: '' } } as object)}
-  />
+type GuardFocus = (event: { relatedTarget?: unknown; nativeEvent?: unknown }) => void;
+
+const FocusGuard = ({ onFocus }: { readonly onFocus: GuardFocus }) => (
+  <View tabIndex={0} onFocus={onFocus} style={styles.guard} />
 );
 
 const styles = StyleSheet.create({
