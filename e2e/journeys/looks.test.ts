@@ -41,7 +41,6 @@ describe("the frame's status bar draws what the app sets", () => {
       await press(worksheet.locator('[data-action="open-privacy"]'));
       await s.pageFrame('privacy-policy');
       await expectBar(s, '#ffffff', BLACK);
-      await s.shot(`status-bar-browser-${os}`, s.phone);
       await s.app
         .getByRole('button', { name: /Close|ปิด/ })
         .first()
@@ -53,7 +52,6 @@ describe("the frame's status bar draws what the app sets", () => {
       await s.app.getByRole('button', { name: /Mobile Tracker/ }).click();
       await s.pageFrame('/assetTracker');
       await expectBar(s, '#f26d23', WHITE);
-      await s.shot(`status-bar-tracker-${os}`, s.phone);
     },
   );
 });
@@ -73,7 +71,6 @@ describe('the in-app browser on iOS', () => {
     expect(screen).toEqual(window);
     // The console beneath is out of sight, not dimmed behind it.
     expect(await s.app.getByTestId('stack-screen').first().isVisible()).toBe(false);
-    await s.shot('browser-ios', s.phone);
   });
 });
 
@@ -98,7 +95,6 @@ describe('the panel and the shade', () => {
     await expect
       .poll(() => text.evaluate((el) => (el as HTMLElement).innerText), { timeout: 20_000 })
       .toMatch(/\nReset Service:/);
-    await s.shot('shade-line-break', s.phone);
   });
 });
 
