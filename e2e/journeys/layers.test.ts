@@ -31,6 +31,30 @@ const tabStaysIn = async (page: Page, layer: Locator, times: number, key = 'Tab'
   return seen;
 };
 
+/**
+ * Presses Tab `times` times (then Shift-Tab as often); every control focus lands on must be named
+ * by `allowed`. Gives the names of the controls reached.
+ */
+const tabReachesOnly = async (page: Page, allowed: RegExp, times: number): Promise<string[]> => {
+  const reached = new Set<string>();
+  for (const key of [
+    ...Array<string>(times).fill('Tab'),
+    ...Array<string>(times).fill('Shift+Tab'),
+  ]) {
+    await page.keyboard.press(key);
+    const name = await page.evaluate(() => {
+      const control = document.activeElement?.closest(
+        '[role="button"], [role="adjustable"], [aria-label], button',
+      );
+      return control ? (control.getAttribute('aria-label') ?? control.textContent ?? '') : null;
+    });
+    if (name === null) continue;
+    expect(name, `${key} reached ${name}`).toMatch(allowed);
+    reached.add(name);
+  }
+  return [...reached];
+};
+
 /** The phone's status bar: the last stop of the Tab order before the app's window. */
 const statusBar = (s: SimulatorSession): Locator =>
   s.phone.getByRole('button', { name: /Status bar/ });
@@ -183,11 +207,9 @@ describe('the views Home does not show hold the focus', () => {
 
   it('keeps Tab inside the crop screen; Home beneath is inert', async () => {
     const page = await gallery('crop');
-    const crop = page.getByTestId('crop-screen');
-    await crop.waitFor();
-    const seen = await tabStaysIn(page, crop, 8);
-    expect(seen.some((at) => /Done/.test(at))).toBe(true);
-    await tabStaysIn(page, crop, 4, 'Shift+Tab');
+    await page.getByRole('button', { name: 'Done' }).waitFor();
+    const seen = await tabReachesOnly(page, /^(Cancel|Reset|Done|Crop frame)$/, 10);
+    expect(seen).toEqual(expect.arrayContaining(['Cancel', 'Reset', 'Done', 'Crop frame']));
     expect(
       await page
         .locator('[role="button"]', { hasText: /^TMS/ })
@@ -196,12 +218,10 @@ describe('the views Home does not show hold the focus', () => {
     await page.close();
   });
 
-  it('keeps Tab on the start-up overlay, away from "Sign In"', async () => {
+  it('keeps Tab on the start-up overlay, away from "Sign In" and the cards', async () => {
     const page = await gallery('overlay');
-    const overlay = page.getByTestId('start-up-overlay');
-    await overlay.waitFor();
-    await tabStaysIn(page, overlay, 5);
-    await tabStaysIn(page, overlay, 3, 'Shift+Tab');
+    await page.getByRole('progressbar').waitFor();
+    expect(await tabReachesOnly(page, /^$/, 6)).toEqual([]);
     await page.close();
   });
 

@@ -59,12 +59,7 @@ export const DriverApp = ({ root, environment, views = DEFAULT_VIEWS }: DriverAp
                 <FlashBanner message={banner} onPress={root.hideBanner} />
               </Beneath>
               {loading ? (
-                <FocusLayer
-                  style={styles.overlay}
-                  shieldOnClose={false}
-                  aria-busy
-                  testID="start-up-overlay"
-                >
+                <FocusLayer style={styles.overlay} shieldOnClose={false} aria-busy>
                   <Loading show color={colors.brand} backgroundColor={OVERLAY} />
                 </FocusLayer>
               ) : null}

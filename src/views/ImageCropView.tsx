@@ -99,7 +99,7 @@ export const ImageCropView = ({ model }: ImageCropViewProps) => {
   };
 
   return (
-    <FocusLayer style={styles.screen} accessibilityViewIsModal testID="crop-screen">
+    <FocusLayer style={styles.screen} accessibilityViewIsModal>
       <StatusBarStrip
         backgroundColor={crop.colors.statusBar ?? colors.black}
         barStyle={crop.colors.statusBar === 'white' ? 'dark-content' : 'light-content'}
