@@ -130,7 +130,8 @@ export const FocusLayer = ({
     const appWindow = elementOf(root?.window.current);
     const isAppsFocus = (el: Element | null): boolean =>
       el === null || el === doc.body || (appWindow?.contains(el) ?? true);
-    if (isAppsFocus(before)) {
+    // A layer inside it that opened in the same drawing (effects run inner first) keeps its focus.
+    if (isAppsFocus(before) && !(before !== null && layer.contains(before))) {
       focus(initialFocus === 'first' ? (tabbablesIn(layer)[0] ?? layer) : layer);
     }
     return () => {
