@@ -245,7 +245,6 @@ export const PhoneFrame = ({ phone, shadeOpen, setShadeOpen }: PhoneFrameProps) 
           type="button"
           className="statusbar"
           style={onScreen ? statusBarLook(phone.appStatusBar, ios) : undefined}
-          data-bar-style={onScreen ? (phone.appStatusBar?.barStyle ?? 'default') : 'default'}
           onClick={() => setShadeOpen(!shadeOpen)}
           aria-label="Status bar: pull down the notifications"
         >
