@@ -91,7 +91,8 @@ export default defineConfig({
           groups: [
             {
               name: SIMULATED_DEVICE,
-              test: /\/src\/platform\/sim\//,
+              // The browser's geolocation only moves the simulated phone: it goes with it.
+              test: /\/src\/platform\/(sim\/|web\/browserLocation\.ts)/,
             },
           ],
         },

@@ -89,7 +89,7 @@ describe('the screens of the app in the simulator', () => {
     expect(await s.page.getByLabel('ACCESS_BACKGROUND_LOCATION').inputValue()).toBe('granted');
   });
 
-  it("opens the in-app browser from a page, copies and shares its link from the menu, and leaves for the system's browser", async () => {
+  it("opens the in-app browser from a page, copies its link from the menu, and leaves for the system's browser", async () => {
     const s = await openSession();
     await s.app.getByRole('button', { name: /แผนการเดินทาง/ }).click();
     const worksheet = await s.pageFrame('/main/worksheet');
@@ -106,13 +106,11 @@ describe('the screens of the app in the simulator', () => {
     await s.app.getByRole('button', { name: /Menu|เมนู/ }).click();
     const menu = s.app.getByRole('menu');
     await expect.poll(() => menu.isVisible()).toBe(true);
-    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(
-      expect.arrayContaining([
-        expect.stringMatching(/Open on Browser/),
-        expect.stringMatching(/Copy Link/),
-        expect.stringMatching(/Share/),
-      ]),
-    );
+    // Open and copy, in that order, and nothing more (the same on a Thai phone).
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual([
+      'Open on Browser',
+      'Copy Link',
+    ]);
     await s.shot('in-app-browser-menu', s.phone);
     // Copy Link puts the page's address on the system clipboard.
     await s.page
@@ -122,12 +120,6 @@ describe('the screens of the app in the simulator', () => {
     await expect
       .poll(() => s.page.evaluate(() => navigator.clipboard.readText()), { timeout: 10_000 })
       .toContain('privacy-policy');
-    // Share hands the address to the share sheet, which the browser offers as a link file.
-    await s.app.getByRole('button', { name: /Menu|เมนู/ }).click();
-    const download = s.page.waitForEvent('download', { timeout: 10_000 });
-    await menu.getByRole('menuitem', { name: /Share/ }).click();
-    const shared = await download;
-    expect(shared.suggestedFilename()).toMatch(/\.url$/);
     await s.app.getByRole('button', { name: /Menu|เมนู/ }).click();
     const tab = s.page.context().waitForEvent('page', { timeout: 10_000 });
     await menu.getByRole('menuitem', { name: /Open on Browser/ }).click();

@@ -163,6 +163,9 @@ export const openSimulator = async (options: OpenOptions = {}): Promise<Simulato
  * document, where a pointer cannot reach them; there the element gets the click event itself.
  */
 export const press = async (target: Locator): Promise<void> => {
+  // Right after a layer closed the app takes presses on its shield (a double press ends on the
+  // layer); a pointer's check of what it hits sees the shield in the app but not from a page.
+  await target.page().getByTestId('press-shield').waitFor({ state: 'detached' });
   if (await target.isVisible()) await target.click();
   else await target.dispatchEvent('click');
 };

@@ -1,6 +1,6 @@
 import { APP_NAME, type App } from '../../src/app/App.js';
 import { createDriverAppLauncher } from '../../src/app/index.js';
-import { createViewAppRegistry } from '../../src/app/viewAppRegistry.js';
+import { createViewAppRegistry, type SystemStatusBar } from '../../src/app/viewAppRegistry.js';
 import type { PageScreen } from '../../src/bridge/directory.js';
 import { resolveSettings } from '../../src/core/settings.js';
 import { ModalWebViewBeauty } from '../../src/browser/ModalWebViewBeauty.js';
@@ -581,6 +581,9 @@ export class SimulatorPhone {
     });
   }
 
+  /** What the app in front set on the status bar, which the frame draws; null: the system's own. */
+  appStatusBar: SystemStatusBar | null = null;
+
   /** The local time of the phone, "HH:MM". */
   get clockText(): string {
     const now = this.device.clock.now() + 420 * 60_000;
@@ -609,7 +612,14 @@ export class SimulatorPhone {
     };
     this.device.setLauncher((process: SimProcess) => {
       // The frame draws the status bar above the app's window, as a phone's system keeps its room.
-      const registry = createViewAppRegistry({ rootTag: this.screen, statusBarOverApp: false });
+      const registry = createViewAppRegistry({
+        rootTag: this.screen,
+        statusBarOverApp: false,
+        onStatusBar: (bar) => {
+          this.appStatusBar = bar;
+          this.changed();
+        },
+      });
       const splash = process.headless
         ? null
         : (process.platform.splashScreen as { visible?: unknown });

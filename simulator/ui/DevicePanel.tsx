@@ -394,14 +394,17 @@ export const DevicePanel = ({
             />{' '}
             Network
           </label>
-          <label>
-            <input
-              type="checkbox"
-              checked={phone.batteryOptimised}
-              onChange={(e) => phone.setBatteryOptimised(e.target.checked)}
-            />{' '}
-            Battery optimisation
-          </label>
+          {/* Battery optimisation is Android's; an iPhone has no such setting for an app. */}
+          {phone.os === 'android' ? (
+            <label>
+              <input
+                type="checkbox"
+                checked={phone.batteryOptimised}
+                onChange={(e) => phone.setBatteryOptimised(e.target.checked)}
+              />{' '}
+              Battery optimisation
+            </label>
+          ) : null}
         </div>
         <div className="row">
           <label>

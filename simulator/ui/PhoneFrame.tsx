@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
+import type { SystemStatusBar } from '../../src/app/viewAppRegistry.js';
 import type { PermissionState, PlatformPermission } from '../../src/platform/Permissions.js';
 import { BatteryPage } from './BatteryPage.js';
 import { permissionsOn } from './permissionsOn.js';
@@ -211,6 +212,16 @@ const Launcher = ({ phone }: { phone: SimulatorPhone }) => (
   </div>
 );
 
+/**
+ * The status bar in what the app in front set: its colour, and light or dark content (the
+ * system's default content is light on Android, dark on iOS).
+ */
+const statusBarLook = (bar: SystemStatusBar | null, ios: boolean): CSSProperties | undefined => {
+  if (!bar) return undefined;
+  const light = bar.barStyle === 'light-content' || (bar.barStyle === 'default' && !ios);
+  return { background: bar.backgroundColor, color: light ? '#fff' : '#000' };
+};
+
 export type PhoneFrameProps = {
   phone: SimulatorPhone;
   shadeOpen: boolean;
@@ -238,6 +249,7 @@ export const PhoneFrame = ({ phone, shadeOpen, setShadeOpen }: PhoneFrameProps) 
         <button
           type="button"
           className="statusbar"
+          style={onScreen ? statusBarLook(phone.appStatusBar, ios) : undefined}
           onClick={() => setShadeOpen(!shadeOpen)}
           aria-label="Status bar: pull down the notifications"
         >

@@ -3,10 +3,12 @@ import { AppRegistry as ReactNativeAppRegistry, Dimensions, LogBox } from 'react
 import type { AppRegistry, RootComponent } from '../platform/AppRegistry.js';
 import { DriverApp } from '../views/DriverApp.js';
 import { DEFAULT_VIEWS } from '../views/screenViews.js';
-import type { ViewEnvironment } from '../views/ViewEnvironment.js';
+import type { SystemStatusBar, ViewEnvironment } from '../views/ViewEnvironment.js';
 import type { ViewTable } from '../views/viewTable.js';
 import { App } from './App.js';
 import type { AppProcess } from './AppProcess.js';
+
+export type { SystemStatusBar };
 
 /** The part of React Native's registry the app uses. */
 export type NativeAppRegistry = Pick<
@@ -22,6 +24,8 @@ export type ViewAppRegistryOptions = {
    * screens leave its height free. A phone's system keeps its own room.
    */
   readonly statusBarOverApp?: boolean;
+  /** Told what the app sets on the status bar, where the page around the app draws that bar. */
+  readonly onStatusBar?: (bar: SystemStatusBar | null) => void;
   readonly registry?: NativeAppRegistry;
   readonly views?: ViewTable;
 };
@@ -29,7 +33,7 @@ export type ViewAppRegistryOptions = {
 /** What the views draw on, from the process they belong to. */
 export const environmentOf = (
   app: AppProcess,
-  options: { statusBarOverApp?: boolean } = {},
+  options: Pick<ViewAppRegistryOptions, 'statusBarOverApp' | 'onStatusBar'> = {},
 ): ViewEnvironment => {
   const { platform, translator } = app;
   const { deviceInfo } = platform;
@@ -41,6 +45,7 @@ export const environmentOf = (
     os: deviceInfo.os,
     statusBarHeight: options.statusBarOverApp ? (deviceInfo.statusBarHeight ?? 0) : 0,
     window: { width: window.width, height: window.height },
+    ...(options.onStatusBar ? { onStatusBar: options.onStatusBar } : {}),
   };
 };
 
@@ -63,6 +68,7 @@ export const createViewAppRegistry = (
           provider={provider}
           views={views}
           statusBarOverApp={options.statusBarOverApp ?? false}
+          onStatusBar={options.onStatusBar}
         />
       );
       Root.displayName = name;
@@ -93,17 +99,24 @@ type RootViewProps = {
   readonly provider: () => RootComponent;
   readonly views: ViewTable;
   readonly statusBarOverApp: boolean;
+  readonly onStatusBar: ViewAppRegistryOptions['onStatusBar'];
 };
 
-const RootView = ({ provider, views, statusBarOverApp }: RootViewProps) => {
+const RootView = ({ provider, views, statusBarOverApp, onStatusBar }: RootViewProps) => {
   const [root] = useState(provider);
   useEffect(() => {
     root.mount();
     return () => root.dispose();
   }, [root]);
   const environment = useMemo(
-    () => (root instanceof App ? environmentOf(root.app, { statusBarOverApp }) : null),
-    [root, statusBarOverApp],
+    () =>
+      root instanceof App
+        ? environmentOf(root.app, {
+            statusBarOverApp,
+            ...(onStatusBar ? { onStatusBar } : {}),
+          })
+        : null,
+    [root, statusBarOverApp, onStatusBar],
   );
   if (!(root instanceof App) || environment === null) return null;
   return <DriverApp root={root} environment={environment} views={views} />;

@@ -107,33 +107,18 @@ describe('ModalWebViewBeauty', () => {
     expect(page.posts).toEqual([]);
   });
 
-  it('offers "Share" after open and copy; it hands the address shown now to the share sheet', async () => {
+  it('offers "Open on Browser", then "Copy Link", and nothing more; a press on no entry shares nothing', async () => {
     const { screen, page, device } = open();
     page.navigate('https://docs.example.com/a');
     expect(screen.getSnapshot().browser.menu.items.map((i) => i.title)).toEqual([
       'Open on Browser',
       'Copy Link',
-      'Share',
     ]);
     screen.browser.openMenu();
     screen.browser.pressMenuItem('extra:0');
-    expect(screen.getSnapshot().browser.menu.open).toBe(false);
     await device.clock.advance(0);
-    expect(device.shareSheet.opened).toEqual([{ url: 'https://docs.example.com/a' }]);
+    expect(device.shareSheet.opened).toEqual([]);
   });
-
-  it.each(['dismissed', 'failed'] as const)(
-    'stays as it is when the share sheet is %s, with a log line',
-    async (outcome) => {
-      const { screen, device, calls } = open();
-      device.shareSheet.answerNext(outcome);
-      screen.browser.pressMenuItem('extra:0');
-      await device.clock.advance(0);
-      expect(device.log.find('ModalWebViewBeauty: the address was not shared')).toHaveLength(1);
-      expect(screen.getSnapshot()).toMatchObject({ show: true, stateDisplay: 'webview' });
-      expect(calls).toEqual([]);
-    },
-  );
 
   it('asks the stack for the PDF viewer with the defaults filled in', () => {
     const { page, calls } = open();

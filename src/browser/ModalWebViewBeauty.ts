@@ -1,5 +1,4 @@
 import { BUS_EVENTS, type EventBus } from '../core/EventBus.js';
-import { errorKind } from '../core/errorKind.js';
 import type { Translator } from '../core/Translator.js';
 import type { Platform } from '../platform/Platform.js';
 import type { Navigation } from '../platform/Navigation.js';
@@ -18,15 +17,7 @@ import { DrawnSnapshot } from '../screens/kit/ViewSnapshot.js';
 export type ModalWebViewBeautyDeps = {
   platform: Pick<
     Platform,
-    | 'clock'
-    | 'webViews'
-    | 'clipboard'
-    | 'urlOpener'
-    | 'shareSheet'
-    | 'alert'
-    | 'log'
-    | 'deviceInfo'
-    | 'lifecycle'
+    'clock' | 'webViews' | 'clipboard' | 'urlOpener' | 'alert' | 'log' | 'deviceInfo' | 'lifecycle'
   >;
   bus: EventBus;
   navigation: Navigation;
@@ -49,9 +40,6 @@ export type ModalWebViewBeautySnapshot = {
 };
 
 const SCREEN = 'ModalWebViewBeauty';
-
-/** The menu's entry after open and copy; a literal like theirs. */
-export const SHARE_MENU_TITLE = 'Share';
 
 /** Addresses a phone hands to their own applications (the dialer, mail, messages). */
 const SYSTEM_SCHEMES: ReadonlySet<string> = new Set(['tel:', 'mailto:', 'sms:']);
@@ -107,7 +95,6 @@ export class ModalWebViewBeauty implements ScreenModel<ModalWebViewBeautySnapsho
         url,
         navigationVisible: params?.navigationVisible !== false,
         titleText: typeof title === 'string' ? title : '',
-        extraMenuItems: [{ title: SHARE_MENU_TITLE, onPress: () => void this.shareAddress() }],
       },
       {
         os: platform.deviceInfo.os,
@@ -152,16 +139,6 @@ export class ModalWebViewBeauty implements ScreenModel<ModalWebViewBeautySnapsho
     this.view.redraw();
     this.deps.bus.fireEvent(BUS_EVENTS.browserClosed);
     this.deps.navigation.goBack();
-  }
-
-  /** The menu's "Share": the address shown now goes to the system's share sheet. */
-  async shareAddress(): Promise<void> {
-    try {
-      await this.deps.platform.shareSheet.open({ url: this.browser.getSnapshot().url });
-    } catch (error) {
-      // The user closing the sheet without sharing ends up here too; the browser stays as it is.
-      this.deps.platform.log.log(`${SCREEN}: the address was not shared`, errorKind(error));
-    }
   }
 
   /** The stack has no PDF viewer, so the request opens nothing; a page without data asks nothing. */

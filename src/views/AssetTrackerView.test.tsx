@@ -101,7 +101,7 @@ describe('the tracker screen', () => {
     );
     const dialogs = () =>
       screen
-        .getAllByRole('dialog')
+        .getAllByRole('dialog', { hidden: true })
         .map((d) => d.querySelector('[data-testid]')?.getAttribute('data-testid'));
     expect(dialogs()).toEqual(['dialog-icon-directions-run']);
     // Location at all times is taken away in the settings; back in the app, the next pass stops
@@ -112,8 +112,14 @@ describe('the tracker screen', () => {
     await phone.advance(1000);
     expect(dialogs()).toEqual(['dialog-icon-place', 'dialog-icon-directions-run']);
     // A later one lies above an earlier one, and both above the page's own layers.
-    const [location, activity] = screen.getAllByRole('dialog').map((d) => d.parentElement);
+    const [location, activity] = screen
+      .getAllByRole('dialog', { hidden: true })
+      .map((d) => d.parentElement);
     expect(location?.nextElementSibling).toBe(activity);
+    // Only the top one is within reach.
+    expect((location as HTMLElement).inert).toBe(true);
+    expect((activity as HTMLElement).inert).toBe(false);
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
     // The loading layer is under the dialogs, so out of reach for assistive technology.
     const loading = within(top()).getByRole('progressbar', { hidden: true });
     expect(Number(styleOf(activity).zIndex)).toBeGreaterThan(

@@ -133,15 +133,12 @@ describe('the in-app browser menu', () => {
     return { ...phone, items };
   };
 
-  it('opens under its button with open, copy and share, a hairline between each', async () => {
+  it('opens under its button with open and copy, a hairline between them', async () => {
     const { items } = await openMenu();
-    expect(items()).toEqual(['Open on Browser', 'Copy Link', 'Share']);
+    expect(items()).toEqual(['Open on Browser', 'Copy Link']);
     const menu = screen.getByRole('menu');
     const dividers = [...menu.children].filter((c) => c.getAttribute('role') !== 'menuitem');
-    expect(dividers.map((d) => styleOf(d).backgroundColor)).toEqual([
-      'rgba(0, 0, 0, 0.12)',
-      'rgba(0, 0, 0, 0.12)',
-    ]);
+    expect(dividers.map((d) => styleOf(d).backgroundColor)).toEqual(['rgba(0, 0, 0, 0.12)']);
     // Beneath the simulated phone's status bar (24) and the header (56).
     expect(styleOf(menu).top).toBe('74px');
   });
@@ -151,10 +148,6 @@ describe('the in-app browser menu', () => {
     [
       'Open on Browser',
       (phone: OpenedBrowser) => expect(phone.device.urlOpener.opened).toEqual([TERMS]),
-    ],
-    [
-      'Share',
-      (phone: OpenedBrowser) => expect(phone.device.shareSheet.opened).toEqual([{ url: TERMS }]),
     ],
   ])('"%s" hands the address shown to the phone and hides the menu', async (name, reached) => {
     const phone = await openMenu();
@@ -176,12 +169,12 @@ describe('the in-app browser menu', () => {
 
   it('hides on a touch beside it, or on Escape, doing nothing else', async () => {
     const phone = await openMenu();
-    const backdrop = screen.getByRole('menu').previousElementSibling;
+    const backdrop = screen.getByRole('menu').parentElement?.firstElementChild;
     if (!backdrop) throw new Error('no backdrop');
     fireEvent.click(backdrop);
     expect(phone.items()).toEqual([]);
     fireEvent.click(button('Menu'));
-    fireEvent.keyDown(screen.getByRole('menuitem', { name: 'Share' }), { key: 'Escape' });
+    fireEvent.keyDown(screen.getByRole('menuitem', { name: 'Copy Link' }), { key: 'Escape' });
     expect(phone.items()).toEqual([]);
     await phone.settle();
     expect(phone.device.clipboard.text).toBeNull();

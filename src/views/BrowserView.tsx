@@ -13,6 +13,7 @@ import type { ProgressState } from '../browser/Progress.js';
 import { colors as browserColors, type ImageName } from '../browser/theme.js';
 import { ErrorWebview } from './ErrorWebview.js';
 import { BrowserIcon, type BrowserIconShape } from './icons.js';
+import { Beneath, FocusLayer } from './layers.js';
 import { useTween } from './motion.js';
 import { StatusBarStrip } from './StatusBarStrip.js';
 import { colors, lineHeightFor, MIN_TOUCH } from './theme.js';
@@ -57,14 +58,19 @@ export const BrowserView = ({ model }: BrowserViewProps) => {
         backgroundColor={header.statusBar.backgroundColor}
         barStyle={header.statusBar.barStyle}
       />
-      <Header header={header} browser={model.browser} />
-      {browser.progressBar ? (
-        <Progress color={browser.progressBar.color} progress={browser.progressBar.progress} />
-      ) : null}
-      <View style={styles.page}>
-        <WebViewSurface handle={handle} testID="browser-surface" />
-        <ErrorWebview show={error.show} onReload={error.onReload} onBack={error.onBack} />
-      </View>
+      {/* Under the open menu the browser is out of reach; the menu holds the focus. */}
+      <Beneath style={styles.page} inert={menu.open}>
+        <Header header={header} browser={model.browser} />
+        {browser.progressBar ? (
+          <Progress color={browser.progressBar.color} progress={browser.progressBar.progress} />
+        ) : null}
+        <View style={styles.page}>
+          <Beneath style={styles.page} inert={error.show}>
+            <WebViewSurface handle={handle} testID="browser-surface" />
+          </Beneath>
+          <ErrorWebview show={error.show} onReload={error.onReload} onBack={error.onBack} />
+        </View>
+      </Beneath>
       {menu.open ? <CutomMenu items={menu.entries} browser={model.browser} /> : null}
     </View>
   );
@@ -192,7 +198,7 @@ const CutomMenu = ({ items, browser }: CutomMenuProps) => {
   return (
     <View style={styles.menuLayer} {...escapeCloses(hide)}>
       <Pressable style={styles.menuBackdrop} onPress={hide} aria-hidden focusable={false} />
-      <View style={[styles.menu, anchor]} role="menu">
+      <FocusLayer style={[styles.menu, anchor]} role="menu" initialFocus="first">
         {items.map((entry, i) =>
           entry.kind === 'divider' ? (
             <MenuDivider key={`divider-${i}`} divider={entry} />
@@ -204,7 +210,7 @@ const CutomMenu = ({ items, browser }: CutomMenuProps) => {
             />
           ),
         )}
-      </View>
+      </FocusLayer>
     </View>
   );
 };

@@ -13,6 +13,7 @@ import {
   type LoopbackHandler,
   type LoopbackServer,
 } from '../testing/loopbackServer.js';
+import { DriverApp } from './DriverApp.js';
 import { HomeScreen } from './screenViews.js';
 import { StackView, type StackModel } from './StackView.js';
 import { ViewEnvironmentProvider } from './ViewEnvironment.js';
@@ -302,5 +303,27 @@ describe('the stack', () => {
     expect(offset()).toBe('translateX(0px)');
     expect(styleOf(home).display).toBe('none');
     expect(phone.device.process?.pendingTimers).toBe(0);
+  });
+});
+
+describe('the status bar the app sets', () => {
+  it('is the top screen’s, and the screen beneath takes it back when the top one goes', async () => {
+    const phone = await start();
+    const bars: unknown[] = [];
+    render(
+      <DriverApp
+        root={phone.root}
+        environment={{ ...testEnvironment(phone.root.app), onStatusBar: (bar) => bars.push(bar) }}
+        views={{ screens: { Home: HomeScreen } }}
+      />,
+    );
+    const home = { backgroundColor: '#FFFFFF', barStyle: 'dark-content' };
+    expect(bars).toEqual([home]);
+    fireEvent.click(screen.getByRole('button', { name: /^Maintenance/ }));
+    // The stand-in screen of the route draws the brand's strip.
+    expect(bars.at(-1)).toEqual({ backgroundColor: '#183f88', barStyle: 'light-content' });
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(bars.at(-1)).toEqual(home);
+    expect(bars).toHaveLength(3);
   });
 });

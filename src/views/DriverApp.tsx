@@ -4,9 +4,11 @@ import type { BannerMessage } from '../screens/kit/BannerHost.js';
 import type { ScreenModel } from '../screens/kit/ScreenModel.js';
 import { FlashBanner } from './FlashBanner.js';
 import { ImageCropView } from './ImageCropView.js';
+import { Beneath, FocusLayer, LayerRootView } from './layers.js';
 import { Loading } from './Loading.js';
 import { DEFAULT_VIEWS } from './screenViews.js';
 import { StackView, type StackModel } from './StackView.js';
+import { StatusBarHost } from './StatusBarStrip.js';
 import { colors } from './theme.js';
 import { useScreen } from './useScreen.js';
 import { ViewEnvironmentProvider, type ViewEnvironment } from './ViewEnvironment.js';
@@ -45,15 +47,25 @@ export const DriverApp = ({ root, environment, views = DEFAULT_VIEWS }: DriverAp
   return (
     <ViewEnvironmentProvider value={environment}>
       <ViewTableProvider value={views}>
-        <View style={styles.window}>
-          {/* Beneath the overlay nothing is within reach, for touch or for assistive technology. */}
-          <View style={styles.window} aria-hidden={loading}>
-            <StackView stack={root.stack} />
-            {crop ? <ImageCropView model={crop} /> : null}
-            <FlashBanner message={banner} onPress={root.hideBanner} />
-          </View>
-          <Loading show={loading} color={colors.brand} backgroundColor={OVERLAY} />
-        </View>
+        <StatusBarHost>
+          <LayerRootView>
+            <View style={styles.window}>
+              {/* Beneath the overlay nothing is within reach, for touch, Tab or assistive technology. */}
+              <Beneath style={styles.window} inert={loading}>
+                <Beneath style={styles.window} inert={crop !== null}>
+                  <StackView stack={root.stack} />
+                </Beneath>
+                {crop ? <ImageCropView model={crop} /> : null}
+                <FlashBanner message={banner} onPress={root.hideBanner} />
+              </Beneath>
+              {loading ? (
+                <FocusLayer style={styles.overlay} shieldOnClose={false} aria-busy>
+                  <Loading show color={colors.brand} backgroundColor={OVERLAY} />
+                </FocusLayer>
+              ) : null}
+            </View>
+          </LayerRootView>
+        </StatusBarHost>
       </ViewTableProvider>
     </ViewEnvironmentProvider>
   );
@@ -61,4 +73,5 @@ export const DriverApp = ({ root, environment, views = DEFAULT_VIEWS }: DriverAp
 
 const styles = StyleSheet.create({
   window: { flex: 1, overflow: 'hidden' },
+  overlay: { ...StyleSheet.absoluteFill, zIndex: 10, elevation: 10 },
 });

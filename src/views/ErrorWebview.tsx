@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { FocusLayer } from './layers.js';
 import { colors, lineHeightFor } from './theme.js';
 import { useT } from './ViewEnvironment.js';
 
@@ -23,7 +24,7 @@ export const ErrorWebview = ({ show = false, onReload, onBack, style }: ErrorWeb
   const t = useT();
   if (!show) return null;
   return (
-    <View style={[style, styles.layer]}>
+    <FocusLayer trap={false} style={[style, styles.layer]}>
       <Text style={styles.heading} accessibilityRole="header">
         {t('An error occurred!')}
       </Text>
@@ -33,7 +34,7 @@ export const ErrorWebview = ({ show = false, onReload, onBack, style }: ErrorWeb
         ) : null}
         {onBack ? <ErrorButton label={t('Back')} tone={styles.back} onPress={onBack} /> : null}
       </View>
-    </View>
+    </FocusLayer>
   );
 };
 

@@ -16,6 +16,7 @@ import menuTms from '../assets/img/menu_TMS.png';
 import menuTracking from '../assets/img/menu_tracking.png';
 import type { Home, HomeCard, HomeChoice, HomeSnapshot } from '../screens/Home.js';
 import { UserIcon } from './icons.js';
+import { Beneath } from './layers.js';
 import { StatusBarStrip } from './StatusBarStrip.js';
 import { colors, lineHeightFor, MIN_TOUCH } from './theme.js';
 import { useScreen } from './useScreen.js';
@@ -59,8 +60,8 @@ export const HomeView = ({ model }: HomeViewProps) => {
   return (
     <View style={styles.screen}>
       <StatusBarStrip backgroundColor={colors.white} barStyle="dark-content" />
-      {/* Under the popup's card Home is out of reach, for touch and for assistive technology. */}
-      <View style={styles.body} aria-hidden={popup !== null}>
+      {/* Under the popup's card Home is out of reach, for touch, Tab and assistive technology. */}
+      <Beneath style={styles.body} inert={popup !== null}>
         <Image source={homeTop} style={[styles.topPicture, pictures.top]} resizeMode="stretch" />
         <View style={styles.header}>
           <View style={styles.greetingColumn}>
@@ -75,9 +76,7 @@ export const HomeView = ({ model }: HomeViewProps) => {
                 <SignInButton button={home.signInButton} onPress={model.onClick_menu} />
               ) : null}
             </View>
-            <Text style={styles.subtitle} numberOfLines={1}>
-              {home.subtitle}
-            </Text>
+            <Text style={styles.subtitle}>{home.subtitle}</Text>
           </View>
           <Pressable
             accessibilityRole="button"
@@ -108,7 +107,7 @@ export const HomeView = ({ model }: HomeViewProps) => {
             <ServiceCard key={card.choice} card={card} onPress={model.onClick_menu} />
           ))}
         </ScrollView>
-      </View>
+      </Beneath>
       {popup && UpdatePopup ? (
         <View style={styles.popupSlot}>
           <UpdatePopup popup={popup} />
@@ -210,7 +209,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   bottomPicture: { position: 'absolute', bottom: 0, left: 0 },
-  list: { flex: 1 },
+  // Without bounce: React Native's `bounces` does not reach the browser, where over-scrolling does.
+  list: { flex: 1, overscrollBehavior: 'none' } as object,
   listContent: { alignItems: 'center', paddingTop: 4, paddingBottom: 24 },
   card: {
     width: '94%',

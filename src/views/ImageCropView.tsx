@@ -10,6 +10,7 @@ import {
   type ViewProps,
 } from 'react-native';
 import type { CropDirection, CropHandle, ImageCrop } from '../screens/ImageCrop.js';
+import { FocusLayer } from './layers.js';
 import { StatusBarStrip } from './StatusBarStrip.js';
 import { colors, lineHeightFor, MIN_TOUCH } from './theme.js';
 import { useScreen } from './useScreen.js';
@@ -98,7 +99,7 @@ export const ImageCropView = ({ model }: ImageCropViewProps) => {
   };
 
   return (
-    <View style={styles.screen} accessibilityViewIsModal>
+    <FocusLayer style={styles.screen} accessibilityViewIsModal>
       <StatusBarStrip
         backgroundColor={crop.colors.statusBar ?? colors.black}
         barStyle={crop.colors.statusBar === 'white' ? 'dark-content' : 'light-content'}
@@ -143,7 +144,7 @@ export const ImageCropView = ({ model }: ImageCropViewProps) => {
           ))}
         </View>
       </View>
-    </View>
+    </FocusLayer>
   );
 };
 

@@ -4,6 +4,7 @@ import type { WebViewHandle } from '../platform/WebViewHost.js';
 import type { ErrorWebviewView } from '../screens/kit/ErrorWebview.js';
 import type { LoadingView } from '../screens/kit/Loading.js';
 import { ErrorWebview } from './ErrorWebview.js';
+import { Beneath } from './layers.js';
 import { Loading } from './Loading.js';
 import { StatusBarStrip, type StatusBarStripProps } from './StatusBarStrip.js';
 import { colors } from './theme.js';
@@ -44,16 +45,16 @@ export const PageView = ({ page, children, isCovered = false }: PageViewProps) =
         backgroundColor={statusBar.backgroundColor}
         barStyle={barStyleOf(statusBar.barStyle)}
       />
-      {/* Under a dialog the page is out of reach for assistive technology, as Home is under its popup. */}
-      <View style={styles.page} aria-hidden={isCovered}>
+      {/* Under a dialog the page is out of reach, as Home is under its popup. */}
+      <Beneath style={styles.page} inert={isCovered}>
         <KeyboardAvoidingView behavior={page.keyboardAvoiding} style={styles.page}>
-          <View style={styles.page} aria-hidden={!page.webViewVisible}>
+          <Beneath style={styles.page} inert={!page.webViewVisible || error.show}>
             <WebViewSurface
               handle={page.handle}
               style={!page.webViewVisible && styles.hidden}
               testID="page-surface"
             />
-          </View>
+          </Beneath>
           <Loading
             show={loading.show}
             color={loading.color}
@@ -61,7 +62,7 @@ export const PageView = ({ page, children, isCovered = false }: PageViewProps) =
           />
           <ErrorWebview show={error.show} onReload={error.onReload} onBack={error.onBack} />
         </KeyboardAvoidingView>
-      </View>
+      </Beneath>
       {children}
     </View>
   );

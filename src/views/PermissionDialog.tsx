@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BatteryIcon, BellIcon, PlaceIcon, RunIcon } from './icons.js';
+import { Beneath, FocusLayer } from './layers.js';
 import { colors, lineHeightFor, MIN_TOUCH } from './theme.js';
 
 /** A run of a dialog's text, already in the interface language. */
@@ -32,6 +33,9 @@ export type PermissionDialogProps = {
   readonly buttons: readonly DialogButton[];
 };
 
+/** A link's run draws 17 high; the rest of a finger's 44 goes above and below it. */
+const LINK_PADDING = Math.ceil((MIN_TOUCH - 17) / 2);
+
 const ICONS: Readonly<Record<DialogIcon, ComponentType<{ color: string; testID?: string }>>> = {
   place: PlaceIcon,
   notifications: BellIcon,
@@ -49,11 +53,12 @@ export const PermissionDialog = ({
   paragraphs,
   buttonLayout,
   buttons,
-}: PermissionDialogProps) => {
+  covered = false,
+}: PermissionDialogProps & { readonly covered?: boolean }) => {
   const Icon = ICONS[icon];
   return (
-    <View style={styles.backdrop}>
-      <View style={styles.card} role="dialog" aria-modal aria-label={title}>
+    <Beneath style={styles.backdrop} inert={covered}>
+      <FocusLayer style={styles.card} role="dialog" aria-modal aria-label={title}>
         <ScrollView contentContainerStyle={styles.content} bounces={false}>
           <Text style={styles.title} accessibilityRole="header">
             {title}
@@ -101,8 +106,8 @@ export const PermissionDialog = ({
             </Pressable>
           ))}
         </View>
-      </View>
-    </View>
+      </FocusLayer>
+    </Beneath>
   );
 };
 
@@ -114,8 +119,8 @@ export type PermissionDialogsProps = {
 /** The walkthrough's dialogs that are up, stacked in their drawing order. */
 export const PermissionDialogs = ({ dialogs }: PermissionDialogsProps) => (
   <>
-    {dialogs.map(({ id, ...dialog }) => (
-      <PermissionDialog key={id} {...dialog} />
+    {dialogs.map(({ id, ...dialog }, i) => (
+      <PermissionDialog key={id} {...dialog} covered={i < dialogs.length - 1} />
     ))}
   </>
 );
@@ -155,7 +160,14 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   bold: { fontWeight: 'bold' },
-  link: { fontWeight: 'bold', color: colors.link, textDecorationLine: 'underline' },
+  // A link is a run inside a line of text; padding above and below makes its press target
+  // finger-sized without moving the lines around it.
+  link: {
+    fontWeight: 'bold',
+    color: colors.link,
+    textDecorationLine: 'underline',
+    paddingVertical: LINK_PADDING,
+  },
   row: { flexDirection: 'row', padding: 16, paddingTop: 8 },
   full: { padding: 16, paddingTop: 8 },
   button: {

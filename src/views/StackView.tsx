@@ -4,6 +4,7 @@ import type { Clock } from '../platform/Clock.js';
 import type { Navigation } from '../platform/Navigation.js';
 import type { AppContainerSnapshot, StackEntry } from '../screens/AppContainer.js';
 import type { ScreenModel } from '../screens/kit/ScreenModel.js';
+import { Beneath, FocusLayer } from './layers.js';
 import { PendingScreen } from './screenViews.js';
 import { useScreen } from './useScreen.js';
 import { useViewEnvironment } from './ViewEnvironment.js';
@@ -45,7 +46,9 @@ const useSlide = (clock: Clock, slides: boolean, onDone: () => void): number => 
 /**
  * The navigation stack: every screen on it stays mounted (a page beneath keeps its state), the top
  * one takes the touches, and a screen pushed with an animation slides in: from the right, or from
- * the bottom when presented modally. On iOS a modal screen is a sheet over the one beneath.
+ * the bottom when presented modally. On iOS a modal screen is a sheet over the one beneath, unless
+ * its route covers the whole screen. Only the top screen is within reach of touch and Tab; a pushed
+ * screen takes the keyboard's focus and gives it back to the screen beneath when it goes.
  */
 export const StackView = ({ stack }: StackViewProps) => {
   const { routes } = useScreen(stack);
@@ -70,7 +73,8 @@ export const StackView = ({ stack }: StackViewProps) => {
     if (!routes.some((entry) => entry.key === key)) handles.current.delete(key);
   }
   const top = routes.at(-1);
-  const isSheet = (entry: StackEntry): boolean => entry.presentation === 'modal' && os === 'ios';
+  const isSheet = (entry: StackEntry): boolean =>
+    entry.presentation === 'modal' && entry.fullScreen !== true && os === 'ios';
   return (
     <View style={styles.stack}>
       {routes.map((entry, i) => {
@@ -133,19 +137,25 @@ const StackCard = ({
     [Screen, entry, navigation],
   );
   const sheetTop = useMemo(() => ({ top: statusBarHeight + 10 }), [statusBarHeight]);
+  const testID = sheet ? 'stack-sheet' : 'stack-screen';
   return (
-    <View
+    <Beneath
       style={[styles.card, !isTop && styles.inert, !inSight && styles.hidden]}
-      aria-hidden={!isTop}
+      inert={!isTop}
     >
       {sheet ? <View style={styles.backdrop} /> : null}
-      <View
-        style={[sheet ? [styles.sheet, sheetTop] : styles.full, motion]}
-        testID={sheet ? 'stack-sheet' : 'stack-screen'}
-      >
-        {screen}
-      </View>
-    </View>
+      {pushed ? (
+        <FocusLayer trap={false} style={styles.full}>
+          <View style={[sheet ? [styles.sheet, sheetTop] : styles.full, motion]} testID={testID}>
+            {screen}
+          </View>
+        </FocusLayer>
+      ) : (
+        <View style={[styles.full, motion]} testID={testID}>
+          {screen}
+        </View>
+      )}
+    </Beneath>
   );
 };
 

@@ -1,10 +1,79 @@
-import { useMemo } from 'react';
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { SafeAreaView, StatusBar, StyleSheet, View } from 'react-native';
-import { useViewEnvironment } from './ViewEnvironment.js';
+import { useViewEnvironment, type SystemStatusBar } from './ViewEnvironment.js';
 
-export type StatusBarStripProps = {
-  readonly backgroundColor: string;
-  readonly barStyle: 'default' | 'light-content' | 'dark-content';
+export type StatusBarStripProps = SystemStatusBar;
+
+/**
+ * The status bars the mounted screens ask for, in the order they came; the last one is what the
+ * system shows, as React Native's `StatusBar` stacks its instances (a screen beneath, still
+ * mounted, takes the bar back when the one above goes).
+ */
+type StatusBarStack = {
+  add(bar: SystemStatusBar): { set(bar: SystemStatusBar): void; remove(): void };
+};
+
+const createStatusBarStack = (
+  onChange: ((bar: SystemStatusBar | null) => void) | undefined,
+): StatusBarStack => {
+  const entries: { bar: SystemStatusBar }[] = [];
+  let shown: SystemStatusBar | null = null;
+  const tell = (): void => {
+    const top = entries.at(-1)?.bar ?? null;
+    if (top?.backgroundColor === shown?.backgroundColor && top?.barStyle === shown?.barStyle)
+      return;
+    shown = top;
+    onChange?.(top);
+  };
+  return {
+    add(bar) {
+      const entry = { bar };
+      entries.push(entry);
+      tell();
+      return {
+        set(next) {
+          entry.bar = next;
+          tell();
+        },
+        remove() {
+          const i = entries.indexOf(entry);
+          if (i >= 0) entries.splice(i, 1);
+          tell();
+        },
+      };
+    },
+  };
+};
+
+const StatusBarContext = createContext<StatusBarStack | null>(null);
+
+/** The app's status bars, told to the environment's `onStatusBar` (the simulator's frame draws it). */
+export const StatusBarHost = ({ children }: { readonly children: ReactNode }) => {
+  const { onStatusBar } = useViewEnvironment();
+  const [stack] = useState(() => createStatusBarStack(onStatusBar));
+  return <StatusBarContext.Provider value={stack}>{children}</StatusBarContext.Provider>;
+};
+
+const useSystemStatusBar = ({ backgroundColor, barStyle }: SystemStatusBar): void => {
+  const stack = useContext(StatusBarContext);
+  const [entry, setEntry] = useState<ReturnType<StatusBarStack['add']> | null>(null);
+  useLayoutEffect(() => {
+    if (!stack) return;
+    const added = stack.add({ backgroundColor, barStyle });
+    setEntry(added);
+    return () => added.remove();
+    // Added once per mounting, so the stack keeps the order in which screens came.
+  }, [stack]);
+  useLayoutEffect(() => {
+    entry?.set({ backgroundColor, barStyle });
+  }, [entry, backgroundColor, barStyle]);
 };
 
 /**
@@ -14,6 +83,7 @@ export type StatusBarStripProps = {
  */
 export const StatusBarStrip = ({ backgroundColor, barStyle }: StatusBarStripProps) => {
   const { statusBarHeight } = useViewEnvironment();
+  useSystemStatusBar({ backgroundColor, barStyle });
   const colour = useMemo(() => ({ backgroundColor }), [backgroundColor]);
   const band = useMemo(() => ({ height: statusBarHeight }), [statusBarHeight]);
   return (

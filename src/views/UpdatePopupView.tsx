@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ScreenModel } from '../screens/kit/ScreenModel.js';
 import { ModalWebViewPopupUpdate } from '../webhost/ModalWebViewPopupUpdate.js';
+import { FocusLayer } from './layers.js';
 import { Loading } from './Loading.js';
 import { colors } from './theme.js';
 import { useScreen } from './useScreen.js';
@@ -24,14 +25,14 @@ export const UpdatePopupView = ({ model }: UpdatePopupViewProps) => {
   );
   return (
     <View style={styles.backdrop}>
-      <View style={[styles.card, size]} role="dialog" aria-modal aria-label={t('Update')}>
+      <FocusLayer style={[styles.card, size]} role="dialog" aria-modal aria-label={t('Update')}>
         <WebViewSurface handle={popup.handle} testID="popup-surface" />
         <Loading
           show={popup.loading.show}
           color={popup.loading.color}
           backgroundColor={popup.loading.backgroundColor}
         />
-      </View>
+      </FocusLayer>
     </View>
   );
 };

@@ -10,6 +10,12 @@ export type ViewTranslator = {
   subscribe(onChange: () => void): () => void;
 };
 
+/** What the app sets on the system's status bar: its colour and the style of its content. */
+export type SystemStatusBar = {
+  readonly backgroundColor: string;
+  readonly barStyle: 'default' | 'light-content' | 'dark-content';
+};
+
 /** What the root gives every view: the platform's parts that views draw on. */
 export type ViewEnvironment = {
   /** Where a web view's drawing area is handed over. */
@@ -25,6 +31,11 @@ export type ViewEnvironment = {
   readonly statusBarHeight: number;
   /** The app's window in layout units. */
   readonly window: { readonly width: number; readonly height: number };
+  /**
+   * Told what the app sets on the system's status bar (null: nothing), where the page around the
+   * app draws that bar (the browser simulator's frame); a phone's system reads `StatusBar` itself.
+   */
+  readonly onStatusBar?: (bar: SystemStatusBar | null) => void;
 };
 
 const EnvironmentContext = createContext<ViewEnvironment | null>(null);

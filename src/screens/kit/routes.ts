@@ -40,6 +40,8 @@ export type RouteConfig = {
   readonly animation: 'default' | 'none';
   /** No route shows the stack's header bar; each screen draws its own status-bar strip. */
   readonly headerShown: false;
+  /** A modal that covers the whole screen, opaque, on every system: never an iOS sheet. */
+  readonly fullScreen?: true;
 };
 
 /** The routes in the order the stack knows them; the first is the initial route. */
@@ -48,7 +50,13 @@ export const ROUTES: readonly RouteConfig[] = [
   { name: 'WebView', presentation: 'card', animation: 'none', headerShown: false },
   { name: 'WebView_sub', presentation: 'modal', animation: 'none', headerShown: false },
   { name: 'AssetTracker', presentation: 'card', animation: 'none', headerShown: false },
-  { name: 'ModalWebViewBeauty', presentation: 'modal', animation: 'none', headerShown: false },
+  {
+    name: 'ModalWebViewBeauty',
+    presentation: 'modal',
+    animation: 'none',
+    headerShown: false,
+    fullScreen: true,
+  },
 ];
 
 const ROUTE_BY_NAME: ReadonlyMap<string, RouteConfig> = new Map(ROUTES.map((r) => [r.name, r]));
