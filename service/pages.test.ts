@@ -227,6 +227,62 @@ describe('the example pages in a browser', () => {
     expect(await page.locator('input[name="updateRate"]').inputValue()).toBe('30');
   }, 30_000);
 
+  it("shows beside the running state why the app refused the page's configuration or a Start, until a state without it", async () => {
+    const inbox = appInbox();
+    const { deliver } = await openAsPhone(
+      page,
+      `${service.url}/Tavik_TMS/assetTracker`,
+      inbox.take,
+    );
+    await inbox.next('webView_onReady');
+    for (const m of handshake(null)) await deliver(JSON.stringify(m));
+    await inbox.next('webView_assetTracker');
+    const line = page.locator('#config-refusal');
+    expect(await line.isVisible()).toBe(false);
+    const working = { apiLink: service.uploadUrl, assetDeviceId: 'phone-kept', updateRate: 30 };
+    const info = (extra: Record<string, unknown>) =>
+      JSON.stringify({
+        event: 'webView_assetTracking_info',
+        data: {
+          status_foreground: true,
+          startup: { startTime: Date.UTC(2026, 0, 5, 1), config: working },
+          current_activity: null,
+          ...extra,
+        },
+      });
+    const cases = [
+      {
+        refusal: '65600 bytes of JSON, over 64 KB; the configuration in force stays',
+        running: 'running',
+      },
+      { refusal: 'no configuration is in force', running: 'stopped' },
+    ];
+    for (const { refusal, running } of cases) {
+      await deliver(info({ config_refusal: refusal, status_foreground: running === 'running' }));
+      await expect.poll(() => line.isVisible()).toBe(true);
+      expect(await line.innerText()).toBe(`Refused by the app: ${refusal}`);
+      expect(await page.locator('#running').innerText()).toBe(running);
+      // Next to the running state, in the bar at the top, not somewhere down the page.
+      const bar = await page.locator('header.bar').boundingBox();
+      const box = await line.boundingBox();
+      expect(box && bar && box.y + box.height <= bar.y + bar.height).toBe(true);
+    }
+    // A taken configuration: the app's state no longer carries a refusal, and the line goes.
+    await deliver(info({}));
+    await expect.poll(() => line.isVisible()).toBe(false);
+    // An update of an upload carries no state of the configuration and leaves the line alone.
+    await deliver(info({ config_refusal: 'no configuration is in force' }));
+    await expect.poll(() => line.isVisible()).toBe(true);
+    await deliver(
+      JSON.stringify({
+        event: 'webView_assetTracker_updateLocation',
+        data: { status_foreground: false, gpsData: null, sendServer: null, action: 'stop' },
+      }),
+    );
+    await expect.poll(() => page.locator('#running').innerText()).toBe('stopped');
+    expect(await line.isVisible()).toBe(true);
+  }, 30_000);
+
   it("the dashboard writes a device's times in its zone, says so, and keeps up with steady uploads", async () => {
     const http = serviceClient(service.url, service.caCert);
     const token = service.issueToken('malee').access_token;
