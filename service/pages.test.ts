@@ -142,6 +142,39 @@ describe('the example pages in a browser', () => {
     expect(await frame.locator('#log li.in').count()).toBe(1);
   }, 30_000);
 
+  it("in the simulator: stamps lines on the phone's clock, and a later speed or a pause leaves them as stamped", async () => {
+    const target = `${service.url}/tavikconsolewv/pmInformation3`;
+    await page.goto(`${shellOrigin}/?page=${encodeURIComponent(target)}`);
+    await page.waitForFunction(() => (window as unknown as { got: unknown[] }).got.length > 0);
+    const frame = page.frameLocator('#f');
+    const toPage = (text: string) =>
+      page.evaluate(
+        ([t, origin]) =>
+          (window as unknown as { toPage: (t?: string, o?: string) => void }).toPage(t, origin),
+        [text, service.url],
+      );
+    const times = () => frame.locator('#log li time').allTextContents();
+    // 08:00 in Bangkok, running at ×60.
+    const eight = Date.UTC(2026, 0, 5, 1, 0, 0);
+    const notice = (now: number, speed: number) =>
+      JSON.stringify({ simulatorClock: { now, speed, timeZone: 'Asia/Bangkok' } });
+    // The ready line was stamped before the notice, on the browser's clock: drawn again on the phone's.
+    await toPage(notice(eight, 60));
+    await expect.poll(times).toEqual([expect.stringMatching(/^(07:59|08:00):\d\d$/)]);
+    await toPage(JSON.stringify({ event: 'webView_origin', data: 'TavikDriverApp' }));
+    await expect.poll(async () => (await times()).length).toBe(2);
+    const stamped = await times();
+    expect(stamped[0]).toMatch(/^08:0\d:\d\d$/);
+    // Two hours on, the clock paused, then run at ×600: no line moves to the time of the notice.
+    await toPage(notice(eight + 2 * 3_600_000, 0));
+    await toPage(notice(eight + 2 * 3_600_000, 600));
+    await toPage(JSON.stringify({ event: 'webView_initLanguage', data: 'en' }));
+    await expect.poll(async () => (await times()).length).toBe(3);
+    const after = await times();
+    expect(after.slice(1)).toEqual(stamped);
+    expect(after[0]).toMatch(/^10:00:\d\d$/);
+  }, 30_000);
+
   it('signs in with a demo account and hands the token record to the app, then closes as asked', async () => {
     const inbox = appInbox();
     const { deliver } = await openAsPhone(
