@@ -316,7 +316,7 @@ describe('the example pages in a browser', () => {
     expect(await line.isVisible()).toBe(true);
   }, 30_000);
 
-  it("the dashboard writes a device's times in its zone, says so, and keeps up with steady uploads", async () => {
+  it("the dashboard writes a device's times in its zone, says so, keeps up with steady uploads, and says live again after a failed refresh", async () => {
     const http = serviceClient(service.url, service.caCert);
     const token = service.issueToken('malee').access_token;
     const issued = await http.post(
@@ -361,6 +361,15 @@ describe('the example pages in a browser', () => {
       await steady;
     }
     expect(sent).toBeGreaterThan(3);
+
+    // A refresh that fails says so; the next one that works says live again.
+    await expect.poll(() => page.locator('#live').innerText()).toBe('live');
+    await page.route('**/dashboard/api/devices', (route) => route.abort());
+    await post('2026-01-05T16:59:00.000Z');
+    await expect.poll(() => page.locator('#live').innerText()).toMatch(/^refresh failed/);
+    await page.unroute('**/dashboard/api/devices');
+    await post('2026-01-05T16:59:30.000Z');
+    await expect.poll(() => page.locator('#live').innerText()).toBe('live');
   }, 30_000);
 
   it('configures the tracker with a key the service issues, starts it, and lists and shares its uploads', async () => {
