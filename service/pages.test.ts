@@ -142,6 +142,39 @@ describe('the example pages in a browser', () => {
     expect(await frame.locator('#log li.in').count()).toBe(1);
   }, 30_000);
 
+  it("in the simulator: stamps lines on the phone's clock, and a later speed or a pause leaves them as stamped", async () => {
+    const target = `${service.url}/tavikconsolewv/pmInformation3`;
+    await page.goto(`${shellOrigin}/?page=${encodeURIComponent(target)}`);
+    await page.waitForFunction(() => (window as unknown as { got: unknown[] }).got.length > 0);
+    const frame = page.frameLocator('#f');
+    const toPage = (text: string) =>
+      page.evaluate(
+        ([t, origin]) =>
+          (window as unknown as { toPage: (t?: string, o?: string) => void }).toPage(t, origin),
+        [text, service.url],
+      );
+    const times = () => frame.locator('#log li time').allTextContents();
+    // 08:00 in Bangkok, running at ×60.
+    const eight = Date.UTC(2026, 0, 5, 1, 0, 0);
+    const notice = (now: number, speed: number) =>
+      JSON.stringify({ simulatorClock: { now, speed, timeZone: 'Asia/Bangkok' } });
+    // The ready line was stamped before the notice, on the browser's clock: drawn again on the phone's.
+    await toPage(notice(eight, 60));
+    await expect.poll(times).toEqual([expect.stringMatching(/^(07:59|08:00):\d\d$/)]);
+    await toPage(JSON.stringify({ event: 'webView_origin', data: 'TavikDriverApp' }));
+    await expect.poll(async () => (await times()).length).toBe(2);
+    const stamped = await times();
+    expect(stamped[0]).toMatch(/^08:0\d:\d\d$/);
+    // Two hours on, the clock paused, then run at ×600: no line moves to the time of the notice.
+    await toPage(notice(eight + 2 * 3_600_000, 0));
+    await toPage(notice(eight + 2 * 3_600_000, 600));
+    await toPage(JSON.stringify({ event: 'webView_initLanguage', data: 'en' }));
+    await expect.poll(async () => (await times()).length).toBe(3);
+    const after = await times();
+    expect(after.slice(1)).toEqual(stamped);
+    expect(after[0]).toMatch(/^10:00:\d\d$/);
+  }, 30_000);
+
   it('signs in with a demo account and hands the token record to the app, then closes as asked', async () => {
     const inbox = appInbox();
     const { deliver } = await openAsPhone(
@@ -227,7 +260,63 @@ describe('the example pages in a browser', () => {
     expect(await page.locator('input[name="updateRate"]').inputValue()).toBe('30');
   }, 30_000);
 
-  it("the dashboard writes a device's times in its zone, says so, and keeps up with steady uploads", async () => {
+  it("shows beside the running state why the app refused the page's configuration or a Start, until a state without it", async () => {
+    const inbox = appInbox();
+    const { deliver } = await openAsPhone(
+      page,
+      `${service.url}/Tavik_TMS/assetTracker`,
+      inbox.take,
+    );
+    await inbox.next('webView_onReady');
+    for (const m of handshake(null)) await deliver(JSON.stringify(m));
+    await inbox.next('webView_assetTracker');
+    const line = page.locator('#config-refusal');
+    expect(await line.isVisible()).toBe(false);
+    const working = { apiLink: service.uploadUrl, assetDeviceId: 'phone-kept', updateRate: 30 };
+    const info = (extra: Record<string, unknown>) =>
+      JSON.stringify({
+        event: 'webView_assetTracking_info',
+        data: {
+          status_foreground: true,
+          startup: { startTime: Date.UTC(2026, 0, 5, 1), config: working },
+          current_activity: null,
+          ...extra,
+        },
+      });
+    const cases = [
+      {
+        refusal: '65600 bytes of JSON, over 64 KB; the configuration in force stays',
+        running: 'running',
+      },
+      { refusal: 'no configuration is in force', running: 'stopped' },
+    ];
+    for (const { refusal, running } of cases) {
+      await deliver(info({ config_refusal: refusal, status_foreground: running === 'running' }));
+      await expect.poll(() => line.isVisible()).toBe(true);
+      expect(await line.innerText()).toBe(`Refused by the app: ${refusal}`);
+      expect(await page.locator('#running').innerText()).toBe(running);
+      // Next to the running state, in the bar at the top, not somewhere down the page.
+      const bar = await page.locator('header.bar').boundingBox();
+      const box = await line.boundingBox();
+      expect(box && bar && box.y + box.height <= bar.y + bar.height).toBe(true);
+    }
+    // A taken configuration: the app's state no longer carries a refusal, and the line goes.
+    await deliver(info({}));
+    await expect.poll(() => line.isVisible()).toBe(false);
+    // An update of an upload carries no state of the configuration and leaves the line alone.
+    await deliver(info({ config_refusal: 'no configuration is in force' }));
+    await expect.poll(() => line.isVisible()).toBe(true);
+    await deliver(
+      JSON.stringify({
+        event: 'webView_assetTracker_updateLocation',
+        data: { status_foreground: false, gpsData: null, sendServer: null, action: 'stop' },
+      }),
+    );
+    await expect.poll(() => page.locator('#running').innerText()).toBe('stopped');
+    expect(await line.isVisible()).toBe(true);
+  }, 30_000);
+
+  it("the dashboard writes a device's times in its zone, says so, keeps up with steady uploads, and says live again after a failed refresh", async () => {
     const http = serviceClient(service.url, service.caCert);
     const token = service.issueToken('malee').access_token;
     const issued = await http.post(
@@ -272,6 +361,15 @@ describe('the example pages in a browser', () => {
       await steady;
     }
     expect(sent).toBeGreaterThan(3);
+
+    // A refresh that fails says so; the next one that works says live again.
+    await expect.poll(() => page.locator('#live').innerText()).toBe('live');
+    await page.route('**/dashboard/api/devices', (route) => route.abort());
+    await post('2026-01-05T16:59:00.000Z');
+    await expect.poll(() => page.locator('#live').innerText()).toMatch(/^refresh failed/);
+    await page.unroute('**/dashboard/api/devices');
+    await post('2026-01-05T16:59:30.000Z');
+    await expect.poll(() => page.locator('#live').innerText()).toBe('live');
   }, 30_000);
 
   it('configures the tracker with a key the service issues, starts it, and lists and shares its uploads', async () => {

@@ -1,7 +1,7 @@
 // page.js: what every example page shares: the handshake panel, the message log, the request
 // buttons and calls to the service's API with the signed-in token.
 import * as bridge from './bridge.js';
-import { onPhoneClock, phoneNow, phoneTimeZone } from './phoneClock.js';
+import { onPhoneClock, phoneClockTold, phoneNow, phoneTimeZone } from './phoneClock.js';
 import { browserOffset, validOffset, zoneAt } from './time.js';
 
 /** What the app has told this page so far. */
@@ -117,20 +117,25 @@ export const clock = (at) => {
     : timeFormat(timeZone).format(new Date(now));
 };
 
-/** A `<time>` of the phone's time now, which follows when the simulator tells its clock later. */
+/**
+ * A `<time>` of the phone's time now. Stamped before the simulator has told the phone's clock, it
+ * is drawn again once it does.
+ */
 function stamp() {
   const element = document.createElement('time');
   const at = performance.now();
-  element.dataset.at = String(at);
+  if (!phoneClockTold()) element.dataset.at = String(at);
   element.textContent = clock(at);
   return element;
 }
 
 // The simulator tells a page its phone's clock only once the page has loaded: the lines stamped
-// before then are drawn again on the phone's clock.
+// before then, on this page's own clock, are drawn again on the phone's, counting back from the
+// notice. Later notices (a new speed, a pause) leave every line as it was stamped.
 onPhoneClock(() => {
   for (const element of document.querySelectorAll('time[data-at]')) {
     element.textContent = clock(Number(element.dataset.at));
+    delete element.dataset.at;
   }
 });
 

@@ -59,6 +59,11 @@ export function onPhoneClock(listener) {
   return () => listeners.delete(listener);
 }
 
+/** Whether the simulator has told this page its phone's clock. */
+export function phoneClockTold() {
+  return told !== null;
+}
+
 /** The phone's time zone, or undefined for the browser's own. */
 export function phoneTimeZone() {
   return told?.timeZone;

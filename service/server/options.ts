@@ -58,9 +58,9 @@ issue-key writes a tracker configuration with a new upload key to FILE (mode 060
   --account A       the demo account the key belongs to; default somchai
   --utc-offset M    the phone's local time minus UTC in minutes, for the dashboard's times;
                     default 420 (UTC+07:00), the headless tracker's phone's
-  --endpoint URL    the "apiLink" to write; default the upload address of the service running
-                    on the data folder, else https://localhost:PORT/tracking/api/upload with
-                    --port (${SERVICE_ENV.port}), else port ${DEFAULT_PORT}
+  --endpoint URL    the "apiLink" to write; default https://localhost:PORT/tracking/api/upload
+                    with --port (${SERVICE_ENV.port}), else the upload address of the service
+                    running on the data folder, else port ${DEFAULT_PORT}
 `;
 
 export type Command =

@@ -118,7 +118,7 @@ const uploadColumns = (device: string): string => `u.id AS id, u.received_at AS 
   u.provider AS provider, u.activity AS activity`;
 
 // `listed_device` is the sent `deviceId`, or for a device that sent none "key:" and the id of the
-// key it used; uploads refused for their key have none.
+// key it used. Rows of uploads refused for their key, which older versions stored, have none.
 const UPLOAD_COLUMNS = uploadColumns('u.listed_device');
 
 /** Every query of the service, on one database. */
@@ -509,7 +509,7 @@ export class Store {
   recentUploads(limit: number): UploadView[] {
     return this.db
       .prepare<[number], UploadView>(
-        // Refused uploads may have no key: their device is the empty text.
+        // Refused uploads that older versions kept have no key: their device is the empty text.
         `SELECT ${uploadColumns(`COALESCE(u.listed_device, '')`)}
          FROM uploads u ORDER BY u.id DESC LIMIT ?`,
       )

@@ -214,7 +214,10 @@ async function refresh() {
   try {
     await loadDevices();
     await loadTrack(false);
+    // A refresh that works again ends what a failed one said.
+    if (events.readyState === EventSource.OPEN) showLive();
   } catch (e) {
+    $('#live').classList.remove('on');
     $('#live').textContent = `refresh failed (${e.message})`;
   } finally {
     refreshing = false;
@@ -237,10 +240,12 @@ function refreshSoon() {
 }
 
 const events = new EventSource('/dashboard/events');
-events.addEventListener('hello', () => {
+function showLive() {
   $('#live').textContent = 'live';
   $('#live').classList.add('on');
-});
+}
+
+events.addEventListener('hello', showLive);
 events.addEventListener('upload', refreshSoon);
 events.addEventListener('error', () => {
   $('#live').classList.remove('on');

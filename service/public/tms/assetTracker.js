@@ -35,6 +35,15 @@ function showZone() {
   $('#time-zone').textContent = `Times are the phone's, ${phoneZone().label}.`;
 }
 
+// The app says why it took no configuration of the page's, or why a Start started nothing, for as
+// long as that holds: a state without it clears the line.
+function showRefusal(reason) {
+  const line = $('#config-refusal');
+  const refused = typeof reason === 'string' && reason !== '';
+  line.hidden = !refused;
+  line.textContent = refused ? `Refused by the app: ${reason}` : '';
+}
+
 function setRunning(running) {
   $('#running').textContent = running ? 'running' : 'stopped';
 }
@@ -110,6 +119,7 @@ function fillForm(config) {
 on('webView_assetTracking_info', (m) => {
   if (!m.data) return;
   setRunning(m.data.status_foreground === true);
+  showRefusal(m.data.config_refusal);
   showState(m.data);
 });
 on('webView_assetTracker_updateLocation', (m) => {
