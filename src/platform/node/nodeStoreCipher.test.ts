@@ -10,7 +10,8 @@ const PAIRS: [string, StoreCipher, string, StoreCipher][] = [
   ['the in-place cipher', nodeStoreCipher, 'WebCrypto', webCryptoCipher],
 ];
 
-const TEXT = JSON.stringify({ startTime: 1, config: { apikey: 'k3y-ไทย-🚚' } });
+const KEY = 'k3y-of-the-upload-endpoint';
+const TEXT = JSON.stringify({ startTime: 1, config: { apikey: `${KEY}-ไทย-🚚` } });
 
 /** Flips the lowest bit of the byte at `at` (negative: from the end) of the stored cipher part. */
 const flipCipherByte = (stored: string, at: number): string => {
@@ -32,7 +33,7 @@ describe('the in-place store cipher', () => {
     await sealing.setItem('@AssetTracking_startup', TEXT);
     const stored = raw.data.get('@AssetTracking_startup') ?? '';
     expect(stored.startsWith('enc1:')).toBe(true);
-    expect(stored).not.toContain('k3y');
+    expect(stored).not.toContain(KEY);
     const opening = createEncryptedStore(raw, vault, {
       protectedKeys: PROTECTED_KEYS,
       cipher: reader,
