@@ -1,18 +1,54 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from './index.js';
+import type { Db } from './server/database.js';
+import { Store } from './server/store.js';
 import { uploadBody } from './testing/client.js';
 import { seedUploads, type Seeded } from './testing/seed.js';
 
 const START = Date.UTC(2026, 0, 5);
 const UPLOAD = '/tracking/api/upload';
-// The longest an upload may wait on a dashboard request: an upload alone takes a few ms here.
-const HOLD_LIMIT_MS = 50;
 
-type Timed = { status: number; json: unknown; ms: number };
+type Timed = { status: number; json: unknown };
+
+type Run = { sql: string; args: unknown[] };
+
+/**
+ * The database with every statement that is run through it written down, with its arguments,
+ * so that its query plan can be asked for.
+ */
+const recording = (db: Db, runs: Run[]): Db =>
+  new Proxy(db, {
+    get(target, prop) {
+      if (prop === 'prepare') {
+        return (sql: string) =>
+          new Proxy(target.prepare(sql), {
+            get(statement, name) {
+              const value = Reflect.get(statement, name, statement) as unknown;
+              if (typeof value !== 'function') return value;
+              return (...args: unknown[]) => {
+                if (name === 'all' || name === 'get') runs.push({ sql, args });
+                return (value as (...a: unknown[]) => unknown).apply(statement, args);
+              };
+            },
+          });
+      }
+      const value = Reflect.get(target, prop, target) as unknown;
+      return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+    },
+  });
+
+/** The steps of SQLite's plan that read all of a table of uploads, row by row. */
+const fullScans = (db: Db, { sql, args }: Run): string[] =>
+  db
+    .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+    .all(...args)
+    .map((step) => step.detail)
+    .filter((detail) => /^SCAN (u|uploads)\b(?! USING (COVERING )?INDEX)/.test(detail));
 
 const parsed = (text: string): unknown => {
   try {
@@ -27,7 +63,6 @@ const keptAlive = (service: RunningService) => {
   const agent = new Agent({ keepAlive: true, maxSockets: 1, ca: service.caCert });
   const send = (path: string, body?: string, key?: string): Promise<Timed> =>
     new Promise((resolve, reject) => {
-      const started = performance.now();
       const req = request(
         new URL(path, service.url),
         {
@@ -49,7 +84,6 @@ const keptAlive = (service: RunningService) => {
             resolve({
               status: res.statusCode ?? 0,
               json: parsed(Buffer.concat(chunks).toString('utf8')),
-              ms: performance.now() - started,
             }),
           );
         },
@@ -98,33 +132,39 @@ describe('the stand-in service with 100,000 uploads from 500 devices', () => {
     }
   });
 
-  it.each(KINDS)(
-    'answers an upload sent while %s is being answered at once, not after it',
-    async (kind) => {
-      const path = pathOf(kind);
-      const { key } = service.issueTrackerKey({ label: 'busy-phone' });
-      const dashboard = keptAlive(service);
-      const tracker = keptAlive(service);
-      try {
-        // Open both connections first, so that neither request waits on a handshake.
-        await Promise.all([
-          dashboard.send('/dashboard/api/recent?limit=1'),
-          tracker.send('/dashboard/api/recent?limit=1'),
-        ]);
-        const waits: number[] = [];
-        // The best of three: a busy test machine may delay one upload, a held service all.
-        for (let attempt = 0; attempt < 3; attempt += 1) {
-          const page = dashboard.send(path);
-          const upload = tracker.send(UPLOAD, JSON.stringify(uploadBody()), key);
-          const [answer, board] = await Promise.all([upload, page]);
-          expect([answer.status, board.status]).toEqual([200, 200]);
-          waits.push(answer.ms);
-        }
-        expect(Math.min(...waits)).toBeLessThan(HOLD_LIMIT_MS);
-      } finally {
-        dashboard.close();
-        tracker.close();
-      }
-    },
-  );
+  // Uploads are answered on the thread that runs every query: a dashboard query that reads the
+  // whole table holds them for seconds at this size (bench:dashboard prints the waits).
+  it("reads no more of the uploads than a device's rows for any dashboard request", () => {
+    const runs: Run[] = [];
+    const db = new Database(join(dataDir, 'service.db'), { readonly: true });
+    try {
+      const store = new Store(recording(db, runs), () => START);
+      store.devices();
+      store.lastAccepted(seeded.devices.withId);
+      store.lastAccepted(seeded.devices.byKey);
+      store.deviceUploads(seeded.devices.byKey, ...seeded.day);
+      expect(runs.length).toBeGreaterThanOrEqual(4);
+      expect(
+        runs.flatMap((run) => fullScans(db, run).map((scan) => `${scan}: ${run.sql}`)),
+      ).toEqual([]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it.each(KINDS)('answers an upload sent while %s is being answered', async (kind) => {
+    const path = pathOf(kind);
+    const { key } = service.issueTrackerKey({ label: 'busy-phone' });
+    const dashboard = keptAlive(service);
+    const tracker = keptAlive(service);
+    try {
+      const page = dashboard.send(path);
+      const upload = tracker.send(UPLOAD, JSON.stringify(uploadBody()), key);
+      const [answer, board] = await Promise.all([upload, page]);
+      expect([answer.status, board.status]).toEqual([200, 200]);
+    } finally {
+      dashboard.close();
+      tracker.close();
+    }
+  });
 });
