@@ -110,4 +110,42 @@ describe('the tracker in the simulator', () => {
     await expect.poll(() => s.phone.getByLabel('Now playing').isVisible()).toBe(true);
     await s.shot('shade-ios', s.phone);
   });
+
+  it('tells the person when the app refuses a start without a configuration, or one over 64 KB', async () => {
+    const s = await openSession();
+    await s.app.getByRole('button', { name: /Mobile Tracker/ }).click();
+    const tracker = await s.pageFrame('/assetTracker');
+    await handshakeDone(tracker);
+    const byStart = tracker.locator('#tracking-refusal');
+    const byForm = tracker.locator('#config-refusal');
+    await press(tracker.locator('#start'));
+    await expect
+      .poll(() => byStart.textContent(), { timeout: 10_000 })
+      .toBe('Refused by the app: no configuration is in force.');
+    expect(await byStart.isVisible()).toBe(true);
+    expect(await tracker.locator('#running').textContent()).toBe('stopped');
+
+    await tracker.locator('input[name="assetVenderId"]').fill('x'.repeat(70_000));
+    await tracker.locator('input[name="apikey"]').fill('a-key');
+    await tracker.getByRole('button', { name: 'Send the configuration' }).click();
+    await expect
+      .poll(() => byForm.textContent(), { timeout: 10_000 })
+      .toMatch(
+        /^Refused by the app: \d+ bytes of JSON, over 64 KB; no configuration is in force\.$/,
+      );
+    // Where the person pressed: beside the form's button, on the phone's screen.
+    await byForm.scrollIntoViewIfNeeded();
+    expect(await byForm.isVisible()).toBe(true);
+    await s.shot('tracker-refused-configuration', s.phone);
+
+    // A configuration the app takes clears the word, and a start then starts.
+    await tracker.locator('input[name="assetVenderId"]').fill('demo-fleet');
+    await tracker.getByRole('button', { name: 'Send the configuration' }).click();
+    await press(tracker.locator('#start'));
+    await expect
+      .poll(() => tracker.locator('#running').textContent(), { timeout: 10_000 })
+      .toBe('running');
+    await expect.poll(() => byForm.isVisible(), { timeout: 10_000 }).toBe(false);
+    expect(await byStart.isVisible()).toBe(false);
+  });
 });

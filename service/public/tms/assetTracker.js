@@ -94,8 +94,20 @@ function showState(info) {
   const drive = info.current_activity?.isVehicle;
   add('Activity', info.current_activity?.active ?? '–');
   add('Drive', drive?.status ? (drive.onCheck ? 'under test' : 'open') : 'none');
+  showRefusal(info.config_refusal);
   // The configuration in force fills the form, the key included, so a restart keeps it.
   if (startup.config && typeof startup.config === 'object') fillForm(startup.config);
+}
+
+// A configuration the app would not take, or a start with none in force, changes nothing else on
+// the page: the reason shows by Start and by the form's button, until a state says none.
+function showRefusal(refusal) {
+  const text =
+    typeof refusal === 'string' && refusal !== '' ? `Refused by the app: ${refusal}.` : '';
+  for (const element of [$('#tracking-refusal'), $('#config-refusal')]) {
+    element.textContent = text;
+    element.hidden = text === '';
+  }
 }
 
 function fillForm(config) {
