@@ -142,6 +142,36 @@ describe('the example pages in a browser', () => {
     expect(await frame.locator('#log li.in').count()).toBe(1);
   }, 30_000);
 
+  it("in the simulator: writes the tracker's first uploads in the zone it names, before the app describes the phone", async () => {
+    const target = `${service.url}/Tavik_TMS/assetTracker`;
+    await page.goto(`${shellOrigin}/?page=${encodeURIComponent(target)}`);
+    await page.waitForFunction(() => (window as unknown as { got: unknown[] }).got.length > 0);
+    const frame = page.frameLocator('#f');
+    const toPage = (message: unknown) =>
+      page.evaluate(
+        ([text, origin]) =>
+          (window as unknown as { toPage: (t?: string, o?: string) => void }).toPage(text, origin),
+        [JSON.stringify(message), service.url],
+      );
+    // 08:00 in Bangkok is 20:00 the day before in New York, the browser's zone.
+    const at = Date.UTC(2026, 0, 5, 1, 0, 0);
+    await toPage({ simulatorClock: { now: at, speed: 0, timeZone: 'Asia/Bangkok' } });
+    await expect
+      .poll(() => frame.locator('#time-zone').innerText())
+      .toBe("Times are the phone's, UTC+07:00.");
+    // A resumed tracker's first upload can come before the handshake's device description.
+    await toPage({
+      event: 'webView_assetTracker_updateLocation',
+      data: {
+        status_foreground: true,
+        action: 'log',
+        sendServer: true,
+        gpsData: { latitude: '13.7', longitude: '100.5', speed: 0, timeSend: at + 60_000 },
+      },
+    });
+    await expect.poll(() => frame.locator('#uploads td').first().innerText()).toBe('08:01:00');
+  }, 30_000);
+
   it('signs in with a demo account and hands the token record to the app, then closes as asked', async () => {
     const inbox = appInbox();
     const { deliver } = await openAsPhone(

@@ -95,7 +95,8 @@ export const openSimulator = async (options: OpenOptions = {}): Promise<Simulato
     chromium = await launchChromium({
       viewport: options.viewport ?? { width: 1440, height: 1000 },
       ignoreHTTPSErrors: true,
-      // The simulated phone keeps Bangkok's time; the pages show times in the browser's zone.
+      // The simulated phone keeps Bangkok's time, and this browser too; the service's page tests
+      // run theirs in another zone.
       timezoneId: 'Asia/Bangkok',
     });
     const page = await chromium.context.newPage();

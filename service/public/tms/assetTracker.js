@@ -14,6 +14,7 @@ import {
   send,
   startPage,
 } from '../page.js';
+import { onPhoneClock } from '../phoneClock.js';
 
 const uploadPath = document.querySelector('meta[name="upload-path"]')?.content ?? '';
 const form = $('#config');
@@ -204,4 +205,5 @@ on('webView_appInfo', () => {
   showZone();
   send('webView_assetTracker', { mode: 'ready' });
 });
+onPhoneClock(showZone);
 showZone();
