@@ -255,6 +255,21 @@ describe('the example pages in a browser', () => {
     expect(state).toMatch(/Drive\s+open/);
     expect(await page.locator('input[name="assetDeviceId"]').inputValue()).toBe('phone-kept');
     expect(await page.locator('input[name="updateRate"]').inputValue()).toBe('30');
+    // Each upload attempt the app reports moves the state's last attempt on with it.
+    await deliver(
+      JSON.stringify({
+        event: 'webView_assetTracker_updateLocation',
+        data: {
+          status_foreground: true,
+          action: 'log',
+          sendServer: true,
+          gpsData: { latitude: '13.7', longitude: '100.5', speed: 0, timeSend: started + 600_000 },
+        },
+      }),
+    );
+    await expect
+      .poll(() => page.locator('#state').innerText())
+      .toMatch(/Last upload attempt\s+2026-01-05 08:10:00/);
   }, 30_000);
 
   it("the dashboard writes a device's times in its zone, says so, and keeps up with steady uploads", async () => {

@@ -19,6 +19,8 @@ import { onPhoneClock } from '../phoneClock.js';
 const uploadPath = document.querySelector('meta[name="upload-path"]')?.content ?? '';
 const form = $('#config');
 const rows = [];
+/** The state's "Last upload attempt" value, which each "log" update moves on. */
+let lastAttempt = null;
 
 form.elements.apiLink.value = `${location.origin}${uploadPath}`;
 // The browser simulator's phone names itself in a cookie of this host: its own device on the
@@ -54,7 +56,9 @@ function addRow(update) {
   const point = update.gpsData;
   if (update.action === 'log' && point) {
     rows.push(update);
-    cell(row, time(point.timeSend ?? point.timestamp));
+    const at = point.timeSend ?? point.timestamp;
+    cell(row, time(at));
+    if (lastAttempt) lastAttempt.textContent = dateTime(at);
     cell(row, `${point.latitude}, ${point.longitude}`);
     cell(row, String(point.speed ?? '–'));
     cell(row, point.activity ?? '–');
@@ -88,10 +92,11 @@ function showState(info) {
     const dd = document.createElement('dd');
     dd.textContent = value;
     list.append(dt, dd);
+    return dd;
   };
   const startup = info.startup ?? {};
   add('Started', startup.startTime ? dateTime(startup.startTime) : 'not started');
-  add('Last upload attempt', startup.updateTime ? dateTime(startup.updateTime) : '–');
+  lastAttempt = add('Last upload attempt', startup.updateTime ? dateTime(startup.updateTime) : '–');
   const drive = info.current_activity?.isVehicle;
   add('Activity', info.current_activity?.active ?? '–');
   add('Drive', drive?.status ? (drive.onCheck ? 'under test' : 'open') : 'none');
