@@ -82,6 +82,38 @@ describe('the simulator keeps what a phone keeps', () => {
     expect(firstAfter - lastBefore).toBeLessThan(3 * 60_000);
   });
 
+  it('tracks on after both servers stop and start again on the same data folder, still signed in', async () => {
+    const s = await openSession();
+    await signInAs(s, 'Somchai Jaidee');
+    await configureAndStart(await openTracker(s), 'e2e-restart-01');
+    await s.page.getByLabel('Recording').selectOption('drive-with-stop.csv');
+    await s.page.getByRole('button', { name: 'Replay' }).click();
+    await s.page.getByRole('button', { name: '×600', exact: true }).click();
+    await expect
+      .poll(() => uploadsOf(s, 'e2e-restart-01').length, { timeout: 20_000 })
+      .toBeGreaterThan(5);
+    await s.page.getByRole('button', { name: '×1', exact: true }).click();
+    const before = uploadsOf(s, 'e2e-restart-01').length;
+
+    await s.restart();
+    await s.page.reload();
+    await homeUp(s.page);
+    await expect.poll(() => s.app.getByText('Somchai Jaidee').isVisible()).toBe(true);
+    const tracker = await openTracker(s);
+    await expect
+      .poll(() => tracker.locator('#running').textContent(), { timeout: 10_000 })
+      .toBe('running');
+    await s.page.getByRole('button', { name: 'Replay' }).click();
+    await s.page.getByRole('button', { name: '×600', exact: true }).click();
+    await expect
+      .poll(() => uploadsOf(s, 'e2e-restart-01').length, { timeout: 20_000 })
+      .toBeGreaterThan(before + 3);
+    const all = uploadsOf(s, 'e2e-restart-01');
+    expect(all.every((u) => u.verdict === 'accepted')).toBe(true);
+    const times = all.map((u) => u.rec_time);
+    expect(times.every((t, i) => i === 0 || t > (times[i - 1] ?? 0))).toBe(true);
+  });
+
   it('tracks on after a reload without its page: the kept background fetch starts it on boot', async () => {
     const s = await openSession();
     await signInAs(s, 'Somchai Jaidee');
