@@ -179,6 +179,44 @@ describe('the simulator keeps what a phone keeps', () => {
       .toBeGreaterThan(0);
   });
 
+  it('runs one phone in one tab: a second tab of the browser waits until the person moves it there', async () => {
+    const s = await openSession();
+    await signInAs(s, 'Somchai Jaidee');
+    await configureAndStart(await openTracker(s), 'e2e-tabs-01');
+    const second = await s.page.context().newPage();
+    const errors: Error[] = [];
+    second.on('pageerror', (error) => errors.push(error));
+    try {
+      await second.goto(`${s.running.simulator.url}/`);
+      const notice = second.getByRole('alert');
+      await expect
+        .poll(() => notice.textContent(), { timeout: 15_000 })
+        .toContain('is on in another tab of this browser');
+      // No second copy of the phone: no app, so no second tracker for the same device.
+      expect(await second.locator('#app-root').count()).toBe(0);
+      await s.shot('second-tab', second.getByRole('alert'));
+
+      await second.getByRole('button', { name: /Use it here/ }).click();
+      await homeUp(second);
+      expect(await second.getByTestId('device-id').textContent()).toBe(
+        await s.page.evaluate(() => document.cookie.match(/driver-app-device=([^;]+)/)?.[1] ?? ''),
+      );
+      // The first tab let it go: it now says where the phone is, with no app running.
+      await expect
+        .poll(() => s.page.getByRole('alert').textContent(), { timeout: 15_000 })
+        .toContain('is on in another tab of this browser');
+      expect(await s.page.locator('#app-root').count()).toBe(0);
+      // The tracker goes on in the tab that has the phone, as after a reload.
+      await second.getByRole('button', { name: 'Run the background fetch now' }).click();
+      await expect
+        .poll(() => second.getByText('foreground service on').count(), { timeout: 20_000 })
+        .toBe(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await second.close();
+    }
+  });
+
   it('gives each fresh browser its own phone id, kept over a reload and offered by the tracker page', async () => {
     const s = await openSession();
     const idOf = (page: Page) => page.getByTestId('device-id').textContent();

@@ -1,6 +1,6 @@
 // The simulator page's start: the phone, the frame and the panels (see ../main.tsx).
 import '../simulator.css';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import {
   DEFAULT_PHONE_SETTINGS,
   SimulatorPhone,
@@ -10,6 +10,7 @@ import {
 import {
   keepPhoneState,
   loadPhoneState,
+  phoneStateKey,
   resumedTime,
   shareDeviceId,
   type StateStorage,
@@ -65,6 +66,30 @@ const checkService = async (config: PhoneConfig): Promise<string | null> => {
   }
 };
 
+/**
+ * One phone runs in one tab. A second tab of this browser on it would run a second copy: a
+ * second tracker uploading for the same device and a second clock writing over the first's. A
+ * tab holds the phone's lock while it runs; `take` takes it from the tab that has it, which then
+ * reloads and finds it held. False when another tab holds it.
+ */
+const holdPhone = (name: string, take: boolean): Promise<boolean> =>
+  new Promise((resolve) => {
+    if (!('locks' in navigator)) {
+      resolve(true);
+      return;
+    }
+    navigator.locks
+      .request(name, take ? { steal: true } : { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        // Held for the page's life.
+        return lock === null ? undefined : new Promise<never>(() => undefined);
+      })
+      .catch(() => {
+        // Taken by another tab: this copy goes off.
+        location.reload();
+      });
+  });
+
 export const boot = async (): Promise<void> => {
   const page = document.getElementById('sim');
   if (!page) throw new Error('the page has no #sim element');
@@ -95,6 +120,28 @@ export const boot = async (): Promise<void> => {
     return;
   }
   const settings = loadSettings();
+  const lockName = phoneStateKey(settings.os);
+  const run = (): void => start(root, config, settings);
+  if (await holdPhone(lockName, false)) {
+    run();
+    return;
+  }
+  const takeOver = (): void => void holdPhone(lockName, true).then(run);
+  root.render(
+    <div className="fatal" role="alert">
+      <p>
+        This {settings.os === 'ios' ? 'iPhone' : 'Android phone'} is on in another tab of this
+        browser. A phone runs in one place at a time: here too, its tracker would upload twice for
+        one device and its clock would run twice.
+      </p>
+      <button type="button" onClick={takeOver}>
+        Use it here (the other tab lets it go)
+      </button>
+    </div>,
+  );
+};
+
+const start = (root: Root, config: PhoneConfig, settings: PhoneSettings): void => {
   const screen = document.createElement('div');
   screen.className = 'app-screen';
   screen.id = 'app-root';
