@@ -99,6 +99,24 @@ describe('the tracker in the simulator', () => {
     await expect.poll(() => s.page.getByText('foreground service on').count()).toBe(1);
   });
 
+  it('keeps the background fetch scheduled through a kill and a reboot, which bring tracking back at its slot', async () => {
+    const s = await openSession();
+    await startTracking(s, 'e2e-phone-04');
+    const fetchLine = s.page.getByText('background fetch every 15 min');
+    const serviceOn = s.page.getByText('foreground service on');
+    for (const control of ['Kill the app', 'Reboot the phone']) {
+      await s.page.getByRole('button', { name: '×1', exact: true }).click();
+      await s.page.getByRole('button', { name: control }).click();
+      await expect.poll(() => processStatus(s)).toBe('The app is not running.');
+      await expect.poll(() => s.page.getByText('foreground service off').count()).toBe(1);
+      // The system still holds the schedule: nobody presses "Run the background fetch now".
+      expect(await fetchLine.count()).toBe(1);
+      await s.page.getByRole('button', { name: '×600', exact: true }).click();
+      await expect.poll(() => serviceOn.count(), { timeout: 20_000 }).toBe(1);
+      expect(await processStatus(s)).toMatch(/runs without a window/);
+    }
+  });
+
   it("tracks on an iPhone, the system's player showing the keep-alive in the shade", async () => {
     const s = await openSession({ query: '?os=ios' });
     await startTracking(s, 'e2e-iphone-01');
