@@ -206,11 +206,20 @@ describe('the simulator keeps what a phone keeps', () => {
         .poll(() => s.page.getByRole('alert').textContent(), { timeout: 15_000 })
         .toContain('is on in another tab of this browser');
       expect(await s.page.locator('#app-root').count()).toBe(0);
-      // The tracker goes on in the tab that has the phone, as after a reload.
-      await second.getByRole('button', { name: 'Run the background fetch now' }).click();
+      // The tracker goes on in the tab that has the phone when its page opens, as after a reload.
+      await second
+        .locator('#app-root')
+        .getByRole('button', { name: /Mobile Tracker/ })
+        .click();
       await expect
-        .poll(() => second.getByText('foreground service on').count(), { timeout: 20_000 })
-        .toBe(1);
+        .poll(
+          async () => {
+            const frame = second.frames().find((f) => f.url().includes('/assetTracker'));
+            return frame ? frame.locator('#running').textContent() : null;
+          },
+          { timeout: 15_000 },
+        )
+        .toBe('running');
       expect(errors).toEqual([]);
     } finally {
       await second.close();

@@ -84,9 +84,11 @@ const holdPhone = (name: string, take: boolean): Promise<boolean> =>
         // Held for the page's life.
         return lock === null ? undefined : new Promise<never>(() => undefined);
       })
-      .catch(() => {
+      .catch((error: unknown) => {
         // Taken by another tab: this copy goes off.
-        location.reload();
+        if (error instanceof DOMException && error.name === 'AbortError') location.reload();
+        // A browser that grants no locks here: the phone runs unguarded, as before.
+        else resolve(true);
       });
   });
 
