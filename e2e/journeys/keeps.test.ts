@@ -196,8 +196,12 @@ describe('the simulator keeps what a phone keeps', () => {
       expect(await second.locator('#app-root').count()).toBe(0);
       await s.shot('second-tab', second.getByRole('alert'));
 
+      const fetchLine = 'background fetch every 15 min';
+      await expect.poll(() => s.page.getByText(fetchLine).count()).toBe(1);
       await second.getByRole('button', { name: /Use it here/ }).click();
       await homeUp(second);
+      // The phone comes over as it stood when the first tab let it go: its fetch still scheduled.
+      expect(await second.getByText(fetchLine).count()).toBe(1);
       expect(await second.getByTestId('device-id').textContent()).toBe(
         await s.page.evaluate(() => document.cookie.match(/driver-app-device=([^;]+)/)?.[1] ?? ''),
       );

@@ -69,28 +69,45 @@ const checkService = async (config: PhoneConfig): Promise<string | null> => {
 /**
  * One phone runs in one tab. A second tab of this browser on it would run a second copy: a
  * second tracker uploading for the same device and a second clock writing over the first's. A
- * tab holds the phone's lock while it runs; `take` takes it from the tab that has it, which then
- * reloads and finds it held. False when another tab holds it.
+ * tab holds the phone's lock while it runs. Another tab asks for it on the phone's channel: the
+ * tab that has it writes down where the phone stands (`letGo`), lets the lock go and reloads,
+ * finding it held; the asking tab gets the lock once it is free, so it reads that last state.
  */
-const holdPhone = (name: string, take: boolean): Promise<boolean> =>
-  new Promise((resolve) => {
-    if (!('locks' in navigator)) {
-      resolve(true);
-      return;
-    }
-    navigator.locks
-      .request(name, take ? { steal: true } : { ifAvailable: true }, (lock) => {
-        resolve(lock !== null);
-        // Held for the page's life.
-        return lock === null ? undefined : new Promise<never>(() => undefined);
-      })
-      .catch((error: unknown) => {
-        // Taken by another tab: this copy goes off.
-        if (error instanceof DOMException && error.name === 'AbortError') location.reload();
-        // A browser that grants no locks here: the phone runs unguarded, as before.
-        else resolve(true);
-      });
-  });
+const phoneLock = (name: string) => {
+  const channel = 'BroadcastChannel' in window ? new BroadcastChannel(name) : null;
+  let letGo = (): void => undefined;
+  const hold = (wait: boolean): Promise<boolean> =>
+    new Promise((resolve) => {
+      if (!('locks' in navigator)) {
+        resolve(true);
+        return;
+      }
+      navigator.locks
+        .request(name, wait ? {} : { ifAvailable: true }, (lock) => {
+          resolve(lock !== null);
+          if (lock === null) return undefined;
+          return new Promise<void>((release) => {
+            channel?.addEventListener('message', () => {
+              letGo();
+              release();
+              location.reload();
+            });
+          });
+        })
+        // A browser that grants no locks here: the phone runs unguarded.
+        .catch(() => resolve(true));
+    });
+  return {
+    hold: () => hold(false),
+    take: () => {
+      channel?.postMessage('take');
+      return hold(true);
+    },
+    onLetGo: (fn: () => void) => {
+      letGo = fn;
+    },
+  };
+};
 
 export const boot = async (): Promise<void> => {
   const page = document.getElementById('sim');
@@ -122,13 +139,13 @@ export const boot = async (): Promise<void> => {
     return;
   }
   const settings = loadSettings();
-  const lockName = phoneStateKey(settings.os);
-  const run = (): void => start(root, config, settings);
-  if (await holdPhone(lockName, false)) {
+  const lock = phoneLock(phoneStateKey(settings.os));
+  const run = (): void => lock.onLetGo(start(root, config, settings));
+  if (await lock.hold()) {
     run();
     return;
   }
-  const takeOver = (): void => void holdPhone(lockName, true).then(run);
+  const takeOver = (): void => void lock.take().then(run);
   root.render(
     <div className="fatal" role="alert">
       <p>
@@ -143,7 +160,8 @@ export const boot = async (): Promise<void> => {
   );
 };
 
-const start = (root: Root, config: PhoneConfig, settings: PhoneSettings): void => {
+/** Starts the phone and its page; answers what stops keeping its state, with a last write. */
+const start = (root: Root, config: PhoneConfig, settings: PhoneSettings): (() => void) => {
   const screen = document.createElement('div');
   screen.className = 'app-screen';
   screen.id = 'app-root';
@@ -156,7 +174,7 @@ const start = (root: Root, config: PhoneConfig, settings: PhoneSettings): void =
     fetch: kept.fetch,
   });
   shareDeviceId(document, kept.deviceId);
-  keepPhoneState(phone, kept.deviceId, storage, window, () => Date.now());
+  const stopKeeping = keepPhoneState(phone, kept.deviceId, storage, window, () => Date.now());
   const onPlatform = (os: 'android' | 'ios'): void => {
     if (os === phone.os) return;
     saveSettings({ ...phone.settings, os });
@@ -175,4 +193,5 @@ const start = (root: Root, config: PhoneConfig, settings: PhoneSettings): void =
   };
   requestAnimationFrame(startWhenShown);
   (window as unknown as { simulatorPhone?: SimulatorPhone }).simulatorPhone = phone;
+  return stopKeeping;
 };
