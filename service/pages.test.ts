@@ -175,6 +175,36 @@ describe('the example pages in a browser', () => {
     expect(after[0]).toMatch(/^10:00:\d\d$/);
   }, 30_000);
 
+  it("in the simulator: writes the tracker's first uploads in the zone it names, before the app describes the phone", async () => {
+    const target = `${service.url}/Tavik_TMS/assetTracker`;
+    await page.goto(`${shellOrigin}/?page=${encodeURIComponent(target)}`);
+    await page.waitForFunction(() => (window as unknown as { got: unknown[] }).got.length > 0);
+    const frame = page.frameLocator('#f');
+    const toPage = (message: unknown) =>
+      page.evaluate(
+        ([text, origin]) =>
+          (window as unknown as { toPage: (t?: string, o?: string) => void }).toPage(text, origin),
+        [JSON.stringify(message), service.url],
+      );
+    // 08:00 in Bangkok is 20:00 the day before in New York, the browser's zone.
+    const at = Date.UTC(2026, 0, 5, 1, 0, 0);
+    await toPage({ simulatorClock: { now: at, speed: 0, timeZone: 'Asia/Bangkok' } });
+    await expect
+      .poll(() => frame.locator('#time-zone').innerText())
+      .toBe("Times are the phone's, UTC+07:00.");
+    // A resumed tracker's first upload can come before the handshake's device description.
+    await toPage({
+      event: 'webView_assetTracker_updateLocation',
+      data: {
+        status_foreground: true,
+        action: 'log',
+        sendServer: true,
+        gpsData: { latitude: '13.7', longitude: '100.5', speed: 0, timeSend: at + 60_000 },
+      },
+    });
+    await expect.poll(() => frame.locator('#uploads td').first().innerText()).toBe('08:01:00');
+  }, 30_000);
+
   it('signs in with a demo account and hands the token record to the app, then closes as asked', async () => {
     const inbox = appInbox();
     const { deliver } = await openAsPhone(
@@ -258,9 +288,24 @@ describe('the example pages in a browser', () => {
     expect(state).toMatch(/Drive\s+open/);
     expect(await page.locator('input[name="assetDeviceId"]').inputValue()).toBe('phone-kept');
     expect(await page.locator('input[name="updateRate"]').inputValue()).toBe('30');
+    // Each upload attempt the app reports moves the state's last attempt on with it.
+    await deliver(
+      JSON.stringify({
+        event: 'webView_assetTracker_updateLocation',
+        data: {
+          status_foreground: true,
+          action: 'log',
+          sendServer: true,
+          gpsData: { latitude: '13.7', longitude: '100.5', speed: 0, timeSend: started + 600_000 },
+        },
+      }),
+    );
+    await expect
+      .poll(() => page.locator('#state').innerText())
+      .toMatch(/Last upload attempt\s+2026-01-05 08:10:00/);
   }, 30_000);
 
-  it("shows beside the running state why the app refused the page's configuration or a Start, until a state without it", async () => {
+  it("shows by Start and by the form why the app refused the page's configuration or a Start, until a state without it", async () => {
     const inbox = appInbox();
     const { deliver } = await openAsPhone(
       page,
@@ -270,7 +315,7 @@ describe('the example pages in a browser', () => {
     await inbox.next('webView_onReady');
     for (const m of handshake(null)) await deliver(JSON.stringify(m));
     await inbox.next('webView_assetTracker');
-    const line = page.locator('#config-refusal');
+    const line = page.locator('#tracking-refusal');
     expect(await line.isVisible()).toBe(false);
     const working = { apiLink: service.uploadUrl, assetDeviceId: 'phone-kept', updateRate: 30 };
     const info = (extra: Record<string, unknown>) =>
@@ -293,12 +338,11 @@ describe('the example pages in a browser', () => {
     for (const { refusal, running } of cases) {
       await deliver(info({ config_refusal: refusal, status_foreground: running === 'running' }));
       await expect.poll(() => line.isVisible()).toBe(true);
-      expect(await line.innerText()).toBe(`Refused by the app: ${refusal}`);
+      expect(await line.innerText()).toBe(`Refused by the app: ${refusal}.`);
+      expect(await page.locator('#config-refusal').innerText()).toBe(
+        `Refused by the app: ${refusal}.`,
+      );
       expect(await page.locator('#running').innerText()).toBe(running);
-      // Next to the running state, in the bar at the top, not somewhere down the page.
-      const bar = await page.locator('header.bar').boundingBox();
-      const box = await line.boundingBox();
-      expect(box && bar && box.y + box.height <= bar.y + bar.height).toBe(true);
     }
     // A taken configuration: the app's state no longer carries a refusal, and the line goes.
     await deliver(info({}));

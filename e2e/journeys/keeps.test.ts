@@ -82,6 +82,38 @@ describe('the simulator keeps what a phone keeps', () => {
     expect(firstAfter - lastBefore).toBeLessThan(3 * 60_000);
   });
 
+  it('tracks on after both servers stop and start again on the same data folder, still signed in', async () => {
+    const s = await openSession();
+    await signInAs(s, 'Somchai Jaidee');
+    await configureAndStart(await openTracker(s), 'e2e-restart-01');
+    await s.page.getByLabel('Recording').selectOption('drive-with-stop.csv');
+    await s.page.getByRole('button', { name: 'Replay' }).click();
+    await s.page.getByRole('button', { name: '×600', exact: true }).click();
+    await expect
+      .poll(() => uploadsOf(s, 'e2e-restart-01').length, { timeout: 20_000 })
+      .toBeGreaterThan(5);
+    await s.page.getByRole('button', { name: '×1', exact: true }).click();
+    const before = uploadsOf(s, 'e2e-restart-01').length;
+
+    await s.restart();
+    await s.page.reload();
+    await homeUp(s.page);
+    await expect.poll(() => s.app.getByText('Somchai Jaidee').isVisible()).toBe(true);
+    const tracker = await openTracker(s);
+    await expect
+      .poll(() => tracker.locator('#running').textContent(), { timeout: 10_000 })
+      .toBe('running');
+    await s.page.getByRole('button', { name: 'Replay' }).click();
+    await s.page.getByRole('button', { name: '×600', exact: true }).click();
+    await expect
+      .poll(() => uploadsOf(s, 'e2e-restart-01').length, { timeout: 20_000 })
+      .toBeGreaterThan(before + 3);
+    const all = uploadsOf(s, 'e2e-restart-01');
+    expect(all.every((u) => u.verdict === 'accepted')).toBe(true);
+    const times = all.map((u) => u.rec_time);
+    expect(times.every((t, i) => i === 0 || t > (times[i - 1] ?? 0))).toBe(true);
+  });
+
   it('tracks on after a reload without its page: the kept background fetch starts it on boot', async () => {
     const s = await openSession();
     await signInAs(s, 'Somchai Jaidee');
@@ -145,6 +177,57 @@ describe('the simulator keeps what a phone keeps', () => {
     await expect
       .poll(() => s.page.getByText(/"@AssetTracking_startup" cannot be decrypted/).count())
       .toBeGreaterThan(0);
+  });
+
+  it('runs one phone in one tab: a second tab of the browser waits until the person moves it there', async () => {
+    const s = await openSession();
+    await signInAs(s, 'Somchai Jaidee');
+    await configureAndStart(await openTracker(s), 'e2e-tabs-01');
+    const second = await s.page.context().newPage();
+    const errors: Error[] = [];
+    second.on('pageerror', (error) => errors.push(error));
+    try {
+      await second.goto(`${s.running.simulator.url}/`);
+      const notice = second.getByRole('alert');
+      await expect
+        .poll(() => notice.textContent(), { timeout: 15_000 })
+        .toContain('is on in another tab of this browser');
+      // No second copy of the phone: no app, so no second tracker for the same device.
+      expect(await second.locator('#app-root').count()).toBe(0);
+      await s.shot('second-tab', second.getByRole('alert'));
+
+      const fetchLine = 'background fetch every 15 min';
+      await expect.poll(() => s.page.getByText(fetchLine).count()).toBe(1);
+      await second.getByRole('button', { name: /Use it here/ }).click();
+      await homeUp(second);
+      // The phone comes over as it stood when the first tab let it go: its fetch still scheduled.
+      expect(await second.getByText(fetchLine).count()).toBe(1);
+      expect(await second.getByTestId('device-id').textContent()).toBe(
+        await s.page.evaluate(() => document.cookie.match(/driver-app-device=([^;]+)/)?.[1] ?? ''),
+      );
+      // The first tab let it go: it now says where the phone is, with no app running.
+      await expect
+        .poll(() => s.page.getByRole('alert').textContent(), { timeout: 15_000 })
+        .toContain('is on in another tab of this browser');
+      expect(await s.page.locator('#app-root').count()).toBe(0);
+      // The tracker goes on in the tab that has the phone when its page opens, as after a reload.
+      await second
+        .locator('#app-root')
+        .getByRole('button', { name: /Mobile Tracker/ })
+        .click();
+      await expect
+        .poll(
+          async () => {
+            const frame = second.frames().find((f) => f.url().includes('/assetTracker'));
+            return frame ? frame.locator('#running').textContent() : null;
+          },
+          { timeout: 15_000 },
+        )
+        .toBe('running');
+      expect(errors).toEqual([]);
+    } finally {
+      await second.close();
+    }
   });
 
   it('gives each fresh browser its own phone id, kept over a reload and offered by the tracker page', async () => {

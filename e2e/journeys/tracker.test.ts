@@ -99,6 +99,24 @@ describe('the tracker in the simulator', () => {
     await expect.poll(() => s.page.getByText('foreground service on').count()).toBe(1);
   });
 
+  it('keeps the background fetch scheduled through a kill and a reboot, which bring tracking back at its slot', async () => {
+    const s = await openSession();
+    await startTracking(s, 'e2e-phone-04');
+    const fetchLine = s.page.getByText('background fetch every 15 min');
+    const serviceOn = s.page.getByText('foreground service on');
+    for (const control of ['Kill the app', 'Reboot the phone']) {
+      await s.page.getByRole('button', { name: '×1', exact: true }).click();
+      await s.page.getByRole('button', { name: control }).click();
+      await expect.poll(() => processStatus(s)).toBe('The app is not running.');
+      await expect.poll(() => s.page.getByText('foreground service off').count()).toBe(1);
+      // The system still holds the schedule: nobody presses "Run the background fetch now".
+      expect(await fetchLine.count()).toBe(1);
+      await s.page.getByRole('button', { name: '×600', exact: true }).click();
+      await expect.poll(() => serviceOn.count(), { timeout: 20_000 }).toBe(1);
+      expect(await processStatus(s)).toMatch(/runs without a window/);
+    }
+  });
+
   it("tracks on an iPhone, the system's player showing the keep-alive in the shade", async () => {
     const s = await openSession({ query: '?os=ios' });
     await startTracking(s, 'e2e-iphone-01');
@@ -109,5 +127,43 @@ describe('the tracker in the simulator', () => {
     await s.page.getByRole('button', { name: 'Pull down the notifications', exact: true }).click();
     await expect.poll(() => s.phone.getByLabel('Now playing').isVisible()).toBe(true);
     await s.shot('shade-ios', s.phone);
+  });
+
+  it('tells the person when the app refuses a start without a configuration, or one over 64 KB', async () => {
+    const s = await openSession();
+    await s.app.getByRole('button', { name: /Mobile Tracker/ }).click();
+    const tracker = await s.pageFrame('/assetTracker');
+    await handshakeDone(tracker);
+    const byStart = tracker.locator('#tracking-refusal');
+    const byForm = tracker.locator('#config-refusal');
+    await press(tracker.locator('#start'));
+    await expect
+      .poll(() => byStart.textContent(), { timeout: 10_000 })
+      .toBe('Refused by the app: no configuration is in force.');
+    expect(await byStart.isVisible()).toBe(true);
+    expect(await tracker.locator('#running').textContent()).toBe('stopped');
+
+    await tracker.locator('input[name="assetVenderId"]').fill('x'.repeat(70_000));
+    await tracker.locator('input[name="apikey"]').fill('a-key');
+    await tracker.getByRole('button', { name: 'Send the configuration' }).click();
+    await expect
+      .poll(() => byForm.textContent(), { timeout: 10_000 })
+      .toMatch(
+        /^Refused by the app: \d+ bytes of JSON, over 64 KB; no configuration is in force\.$/,
+      );
+    // Where the person pressed: beside the form's button, on the phone's screen.
+    await byForm.scrollIntoViewIfNeeded();
+    expect(await byForm.isVisible()).toBe(true);
+    await s.shot('tracker-refused-configuration', s.phone);
+
+    // A configuration the app takes clears the word, and a start then starts.
+    await tracker.locator('input[name="assetVenderId"]').fill('demo-fleet');
+    await tracker.getByRole('button', { name: 'Send the configuration' }).click();
+    await press(tracker.locator('#start'));
+    await expect
+      .poll(() => tracker.locator('#running').textContent(), { timeout: 10_000 })
+      .toBe('running');
+    await expect.poll(() => byForm.isVisible(), { timeout: 10_000 }).toBe(false);
+    expect(await byStart.isVisible()).toBe(false);
   });
 });

@@ -13,7 +13,8 @@ import { launchChromium, type Chromium } from '../browser.js';
 
 export type SimulatorSession = {
   page: Page;
-  running: RunningSimulator;
+  /** Both servers as they run now (a restart starts them anew). */
+  readonly running: RunningSimulator;
   /** The app's window inside the phone frame. */
   app: Locator;
   /** The phone frame, with its status bar, sheets and shade. */
@@ -27,6 +28,8 @@ export type SimulatorSession = {
   pageFrame(part: string): Promise<Frame>;
   /** Saves a picture of `target` (the whole page by default) when screenshots are asked for. */
   shot(name: string, target?: Locator): Promise<void>;
+  /** Ctrl-C and `npm start` again: both servers stopped, then started on their ports and data. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -84,18 +87,15 @@ export const simulatorPerTest = (): ((options?: OpenOptions) => Promise<Simulato
  */
 export const openSimulator = async (options: OpenOptions = {}): Promise<SimulatorSession> => {
   const dataDir = await mkdtemp(join(tmpdir(), 'driver-app-standin-'));
-  const running = await startSimulatorAndService({
-    port: 0,
-    servicePort: 0,
-    dataDir,
-    webDir: inject('simulatorDir'),
-  });
+  const webDir = inject('simulatorDir');
+  let running = await startSimulatorAndService({ port: 0, servicePort: 0, dataDir, webDir });
   let chromium: Chromium | null = null;
   try {
     chromium = await launchChromium({
       viewport: options.viewport ?? { width: 1440, height: 1000 },
       ignoreHTTPSErrors: true,
-      // The simulated phone keeps Bangkok's time; the pages show times in the browser's zone.
+      // The simulated phone keeps Bangkok's time, and this browser too; the service's page tests
+      // run theirs in another zone.
       timezoneId: 'Asia/Bangkok',
     });
     const page = await chromium.context.newPage();
@@ -113,7 +113,9 @@ export const openSimulator = async (options: OpenOptions = {}): Promise<Simulato
     const open = chromium;
     return {
       page,
-      running,
+      get running() {
+        return running;
+      },
       app,
       phone,
       pageErrors,
@@ -142,6 +144,15 @@ export const openSimulator = async (options: OpenOptions = {}): Promise<Simulato
         const path = join(SHOTS_DIR, `${name}.png`);
         if (target) await target.screenshot({ path });
         else await page.screenshot({ path });
+      },
+      restart: async () => {
+        const portOf = (url: string) => Number(new URL(url).port);
+        const ports = {
+          port: portOf(running.simulator.url),
+          servicePort: portOf(running.service.url),
+        };
+        await running.close();
+        running = await startSimulatorAndService({ ...ports, dataDir, webDir });
       },
       close: async () => {
         db?.close();

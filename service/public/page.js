@@ -2,7 +2,7 @@
 // buttons and calls to the service's API with the signed-in token.
 import * as bridge from './bridge.js';
 import { onPhoneClock, phoneClockTold, phoneNow, phoneTimeZone } from './phoneClock.js';
-import { browserOffset, validOffset, zoneAt } from './time.js';
+import { browserOffset, validOffset, zoneAt, zoneOffset } from './time.js';
 
 /** What the app has told this page so far. */
 export const session = {
@@ -73,9 +73,16 @@ export function mask(value, key = '') {
 
 export const $ = (selector) => document.querySelector(selector);
 
-/** The phone's UTC offset, minutes: the app's word for it, else this page's own zone. */
-export const phoneOffset = () =>
-  validOffset(session.appInfo?.platform?.timeZoneOffsetMinutes) ?? browserOffset();
+/**
+ * The phone's UTC offset, minutes: the app's word for it, else the zone the simulator named (the
+ * app's tracker may report before its device description comes), else this page's own zone.
+ */
+export const phoneOffset = () => {
+  const told = validOffset(session.appInfo?.platform?.timeZoneOffsetMinutes);
+  if (told !== null) return told;
+  const named = phoneTimeZone();
+  return (named === undefined ? null : zoneOffset(named, phoneNow())) ?? browserOffset();
+};
 
 /** Formatting of times in the phone's zone (see time.js). */
 export const phoneZone = () => zoneAt(phoneOffset());

@@ -15,6 +15,22 @@ export function offsetLabel(minutes) {
 /** This browser's own offset now, minutes east of UTC. */
 export const browserOffset = () => -new Date().getTimezoneOffset();
 
+/** The offset of a named zone at `ms`, minutes east of UTC, or null for a zone not known. */
+export function zoneOffset(timeZone, ms) {
+  let name;
+  try {
+    name = new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'longOffset' })
+      .formatToParts(new Date(ms))
+      .find((part) => part.type === 'timeZoneName')?.value;
+  } catch {
+    return null;
+  }
+  const m = /^GMT(?:([+-])(\d\d):(\d\d))?$/.exec(name ?? '');
+  if (!m) return null;
+  const minutes = m[1] ? Number(m[2]) * 60 + Number(m[3]) : 0;
+  return m[1] === '-' ? -minutes : minutes;
+}
+
 /** A whole number of minutes from -12 h to +14 h, or null. */
 export function validOffset(value) {
   return Number.isInteger(value) && value >= -720 && value <= 840 ? value : null;

@@ -1,6 +1,6 @@
 // The simulator page's start: the phone, the frame and the panels (see ../main.tsx).
 import '../simulator.css';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import {
   DEFAULT_PHONE_SETTINGS,
   SimulatorPhone,
@@ -10,6 +10,7 @@ import {
 import {
   keepPhoneState,
   loadPhoneState,
+  phoneStateKey,
   resumedTime,
   shareDeviceId,
   type StateStorage,
@@ -65,6 +66,49 @@ const checkService = async (config: PhoneConfig): Promise<string | null> => {
   }
 };
 
+/**
+ * One phone runs in one tab. A second tab of this browser on it would run a second copy: a
+ * second tracker uploading for the same device and a second clock writing over the first's. A
+ * tab holds the phone's lock while it runs. Another tab asks for it on the phone's channel: the
+ * tab that has it writes down where the phone stands (`letGo`), lets the lock go and reloads,
+ * finding it held; the asking tab gets the lock once it is free, so it reads that last state.
+ */
+const phoneLock = (name: string) => {
+  const channel = 'BroadcastChannel' in window ? new BroadcastChannel(name) : null;
+  let letGo = (): void => undefined;
+  const hold = (wait: boolean): Promise<boolean> =>
+    new Promise((resolve) => {
+      if (!('locks' in navigator)) {
+        resolve(true);
+        return;
+      }
+      navigator.locks
+        .request(name, wait ? {} : { ifAvailable: true }, (lock) => {
+          resolve(lock !== null);
+          if (lock === null) return undefined;
+          return new Promise<void>((release) => {
+            channel?.addEventListener('message', () => {
+              letGo();
+              release();
+              location.reload();
+            });
+          });
+        })
+        // A browser that grants no locks here: the phone runs unguarded.
+        .catch(() => resolve(true));
+    });
+  return {
+    hold: () => hold(false),
+    take: () => {
+      channel?.postMessage('take');
+      return hold(true);
+    },
+    onLetGo: (fn: () => void) => {
+      letGo = fn;
+    },
+  };
+};
+
 export const boot = async (): Promise<void> => {
   const page = document.getElementById('sim');
   if (!page) throw new Error('the page has no #sim element');
@@ -95,6 +139,29 @@ export const boot = async (): Promise<void> => {
     return;
   }
   const settings = loadSettings();
+  const lock = phoneLock(phoneStateKey(settings.os));
+  const run = (): void => lock.onLetGo(start(root, config, settings));
+  if (await lock.hold()) {
+    run();
+    return;
+  }
+  const takeOver = (): void => void lock.take().then(run);
+  root.render(
+    <div className="fatal" role="alert">
+      <p>
+        This {settings.os === 'ios' ? 'iPhone' : 'Android phone'} is on in another tab of this
+        browser. A phone runs in one place at a time: here too, its tracker would upload twice for
+        one device and its clock would run twice.
+      </p>
+      <button type="button" onClick={takeOver}>
+        Use it here (the other tab lets it go)
+      </button>
+    </div>,
+  );
+};
+
+/** Starts the phone and its page; answers what stops keeping its state, with a last write. */
+const start = (root: Root, config: PhoneConfig, settings: PhoneSettings): (() => void) => {
   const screen = document.createElement('div');
   screen.className = 'app-screen';
   screen.id = 'app-root';
@@ -107,7 +174,7 @@ export const boot = async (): Promise<void> => {
     fetch: kept.fetch,
   });
   shareDeviceId(document, kept.deviceId);
-  keepPhoneState(phone, kept.deviceId, storage, window, () => Date.now());
+  const stopKeeping = keepPhoneState(phone, kept.deviceId, storage, window, () => Date.now());
   const onPlatform = (os: 'android' | 'ios'): void => {
     if (os === phone.os) return;
     saveSettings({ ...phone.settings, os });
@@ -126,4 +193,5 @@ export const boot = async (): Promise<void> => {
   };
   requestAnimationFrame(startWhenShown);
   (window as unknown as { simulatorPhone?: SimulatorPhone }).simulatorPhone = phone;
+  return stopKeeping;
 };

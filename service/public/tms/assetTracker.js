@@ -14,10 +14,13 @@ import {
   send,
   startPage,
 } from '../page.js';
+import { onPhoneClock } from '../phoneClock.js';
 
 const uploadPath = document.querySelector('meta[name="upload-path"]')?.content ?? '';
 const form = $('#config');
 const rows = [];
+/** The state's "Last upload attempt" value, which each "log" update moves on. */
+let lastAttempt = null;
 
 form.elements.apiLink.value = `${location.origin}${uploadPath}`;
 // The browser simulator's phone names itself in a cookie of this host: its own device on the
@@ -33,15 +36,6 @@ const dateTime = (ms) => phoneZone().dateTime(ms);
 
 function showZone() {
   $('#time-zone').textContent = `Times are the phone's, ${phoneZone().label}.`;
-}
-
-// The app says why it took no configuration of the page's, or why a Start started nothing, for as
-// long as that holds: a state without it clears the line.
-function showRefusal(reason) {
-  const line = $('#config-refusal');
-  const refused = typeof reason === 'string' && reason !== '';
-  line.hidden = !refused;
-  line.textContent = refused ? `Refused by the app: ${reason}` : '';
 }
 
 function setRunning(running) {
@@ -62,7 +56,9 @@ function addRow(update) {
   const point = update.gpsData;
   if (update.action === 'log' && point) {
     rows.push(update);
-    cell(row, time(point.timeSend ?? point.timestamp));
+    const at = point.timeSend ?? point.timestamp;
+    cell(row, time(at));
+    if (lastAttempt) lastAttempt.textContent = dateTime(at);
     cell(row, `${point.latitude}, ${point.longitude}`);
     cell(row, String(point.speed ?? '–'));
     cell(row, point.activity ?? '–');
@@ -96,15 +92,27 @@ function showState(info) {
     const dd = document.createElement('dd');
     dd.textContent = value;
     list.append(dt, dd);
+    return dd;
   };
   const startup = info.startup ?? {};
   add('Started', startup.startTime ? dateTime(startup.startTime) : 'not started');
-  add('Last upload attempt', startup.updateTime ? dateTime(startup.updateTime) : '–');
+  lastAttempt = add('Last upload attempt', startup.updateTime ? dateTime(startup.updateTime) : '–');
   const drive = info.current_activity?.isVehicle;
   add('Activity', info.current_activity?.active ?? '–');
   add('Drive', drive?.status ? (drive.onCheck ? 'under test' : 'open') : 'none');
   // The configuration in force fills the form, the key included, so a restart keeps it.
   if (startup.config && typeof startup.config === 'object') fillForm(startup.config);
+}
+
+// A configuration the app would not take, or a start with none in force, changes nothing else on
+// the page: the reason shows by Start and by the form's button, until a state says none.
+function showRefusal(refusal) {
+  const text =
+    typeof refusal === 'string' && refusal !== '' ? `Refused by the app: ${refusal}.` : '';
+  for (const element of [$('#tracking-refusal'), $('#config-refusal')]) {
+    element.textContent = text;
+    element.hidden = text === '';
+  }
 }
 
 function fillForm(config) {
@@ -202,4 +210,5 @@ on('webView_appInfo', () => {
   showZone();
   send('webView_assetTracker', { mode: 'ready' });
 });
+onPhoneClock(showZone);
 showZone();

@@ -92,6 +92,27 @@ describe('SimBackgroundFetch', () => {
     },
   );
 
+  it('takes no stop or start from a process that has been killed: its screens tidying up', async () => {
+    const { device, process, configure } = setup();
+    await configure();
+    const dead = process.platform.backgroundFetch;
+    device.kill();
+    // A screen's clean-up running on after the kill reaches the system no more.
+    void dead.stop();
+    await device.clock.advance(0);
+    expect(device.backgroundFetch.scheduled).toBe(true);
+    device.reboot();
+    expect(device.backgroundFetch.scheduled).toBe(true);
+
+    // Nor does a dead process schedule one that its app had stopped.
+    const next = device.startProcess();
+    await next.platform.backgroundFetch.stop();
+    device.kill();
+    void next.platform.backgroundFetch.start();
+    await device.clock.advance(0);
+    expect(device.backgroundFetch.scheduled).toBe(false);
+  });
+
   it('calls the timeout callback when a fetch is not finished in time', async () => {
     const { device, process } = setup();
     const timeouts: string[] = [];

@@ -10,6 +10,8 @@ import { failureName } from './failureName.js';
 import { keepRecent } from './keepRecent.js';
 import { type ProcessScope } from './ProcessScope.js';
 
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+
 /** The scheduler's own task, which carries the periodic fetch. */
 export const DEFAULT_FETCH_TASK_ID = 'background-fetch';
 
@@ -156,11 +158,15 @@ export class SimBackgroundFetch {
         this.schedule();
         return this.availability;
       },
+      // A killed process's code may run on (a screen tidying up as it goes) but reaches the
+      // system no more: its calls are never answered, as with its store and network.
       start: async () => {
+        if (!scope.alive) return never();
         if (!this.scheduled) this.schedule();
         return this.availability;
       },
       stop: async (taskId) => {
+        if (!scope.alive) return never();
         if (taskId === undefined || taskId === DEFAULT_FETCH_TASK_ID) this.unschedule();
         return true;
       },
