@@ -36,17 +36,29 @@ const openTracker = async (s: SimulatorSession) => {
   return tracker;
 };
 
+/** Signed in, tracking as `device` on a replay at ×600 until more than `uploads` are stored. */
+const trackUntil = async (s: SimulatorSession, device: string, uploads: number) => {
+  await signInAs(s, 'Somchai Jaidee');
+  await configureAndStart(await openTracker(s), device);
+  await s.page.getByLabel('Recording').selectOption('drive-with-stop.csv');
+  await s.page.getByRole('button', { name: 'Replay' }).click();
+  await s.page.getByRole('button', { name: '×600', exact: true }).click();
+  await expect
+    .poll(() => uploadsOf(s, device).length, { timeout: 20_000 })
+    .toBeGreaterThan(uploads);
+};
+
+/** Each stored record accepted, and each later than the one before: none twice, none back in time. */
+const expectOnceInOrder = (all: Upload[]): void => {
+  expect(all.every((u) => u.verdict === 'accepted')).toBe(true);
+  const times = all.map((u) => u.rec_time);
+  expect(times.every((t, i) => i === 0 || t > (times[i - 1] ?? 0))).toBe(true);
+};
+
 describe('the simulator keeps what a phone keeps', () => {
   it('tracks on after a reload: the clock carries on, the configuration reads back, nothing twice', async () => {
     const s = await openSession();
-    await signInAs(s, 'Somchai Jaidee');
-    await configureAndStart(await openTracker(s), 'e2e-reload-01');
-    await s.page.getByLabel('Recording').selectOption('drive-with-stop.csv');
-    await s.page.getByRole('button', { name: 'Replay' }).click();
-    await s.page.getByRole('button', { name: '×600', exact: true }).click();
-    await expect
-      .poll(() => uploadsOf(s, 'e2e-reload-01').length, { timeout: 20_000 })
-      .toBeGreaterThan(5);
+    await trackUntil(s, 'e2e-reload-01', 5);
     // At ×1 the reload's gap is a few seconds of the phone's time.
     await s.page.getByRole('button', { name: '×1', exact: true }).click();
     const before = uploadsOf(s, 'e2e-reload-01');
@@ -73,10 +85,7 @@ describe('the simulator keeps what a phone keeps', () => {
       .toBe(0);
 
     const all = uploadsOf(s, 'e2e-reload-01');
-    expect(all.every((u) => u.verdict === 'accepted')).toBe(true);
-    const times = all.map((u) => u.rec_time);
-    // None twice, none back in time: each record is later than the one before.
-    expect(times.every((t, i) => i === 0 || t > (times[i - 1] ?? 0))).toBe(true);
+    expectOnceInOrder(all);
     // None lost beyond the reload's gap: the first record after it comes within a period or two.
     const firstAfter = all[before.length]?.rec_time ?? 0;
     expect(firstAfter - lastBefore).toBeLessThan(3 * 60_000);
@@ -84,14 +93,7 @@ describe('the simulator keeps what a phone keeps', () => {
 
   it('tracks on after both servers stop and start again on the same data folder, still signed in', async () => {
     const s = await openSession();
-    await signInAs(s, 'Somchai Jaidee');
-    await configureAndStart(await openTracker(s), 'e2e-restart-01');
-    await s.page.getByLabel('Recording').selectOption('drive-with-stop.csv');
-    await s.page.getByRole('button', { name: 'Replay' }).click();
-    await s.page.getByRole('button', { name: '×600', exact: true }).click();
-    await expect
-      .poll(() => uploadsOf(s, 'e2e-restart-01').length, { timeout: 20_000 })
-      .toBeGreaterThan(5);
+    await trackUntil(s, 'e2e-restart-01', 5);
     await s.page.getByRole('button', { name: '×1', exact: true }).click();
     const before = uploadsOf(s, 'e2e-restart-01').length;
 
@@ -108,22 +110,12 @@ describe('the simulator keeps what a phone keeps', () => {
     await expect
       .poll(() => uploadsOf(s, 'e2e-restart-01').length, { timeout: 20_000 })
       .toBeGreaterThan(before + 3);
-    const all = uploadsOf(s, 'e2e-restart-01');
-    expect(all.every((u) => u.verdict === 'accepted')).toBe(true);
-    const times = all.map((u) => u.rec_time);
-    expect(times.every((t, i) => i === 0 || t > (times[i - 1] ?? 0))).toBe(true);
+    expectOnceInOrder(uploadsOf(s, 'e2e-restart-01'));
   });
 
   it('tracks on after a reload without its page: the kept background fetch starts it on boot', async () => {
     const s = await openSession();
-    await signInAs(s, 'Somchai Jaidee');
-    await configureAndStart(await openTracker(s), 'e2e-reload-02');
-    await s.page.getByLabel('Recording').selectOption('drive-with-stop.csv');
-    await s.page.getByRole('button', { name: 'Replay' }).click();
-    await s.page.getByRole('button', { name: '×600', exact: true }).click();
-    await expect
-      .poll(() => uploadsOf(s, 'e2e-reload-02').length, { timeout: 20_000 })
-      .toBeGreaterThan(2);
+    await trackUntil(s, 'e2e-reload-02', 2);
     await s.page.reload();
     await homeUp(s.page);
     const before = uploadsOf(s, 'e2e-reload-02').length;
