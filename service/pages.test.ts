@@ -79,6 +79,20 @@ describe('the example pages in a browser', () => {
     { event: 'webView_appInfo', data: APP_INFO },
   ];
 
+  /** The tracker page on a phone, past the handshake and the state it then asks for. */
+  const trackerPageReady = async (token: unknown) => {
+    const inbox = appInbox();
+    const { deliver } = await openAsPhone(
+      page,
+      `${service.url}/Tavik_TMS/assetTracker`,
+      inbox.take,
+    );
+    await inbox.next('webView_onReady');
+    for (const m of handshake(token)) await deliver(JSON.stringify(m));
+    const asked = await inbox.next('webView_assetTracker');
+    return { inbox, deliver, asked };
+  };
+
   it("on a phone: reports ready as the bare envelope, and takes the app's texts on document and on window", async () => {
     const inbox = appInbox();
     const { deliver } = await openAsPhone(
@@ -238,15 +252,7 @@ describe('the example pages in a browser', () => {
   }, 30_000);
 
   it("asks the app for the tracker's state once the handshake is done, as its State button does, and shows it", async () => {
-    const inbox = appInbox();
-    const { deliver } = await openAsPhone(
-      page,
-      `${service.url}/Tavik_TMS/assetTracker`,
-      inbox.take,
-    );
-    await inbox.next('webView_onReady');
-    for (const m of handshake(null)) await deliver(JSON.stringify(m));
-    const asked = await inbox.next('webView_assetTracker');
+    const { inbox, deliver, asked } = await trackerPageReady(null);
     expect(asked).toEqual({ event: 'webView_assetTracker', data: { mode: 'ready' } });
     // After the last message of the handshake, not on load before the app has answered.
     const chronological = await page
@@ -306,15 +312,7 @@ describe('the example pages in a browser', () => {
   }, 30_000);
 
   it("shows by Start and by the form why the app refused the page's configuration or a Start, until a state without it", async () => {
-    const inbox = appInbox();
-    const { deliver } = await openAsPhone(
-      page,
-      `${service.url}/Tavik_TMS/assetTracker`,
-      inbox.take,
-    );
-    await inbox.next('webView_onReady');
-    for (const m of handshake(null)) await deliver(JSON.stringify(m));
-    await inbox.next('webView_assetTracker');
+    const { deliver } = await trackerPageReady(null);
     const line = page.locator('#tracking-refusal');
     expect(await line.isVisible()).toBe(false);
     const working = { apiLink: service.uploadUrl, assetDeviceId: 'phone-kept', updateRate: 30 };
@@ -417,15 +415,8 @@ describe('the example pages in a browser', () => {
   }, 30_000);
 
   it('configures the tracker with a key the service issues, starts it, and lists and shares its uploads', async () => {
-    const inbox = appInbox();
-    const { deliver } = await openAsPhone(
-      page,
-      `${service.url}/Tavik_TMS/assetTracker`,
-      inbox.take,
-    );
-    await inbox.next('webView_onReady');
-    for (const m of handshake(service.issueToken('somchai'))) await deliver(JSON.stringify(m));
-    expect((await inbox.next('webView_assetTracker')).data).toEqual({ mode: 'ready' });
+    const { inbox, deliver, asked } = await trackerPageReady(service.issueToken('somchai'));
+    expect(asked.data).toEqual({ mode: 'ready' });
     await page.getByRole('button', { name: 'Issue a key' }).click();
     await expect.poll(() => page.locator('#key-status').innerText()).toMatch(/^Key tk\w+ issued/);
     await page.getByRole('button', { name: 'Send the configuration' }).click();
