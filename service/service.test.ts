@@ -1,56 +1,25 @@
 import Database from 'better-sqlite3';
 import { createHash, X509Certificate } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { createServer, request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { TLSSocket } from 'node:tls';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { issueCertificate, PAGE_FILES, startService } from './index.js';
 import { LATEST_SCHEMA } from './server/database.js';
 import { MAX_LIVE_DASHBOARDS } from './server/routes/dashboard.js';
 import { basic, bearer, serviceClient, uploadBody, type ServiceClient } from './testing/client.js';
+import { freshDataDir, launchService, type LaunchedService } from './testing/launch.js';
 
 const SIMULATOR = 'https://localhost:8444';
 const UPLOAD = '/tracking/api/upload';
 
-type Sleeper = { ms: number; release: () => void };
+/** One service on a fresh folder (or the one given), as the simulator's shell sees it. */
+const launch = (dataDir = freshDataDir()) => launchService(dataDir, { shellOrigins: [SIMULATOR] });
 
-/** One service on a fresh folder, with a clock and a "slow" wait that the test moves by hand. */
-const launch = async (dataDir = mkdtempSync(join(tmpdir(), 'standin-test-'))) => {
-  const clock = { now: Date.UTC(2026, 0, 5, 3, 0, 0) };
-  const logs: string[] = [];
-  const sleeps: Sleeper[] = [];
-  const service = await startService({
-    port: 0,
-    dataDir,
-    shellOrigins: [SIMULATOR],
-    log: (line) => logs.push(line),
-    now: () => clock.now,
-    // Each wait stays in `sleeps` until the test releases it or the service calls it off.
-    sleep: (ms, signal) =>
-      new Promise<void>((resolve) => {
-        const sleeper: Sleeper = { ms, release: () => resolve() };
-        sleeps.push(sleeper);
-        signal.addEventListener('abort', () => {
-          sleeps.splice(sleeps.indexOf(sleeper), 1);
-          resolve();
-        });
-      }),
-  });
-  return {
-    service,
-    dataDir,
-    clock,
-    logs,
-    sleeps,
-    http: serviceClient(service.url, service.caCert),
-  };
-};
-
-type Launched = Awaited<ReturnType<typeof launch>>;
+type Launched = LaunchedService;
 
 const signIn = async (http: ServiceClient, username = 'somchai'): Promise<string> => {
   const answer = await http.post('/console/auth/password', { username, password: 'demo' });

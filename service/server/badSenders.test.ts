@@ -4,7 +4,6 @@ import {
   copyFileSync,
   existsSync,
   mkdirSync,
-  mkdtempSync,
   rmSync,
   statSync,
   truncateSync,
@@ -12,52 +11,22 @@ import {
 } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect, type TLSSocket } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureCertificateAuthority, startService, type ServiceOptions } from '../index.js';
-import { basic, serviceClient, uploadBody } from '../testing/client.js';
+import { ensureCertificateAuthority, type ServiceOptions } from '../index.js';
+import { basic, uploadBody } from '../testing/client.js';
+import { freshDataDir, launchService, type LaunchedService } from '../testing/launch.js';
 import { UPLOAD_BODY_TIMEOUT_MS } from './routes/upload.js';
 
 const UPLOAD = '/tracking/api/upload';
 
-type Sleeper = { ms: number; release: () => void };
+const freshDir = (): string => freshDataDir('standin-senders-');
 
-const freshDir = (): string => mkdtempSync(join(tmpdir(), 'standin-senders-'));
+const launch = (dataDir = freshDir(), more: Partial<ServiceOptions> = {}) =>
+  launchService(dataDir, more);
 
-/** A service on its own clock, with waits the test releases by hand. */
-const launch = async (dataDir = freshDir(), more: Partial<ServiceOptions> = {}) => {
-  const clock = { now: Date.UTC(2026, 0, 5, 3, 0, 0) };
-  const logs: string[] = [];
-  const sleeps: Sleeper[] = [];
-  const service = await startService({
-    port: 0,
-    dataDir,
-    log: (line) => logs.push(line),
-    now: () => clock.now,
-    sleep: (ms, signal) =>
-      new Promise<void>((resolve) => {
-        const sleeper: Sleeper = { ms, release: () => resolve() };
-        sleeps.push(sleeper);
-        signal.addEventListener('abort', () => {
-          sleeps.splice(sleeps.indexOf(sleeper), 1);
-          resolve();
-        });
-      }),
-    ...more,
-  });
-  return {
-    service,
-    dataDir,
-    clock,
-    logs,
-    sleeps,
-    http: serviceClient(service.url, service.caCert),
-  };
-};
-
-type Launched = Awaited<ReturnType<typeof launch>>;
+type Launched = LaunchedService;
 
 /** A TLS connection that speaks HTTP/1.1 as the test writes it, byte by byte if need be. */
 const rawConnection = (s: Launched) => {
