@@ -3,7 +3,7 @@ import { createDriverAppLauncher } from '../../src/app/index.js';
 import { createViewAppRegistry, type SystemStatusBar } from '../../src/app/viewAppRegistry.js';
 import type { PageScreen } from '../../src/bridge/directory.js';
 import { resolveSettings } from '../../src/core/settings.js';
-import { ModalWebViewBeauty } from '../../src/browser/ModalWebViewBeauty.js';
+import { ModalWebViewBeauty } from '../../src/screens/browser/ModalWebViewBeauty.js';
 import type { AppRegistry } from '../../src/platform/AppRegistry.js';
 import type { BatteryOptimization } from '../../src/platform/BatteryOptimization.js';
 import type { OS } from '../../src/platform/DeviceInfo.js';
@@ -23,10 +23,10 @@ import type { BackgroundFetchConfig } from '../../src/platform/BackgroundFetch.j
 import type { BrowserLocationStatus } from '../../src/platform/web/browserLocation.js';
 import { createWebPlatform, type WebPlatform } from '../../src/platform/web/webPlatform.js';
 import type { WebView, WebViewHandle, WebViewHost } from '../../src/platform/WebViewHost.js';
-import { AssetTrackerScreen } from '../../src/screens/AssetTracker/AssetTrackerScreen.js';
+import { AssetTrackerScreen } from '../../src/screens/tracker/AssetTrackerScreen.js';
 import type { ScreenModel } from '../../src/screens/kit/ScreenModel.js';
-import { ModalWebView } from '../../src/webhost/ModalWebView.js';
-import { ModalWebViewPopupUpdate } from '../../src/webhost/ModalWebViewPopupUpdate.js';
+import { ModalWebView } from '../../src/screens/console/ModalWebView.js';
+import { ModalWebViewPopupUpdate } from '../../src/screens/popup/ModalWebViewPopupUpdate.js';
 import {
   peersOf,
   redact,

@@ -1,6 +1,6 @@
 import { AppProcess } from '../app/AppProcess.js';
 import { createAssetTrackerScreen, createConsoleServices } from '../app/screenFactories.js';
-import { ModalWebViewBeauty } from '../browser/ModalWebViewBeauty.js';
+import { ModalWebViewBeauty } from '../screens/browser/ModalWebViewBeauty.js';
 import { BUS_EVENTS } from '../core/EventBus.js';
 import { DEFAULT_SETTINGS, type Settings } from '../core/settings.js';
 import type { DisplayState } from '../bridge/PageHost.js';
@@ -10,8 +10,8 @@ import type { Platform } from '../platform/Platform.js';
 import { SimDevice, type SimProcess } from '../platform/sim/SimDevice.js';
 import type { SimWebView } from '../platform/sim/SimWebView.js';
 import type { ScreenModel } from '../screens/kit/ScreenModel.js';
-import { createModalWebViewFactory } from '../webhost/ModalWebView.js';
-import { ModalWebViewPopupUpdate } from '../webhost/ModalWebViewPopupUpdate.js';
+import { createModalWebViewFactory } from '../screens/console/ModalWebView.js';
+import { ModalWebViewPopupUpdate } from '../screens/popup/ModalWebViewPopupUpdate.js';
 import { leftoversOf, type Leftovers } from './leftovers.js';
 import { ScriptedEngine } from './scriptedEngine.js';
 

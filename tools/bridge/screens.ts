@@ -1,11 +1,11 @@
 import type { AppProcess } from '../../src/app/AppProcess.js';
-import { ModalWebViewBeauty } from '../../src/browser/ModalWebViewBeauty.js';
+import { ModalWebViewBeauty } from '../../src/screens/browser/ModalWebViewBeauty.js';
 import type { Navigation } from '../../src/platform/Navigation.js';
 import type { Platform } from '../../src/platform/Platform.js';
 import type { BrowserParams } from '../../src/screens/kit/routes.js';
 import type { WebViewParams } from '../../src/screens/kit/routes.js';
-import { createModalWebViewFactory } from '../../src/webhost/ModalWebView.js';
-import { ModalWebViewPopupUpdate } from '../../src/webhost/ModalWebViewPopupUpdate.js';
+import { createModalWebViewFactory } from '../../src/screens/console/ModalWebView.js';
+import { ModalWebViewPopupUpdate } from '../../src/screens/popup/ModalWebViewPopupUpdate.js';
 import type { SimDevice } from '../../src/platform/sim/SimDevice.js';
 import { createAssetTrackerScreen, createConsoleServices } from '../../src/app/screenFactories.js';
 

@@ -1,9 +1,9 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import type { ModalWebViewBeauty } from '../../browser/ModalWebViewBeauty.js';
+import type { ModalWebViewBeauty } from '../browser/ModalWebViewBeauty.js';
 import { openPageScreen, PAGE_SCREENS } from '../../testing/pageScreens.js';
-import type { ModalWebView } from '../../webhost/ModalWebView.js';
-import type { ModalWebViewPopupUpdate } from '../../webhost/ModalWebViewPopupUpdate.js';
-import type { AssetTrackerScreen } from '../AssetTracker/AssetTrackerScreen.js';
+import type { ModalWebView } from '../console/ModalWebView.js';
+import type { ModalWebViewPopupUpdate } from '../popup/ModalWebViewPopupUpdate.js';
+import type { AssetTrackerScreen } from '../tracker/AssetTrackerScreen.js';
 import type { ScreenModel } from './ScreenModel.js';
 
 /**
