@@ -44,8 +44,15 @@ export type HeaderDrawing = {
   readonly menu: { readonly image: ImageName };
 };
 
+/** The browser's status bar: dark content on white, whatever the header's colour. */
+export const BROWSER_STATUS_BAR = Object.freeze({
+  barStyle: 'dark-content',
+  translucent: false,
+  backgroundColor: '#FFF',
+} as const);
+
 export const drawHeader = (h: HeaderInput): HeaderDrawing => ({
-  statusBar: { barStyle: 'dark-content', translucent: false, backgroundColor: '#FFF' },
+  statusBar: BROWSER_STATUS_BAR,
   backgroundColor: h.background,
   bottomLineColor: colors.lightGray,
   fill: {

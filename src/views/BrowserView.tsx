@@ -15,7 +15,7 @@ import { ErrorWebview } from './ErrorWebview.js';
 import { BrowserIcon, type BrowserIconShape } from './icons.js';
 import { Beneath, FocusLayer } from './layers.js';
 import { useTween } from './motion.js';
-import { StatusBarStrip } from './StatusBarStrip.js';
+import { barStyleOf, StatusBarStrip } from './StatusBarStrip.js';
 import { colors, lineHeightFor, MIN_TOUCH } from './theme.js';
 import { useScreen } from './useScreen.js';
 import { useT, useViewEnvironment } from './ViewEnvironment.js';
@@ -46,7 +46,11 @@ const PICTURES: Readonly<Record<ImageName, { shape: BrowserIconShape; color: str
  * menu), the load's progress bar under it, and the page; the popup menu opens from the header.
  */
 export const BrowserView = ({ model }: BrowserViewProps) => {
-  const { show, handle, error, browser } = useScreen(model);
+  const {
+    show,
+    page: { handle, statusBar, error },
+    browser,
+  } = useScreen(model);
   const { os } = useViewEnvironment();
   const header = useMemo(() => headerOf(browser, os), [browser, os]);
   const menu = useMemo(() => menuOf(browser, os), [browser, os]);
@@ -54,10 +58,12 @@ export const BrowserView = ({ model }: BrowserViewProps) => {
   if (!show) return null;
   return (
     <View style={[styles.screen, page]}>
-      <StatusBarStrip
-        backgroundColor={header.statusBar.backgroundColor}
-        barStyle={header.statusBar.barStyle}
-      />
+      {statusBar ? (
+        <StatusBarStrip
+          backgroundColor={statusBar.backgroundColor}
+          barStyle={barStyleOf(statusBar.barStyle)}
+        />
+      ) : null}
       {/* Under the open menu the browser is out of reach; the menu holds the focus. */}
       <Beneath style={styles.page} inert={menu.open}>
         <Header header={header} browser={model.browser} />
@@ -65,10 +71,12 @@ export const BrowserView = ({ model }: BrowserViewProps) => {
           <Progress color={browser.progressBar.color} progress={browser.progressBar.progress} />
         ) : null}
         <View style={styles.page}>
-          <Beneath style={styles.page} inert={error.show}>
+          <Beneath style={styles.page} inert={error?.show === true}>
             <WebViewSurface handle={handle} testID="browser-surface" />
           </Beneath>
-          <ErrorWebview show={error.show} onReload={error.onReload} onBack={error.onBack} />
+          {error ? (
+            <ErrorWebview show={error.show} onReload={error.onReload} onBack={error.onBack} />
+          ) : null}
         </View>
       </Beneath>
       {menu.open ? <CutomMenu items={menu.entries} browser={model.browser} /> : null}
