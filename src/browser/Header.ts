@@ -1,7 +1,7 @@
 import type { OS } from '../platform/DeviceInfo.js';
 import type { BeautyWebViewSnapshot } from './BeautyWebView.js';
 import type { ProgressState } from './Progress.js';
-import { colors, type ImageName } from './theme.js';
+import { browserColors, type ImageName } from './theme.js';
 
 export type HeaderInput = {
   os: OS;
@@ -54,7 +54,7 @@ export const BROWSER_STATUS_BAR = Object.freeze({
 export const drawHeader = (h: HeaderInput): HeaderDrawing => ({
   statusBar: BROWSER_STATUS_BAR,
   backgroundColor: h.background,
-  bottomLineColor: colors.lightGray,
+  bottomLineColor: browserColors.lightGray,
   fill: {
     color: h.isLight ? 'rgba(255,255,255,0.2)' : 'rgba(0,0,0,0.1)',
     top: h.os === 'ios' ? 20 : 0,
@@ -67,8 +67,13 @@ export const drawHeader = (h: HeaderInput): HeaderDrawing => ({
         enabled: h.canGoBack,
       }
     : null,
-  title: { text: h.title, bold: true, color: h.isLight ? '#fff' : colors.dark, numberOfLines: 1 },
-  address: { text: h.address, color: colors.lightGray, numberOfLines: 1 },
+  title: {
+    text: h.title,
+    bold: true,
+    color: h.isLight ? '#fff' : browserColors.dark,
+    numberOfLines: 1,
+  },
+  address: { text: h.address, color: browserColors.lightGray, numberOfLines: 1 },
   forward: h.navigationVisible
     ? {
         image: h.canGoForward ? (h.isLight ? 'forwardLight' : 'forwardDark') : 'forwardDisabled',

@@ -10,7 +10,7 @@ import {
 import { headerOf, type HeaderDrawing } from '../browser/Header.js';
 import type { ModalWebViewBeauty } from '../browser/ModalWebViewBeauty.js';
 import type { ProgressState } from '../browser/Progress.js';
-import { colors as browserColors, type ImageName } from '../browser/theme.js';
+import { browserColors, type ImageName } from '../browser/theme.js';
 import { ErrorWebview } from './ErrorWebview.js';
 import { BrowserIcon, type BrowserIconShape } from './icons.js';
 import { Beneath, FocusLayer } from './layers.js';
@@ -112,7 +112,7 @@ const Header = ({ header, browser }: HeaderViewProps) => {
         <Text
           style={[styles.title, titleColor]}
           numberOfLines={header.title.numberOfLines}
-          accessibilityRole="header"
+          role="heading"
         >
           {header.title.text}
         </Text>
@@ -148,8 +148,8 @@ const HeaderButton = ({ image, label, disabled = false, onPress }: HeaderButtonP
   const picture = PICTURES[image];
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      role="button"
+      aria-label={label}
       disabled={disabled}
       onPress={onPress}
       style={styles.headerButton}
