@@ -1,4 +1,5 @@
 import type { OS } from '../platform/DeviceInfo.js';
+import type { PageStatusBar } from '../screens/kit/PageSnapshot.js';
 import type { BeautyWebViewSnapshot } from './BeautyWebView.js';
 import type { ProgressState } from './Progress.js';
 import { browserColors, type ImageName } from './theme.js';
@@ -20,11 +21,6 @@ export type HeaderButton = { readonly image: ImageName; readonly enabled: boolea
 
 /** What the header draws, left to right in one row, over its progress fill. */
 export type HeaderDrawing = {
-  readonly statusBar: {
-    readonly barStyle: 'dark-content';
-    readonly translucent: false;
-    readonly backgroundColor: '#FFF';
-  };
   readonly backgroundColor: string;
   readonly bottomLineColor: string;
   /** The background fill behind the content (shows progress with the "background" bar type). */
@@ -45,14 +41,12 @@ export type HeaderDrawing = {
 };
 
 /** The browser's status bar: dark content on white, whatever the header's colour. */
-export const BROWSER_STATUS_BAR = Object.freeze({
-  barStyle: 'dark-content',
-  translucent: false,
+export const BROWSER_STATUS_BAR: PageStatusBar = Object.freeze({
   backgroundColor: '#FFF',
-} as const);
+  barStyle: 'dark-content',
+});
 
 export const drawHeader = (h: HeaderInput): HeaderDrawing => ({
-  statusBar: BROWSER_STATUS_BAR,
   backgroundColor: h.background,
   bottomLineColor: browserColors.lightGray,
   fill: {
