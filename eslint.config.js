@@ -112,6 +112,12 @@ export default tseslint.config(
           selector: "NewExpression[callee.name='Date'][arguments.length=0]",
           message: 'Use the Clock port for the current time.',
         },
+        {
+          // One vocabulary in the views: React Native maps `role` and `aria-*` on every platform.
+          selector:
+            'JSXAttribute[name.name=/^accessibility(Role|State|Label|LabelledBy|LiveRegion|ViewIsModal|Value|Hint)$/]',
+          message: 'Use `role` and the `aria-*` props.',
+        },
       ],
     },
   },

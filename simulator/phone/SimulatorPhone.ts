@@ -3,7 +3,6 @@ import { createDriverAppLauncher } from '../../src/app/index.js';
 import { createViewAppRegistry, type SystemStatusBar } from '../../src/app/viewAppRegistry.js';
 import type { PageScreen } from '../../src/bridge/directory.js';
 import { resolveSettings } from '../../src/core/settings.js';
-import { ModalWebViewBeauty } from '../../src/screens/browser/ModalWebViewBeauty.js';
 import type { AppRegistry } from '../../src/platform/AppRegistry.js';
 import type { BatteryOptimization } from '../../src/platform/BatteryOptimization.js';
 import type { OS } from '../../src/platform/DeviceInfo.js';
@@ -22,11 +21,9 @@ import type { SimProcess } from '../../src/platform/sim/SimDevice.js';
 import type { BackgroundFetchConfig } from '../../src/platform/BackgroundFetch.js';
 import type { BrowserLocationStatus } from '../../src/platform/web/browserLocation.js';
 import { createWebPlatform, type WebPlatform } from '../../src/platform/web/webPlatform.js';
-import type { WebView, WebViewHandle, WebViewHost } from '../../src/platform/WebViewHost.js';
-import { AssetTrackerScreen } from '../../src/screens/tracker/AssetTrackerScreen.js';
+import type { WebView, WebViewHost } from '../../src/platform/WebViewHost.js';
+import { pageOf } from '../../src/screens/kit/PageSnapshot.js';
 import type { ScreenModel } from '../../src/screens/kit/ScreenModel.js';
-import { ModalWebView } from '../../src/screens/console/ModalWebView.js';
-import { ModalWebViewPopupUpdate } from '../../src/screens/popup/ModalWebViewPopupUpdate.js';
 import {
   peersOf,
   redact,
@@ -129,23 +126,6 @@ type ProcessView = {
 };
 
 type PageOfView = { route: string; page: PageScreen; params?: unknown };
-
-const pageOf = (screen: unknown): PageScreen | null => {
-  if (screen instanceof ModalWebView) return 'console';
-  if (screen instanceof AssetTrackerScreen) return 'tracker';
-  if (screen instanceof ModalWebViewBeauty) return 'browser';
-  if (screen instanceof ModalWebViewPopupUpdate) return 'popup';
-  return null;
-};
-
-const handleOf = (snapshot: unknown): WebViewHandle | null => {
-  const handle = (snapshot as { handle?: unknown } | null)?.handle;
-  return typeof handle === 'object' &&
-    handle !== null &&
-    typeof (handle as WebViewHandle).id === 'string'
-    ? (handle as WebViewHandle)
-    : null;
-};
 
 /**
  * The simulated phone in the page: the app on the web platform inside the frame's screen, with
@@ -516,15 +496,14 @@ export class SimulatorPhone {
     if (!root) return null;
     for (const entry of root.stack.getSnapshot().routes) {
       const snapshot = entry.screen.getSnapshot();
-      if (handleOf(snapshot)?.id === id) {
-        const page = pageOf(entry.screen);
-        if (page === null) return null;
-        const found = { route: entry.name, page, params: entry.params };
+      const page = pageOf(snapshot);
+      if (page?.handle?.id === id) {
+        const found = { route: entry.name, page: page.kind, params: entry.params };
         this.viewScreens.set(id, found);
         return found;
       }
       const popup = (snapshot as { updatePopup?: ScreenModel | null } | null)?.updatePopup;
-      if (popup && handleOf(popup.getSnapshot())?.id === id) {
+      if (popup && pageOf(popup.getSnapshot())?.handle?.id === id) {
         const found = { route: 'popup', page: 'popup' as const };
         this.viewScreens.set(id, found);
         return found;

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useSyncExternalStore } from 'react';
+import { useEffect, useReducer } from 'react';
 import type { SimulatorPhone } from '../phone/SimulatorPhone.js';
 
 /**
@@ -14,7 +14,3 @@ export const usePhone = (phone: SimulatorPhone, everyMs = 250): number => {
   }, [everyMs]);
   return tick;
 };
-
-/** A value of an outside store read with React's own subscription. */
-export const useExternal = <T>(subscribe: (listener: () => void) => () => void, get: () => T): T =>
-  useSyncExternalStore(subscribe, get);

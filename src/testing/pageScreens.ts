@@ -9,6 +9,7 @@ import type { Navigation } from '../platform/Navigation.js';
 import type { Platform } from '../platform/Platform.js';
 import { SimDevice, type SimProcess } from '../platform/sim/SimDevice.js';
 import type { SimWebView } from '../platform/sim/SimWebView.js';
+import type { PageScreenSnapshot } from '../screens/kit/PageSnapshot.js';
 import type { ScreenModel } from '../screens/kit/ScreenModel.js';
 import { createModalWebViewFactory } from '../screens/console/ModalWebView.js';
 import { ModalWebViewPopupUpdate } from '../screens/popup/ModalWebViewPopupUpdate.js';
@@ -33,7 +34,7 @@ export type OpenedPageScreen = {
   device: SimDevice;
   process: SimProcess;
   app: AppProcess;
-  screen: ScreenModel<unknown> & {
+  screen: ScreenModel<PageScreenSnapshot> & {
     sendMessage(event: string, data?: unknown): void;
     receiveMessage(text: string, pageUrl: string): void;
   };
@@ -86,9 +87,8 @@ export const openPageScreen = (
   const start = device.clock.now();
   let engine: ScriptedEngine | null = null;
   let screen: OpenedPageScreen['screen'];
-  let display: () => DisplayState;
-  let tryAgain: () => void = () => undefined;
-  let shown: () => unknown;
+  // What the screen shows besides its page record; the popup shows nothing else.
+  let shown: () => unknown = () => null;
 
   switch (name) {
     case 'console': {
@@ -102,8 +102,6 @@ export const openPageScreen = (
       });
       model.mount();
       screen = model;
-      display = () => model.getSnapshot().state.stateDisplay;
-      tryAgain = () => model.getSnapshot().error.onReload?.();
       shown = () => model.getSnapshot().state;
       break;
     }
@@ -115,8 +113,6 @@ export const openPageScreen = (
       });
       model.mount();
       screen = model;
-      display = () => model.getSnapshot().stateDisplay;
-      shown = () => model.getSnapshot().stateDisplay;
       break;
     }
     case 'browser': {
@@ -125,12 +121,10 @@ export const openPageScreen = (
         { platform, bus: app.bus, navigation: nav, translator: app.translator },
       );
       screen = model;
-      display = () => model.getSnapshot().stateDisplay;
       shown = () => {
-        const { show, stateDisplay, browser } = model.getSnapshot();
+        const { show, browser } = model.getSnapshot();
         return {
           show,
-          stateDisplay,
           url: browser.url,
           history: [browser.backList, browser.forwardList],
         };
@@ -149,8 +143,6 @@ export const openPageScreen = (
       });
       model.mount();
       screen = model;
-      display = () => model.getSnapshot().state.stateDisplay;
-      tryAgain = () => model.getSnapshot().error.onReload?.();
       shown = () => {
         const { state, dialogs } = model.getSnapshot();
         return { state, dialogs: dialogs.map((d) => d.id) };
@@ -166,9 +158,10 @@ export const openPageScreen = (
     app,
     screen,
     page,
-    display,
-    tryAgain,
+    display: () => screen.getSnapshot().page.display,
+    tryAgain: () => screen.getSnapshot().page.error?.onReload?.(),
     observe: () => ({
+      display: screen.getSnapshot().page.display,
       shown: shown(),
       posts: [...page.posts],
       store: app.store.getState(),

@@ -8,7 +8,7 @@ import type { UrlOpener } from '../../platform/UrlOpener.js';
 import type { WebViewListener, WebViewSettings } from '../../platform/WebViewHost.js';
 import { isWebAddress } from './isWebAddress.js';
 import { Progress, type ProgressState } from './Progress.js';
-import { colors } from './theme.js';
+import { browserColors } from './theme.js';
 import { DrawnSnapshot } from '../kit/ViewSnapshot.js';
 
 export type ExtraMenuItem = { title: string; onPress?: unknown };
@@ -167,10 +167,10 @@ export class BeautyWebView {
     this.o = {
       navigationVisible: options.navigationVisible ?? true,
       titleText: options.titleText ?? '',
-      backgroundColor: options.backgroundColor ?? colors.defaultBackground,
+      backgroundColor: options.backgroundColor ?? browserColors.defaultBackground,
       headerContent: options.headerContent ?? 'dark',
-      headerBackground: options.headerBackground ?? colors.defaultBackground,
-      progressColor: options.progressColor ?? colors.progress,
+      headerBackground: options.headerBackground ?? browserColors.defaultBackground,
+      progressColor: options.progressColor ?? browserColors.progress,
       progressHeight: options.progressHeight ?? 4,
       loadingText: options.loadingText ?? 'Loading...',
       copyLinkTitle: options.copyLinkTitle ?? 'Copy Link',

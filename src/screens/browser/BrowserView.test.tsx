@@ -42,7 +42,7 @@ const openBrowser = async (
   await phone.settle();
   const browser = phone.root.stack.top.screen;
   if (!(browser instanceof ModalWebViewBeauty)) throw new Error('the browser is not open');
-  return { ...phone, browser, page: pageOf(phone.device, browser.getSnapshot().handle) };
+  return { ...phone, browser, page: pageOf(phone.device, browser.getSnapshot().page.handle) };
 };
 
 const button = (name: string): HTMLElement => screen.getByRole('button', { name });

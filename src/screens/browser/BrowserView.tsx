@@ -10,12 +10,12 @@ import {
 import { headerOf, type HeaderDrawing } from './Header.js';
 import type { ModalWebViewBeauty } from './ModalWebViewBeauty.js';
 import type { ProgressState } from './Progress.js';
-import { colors as browserColors, type ImageName } from './theme.js';
+import { browserColors, type ImageName } from './theme.js';
 import { ErrorWebview } from '../kit/ErrorWebviewView.js';
 import { BrowserIcon, type BrowserIconShape } from '../kit/icons.js';
 import { Beneath, FocusLayer } from '../kit/layers.js';
 import { useTween } from '../kit/motion.js';
-import { StatusBarStrip } from '../kit/StatusBarStrip.js';
+import { barStyleOf, StatusBarStrip } from '../kit/StatusBarStrip.js';
 import { colors, lineHeightFor, MIN_TOUCH } from '../kit/theme.js';
 import { useScreen } from '../kit/useScreen.js';
 import { useT, useViewEnvironment } from '../kit/ViewEnvironment.js';
@@ -46,7 +46,11 @@ const PICTURES: Readonly<Record<ImageName, { shape: BrowserIconShape; color: str
  * menu), the load's progress bar under it, and the page; the popup menu opens from the header.
  */
 export const BrowserView = ({ model }: BrowserViewProps) => {
-  const { show, handle, error, browser } = useScreen(model);
+  const {
+    show,
+    page: { handle, statusBar, error },
+    browser,
+  } = useScreen(model);
   const { os } = useViewEnvironment();
   const header = useMemo(() => headerOf(browser, os), [browser, os]);
   const menu = useMemo(() => menuOf(browser, os), [browser, os]);
@@ -54,10 +58,12 @@ export const BrowserView = ({ model }: BrowserViewProps) => {
   if (!show) return null;
   return (
     <View style={[styles.screen, page]}>
-      <StatusBarStrip
-        backgroundColor={header.statusBar.backgroundColor}
-        barStyle={header.statusBar.barStyle}
-      />
+      {statusBar ? (
+        <StatusBarStrip
+          backgroundColor={statusBar.backgroundColor}
+          barStyle={barStyleOf(statusBar.barStyle)}
+        />
+      ) : null}
       {/* Under the open menu the browser is out of reach; the menu holds the focus. */}
       <Beneath style={styles.page} inert={menu.open}>
         <Header header={header} browser={model.browser} />
@@ -65,10 +71,12 @@ export const BrowserView = ({ model }: BrowserViewProps) => {
           <Progress color={browser.progressBar.color} progress={browser.progressBar.progress} />
         ) : null}
         <View style={styles.page}>
-          <Beneath style={styles.page} inert={error.show}>
+          <Beneath style={styles.page} inert={error?.show === true}>
             <WebViewSurface handle={handle} testID="browser-surface" />
           </Beneath>
-          <ErrorWebview show={error.show} onReload={error.onReload} onBack={error.onBack} />
+          {error ? (
+            <ErrorWebview show={error.show} onReload={error.onReload} onBack={error.onBack} />
+          ) : null}
         </View>
       </Beneath>
       {menu.open ? <CutomMenu items={menu.entries} browser={model.browser} /> : null}
@@ -104,7 +112,7 @@ const Header = ({ header, browser }: HeaderViewProps) => {
         <Text
           style={[styles.title, titleColor]}
           numberOfLines={header.title.numberOfLines}
-          accessibilityRole="header"
+          role="heading"
         >
           {header.title.text}
         </Text>
@@ -140,8 +148,8 @@ const HeaderButton = ({ image, label, disabled = false, onPress }: HeaderButtonP
   const picture = PICTURES[image];
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      role="button"
+      aria-label={label}
       disabled={disabled}
       onPress={onPress}
       style={styles.headerButton}

@@ -1,7 +1,8 @@
 import type { OS } from '../../platform/DeviceInfo.js';
+import type { PageStatusBar } from '../kit/PageSnapshot.js';
 import type { BeautyWebViewSnapshot } from './BeautyWebView.js';
 import type { ProgressState } from './Progress.js';
-import { colors, type ImageName } from './theme.js';
+import { browserColors, type ImageName } from './theme.js';
 
 export type HeaderInput = {
   os: OS;
@@ -20,11 +21,6 @@ export type HeaderButton = { readonly image: ImageName; readonly enabled: boolea
 
 /** What the header draws, left to right in one row, over its progress fill. */
 export type HeaderDrawing = {
-  readonly statusBar: {
-    readonly barStyle: 'dark-content';
-    readonly translucent: false;
-    readonly backgroundColor: '#FFF';
-  };
   readonly backgroundColor: string;
   readonly bottomLineColor: string;
   /** The background fill behind the content (shows progress with the "background" bar type). */
@@ -44,10 +40,15 @@ export type HeaderDrawing = {
   readonly menu: { readonly image: ImageName };
 };
 
+/** The browser's status bar: dark content on white, whatever the header's colour. */
+export const BROWSER_STATUS_BAR: PageStatusBar = Object.freeze({
+  backgroundColor: '#FFF',
+  barStyle: 'dark-content',
+});
+
 export const drawHeader = (h: HeaderInput): HeaderDrawing => ({
-  statusBar: { barStyle: 'dark-content', translucent: false, backgroundColor: '#FFF' },
   backgroundColor: h.background,
-  bottomLineColor: colors.lightGray,
+  bottomLineColor: browserColors.lightGray,
   fill: {
     color: h.isLight ? 'rgba(255,255,255,0.2)' : 'rgba(0,0,0,0.1)',
     top: h.os === 'ios' ? 20 : 0,
@@ -60,8 +61,13 @@ export const drawHeader = (h: HeaderInput): HeaderDrawing => ({
         enabled: h.canGoBack,
       }
     : null,
-  title: { text: h.title, bold: true, color: h.isLight ? '#fff' : colors.dark, numberOfLines: 1 },
-  address: { text: h.address, color: colors.lightGray, numberOfLines: 1 },
+  title: {
+    text: h.title,
+    bold: true,
+    color: h.isLight ? '#fff' : browserColors.dark,
+    numberOfLines: 1,
+  },
+  address: { text: h.address, color: browserColors.lightGray, numberOfLines: 1 },
   forward: h.navigationVisible
     ? {
         image: h.canGoForward ? (h.isLight ? 'forwardLight' : 'forwardDark') : 'forwardDisabled',

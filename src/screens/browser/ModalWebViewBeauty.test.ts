@@ -58,8 +58,14 @@ describe('ModalWebViewBeauty', () => {
     expect(s.browser.url).toBe(PAGE);
     expect(headerOf(s.browser, 'android').address.text).toBe(PAGE);
     expect(s.browser.visible).toBe(true);
-    expect(s.stateDisplay).toBe('webview');
-    expect(s.error.show).toBe(false);
+    expect(s.page).toMatchObject({
+      kind: 'browser',
+      display: 'webview',
+      statusBar: { backgroundColor: '#FFF', barStyle: 'dark-content' },
+      // The progress bar shows the load.
+      loading: null,
+      error: { show: false },
+    });
   });
 
   it.each([
@@ -232,8 +238,7 @@ describe('ModalWebViewBeauty', () => {
       expect(closes).toEqual([]);
       expect(screen.getSnapshot()).toMatchObject({
         show: true,
-        stateDisplay: 'webview',
-        error: { show: false },
+        page: { display: 'webview', error: { show: false } },
         // Nothing will load, so the header names the address rather than "Loading...".
         browser: { title: url },
       });
@@ -253,14 +258,14 @@ describe('ModalWebViewBeauty', () => {
     await device.clock.advance(0);
     expect(page.loads).toEqual([]);
     expect(device.urlOpener.opened).toEqual([]);
-    const { error, stateDisplay } = screen.getSnapshot();
-    expect(stateDisplay).toBe('error');
+    const { error, display } = screen.getSnapshot().page;
+    expect(display).toBe('error');
     expect(error).toMatchObject({ show: true, texts: { back: 'ย้อนกลับ' } });
-    expect([error.onReload, typeof error.onBack]).toEqual([undefined, 'function']);
-    error.onBack?.();
+    expect([error?.onReload, typeof error?.onBack]).toEqual([undefined, 'function']);
+    error?.onBack?.();
     expect(calls).toEqual([{ action: 'goBack' }]);
     expect(closes).toHaveLength(1);
-    expect(screen.getSnapshot()).toMatchObject({ show: false, error: { show: false } });
+    expect(screen.getSnapshot()).toMatchObject({ show: false, page: { error: { show: false } } });
   });
 
   it.each([

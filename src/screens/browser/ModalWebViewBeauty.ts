@@ -2,15 +2,16 @@ import { BUS_EVENTS, type EventBus } from '../../core/EventBus.js';
 import type { Translator } from '../../core/Translator.js';
 import type { Platform } from '../../platform/Platform.js';
 import type { Navigation } from '../../platform/Navigation.js';
-import type { WebViewHandle } from '../../platform/WebViewHost.js';
 import type { BrowserParams } from '../kit/routes.js';
-import { errorWebviewView, type ErrorWebviewView } from '../kit/ErrorWebview.js';
+import { errorWebviewView } from '../kit/ErrorWebview.js';
+import type { PageScreenSnapshot } from '../kit/PageSnapshot.js';
 import type { ScreenModel } from '../kit/ScreenModel.js';
 import type { MessageOf } from '../../bridge/directory.js';
 import { assertNever, type PdfRequest } from '../../bridge/BridgeMessage.js';
-import { PageHost, type DisplayState, type PageKind } from '../../bridge/PageHost.js';
+import { PageHost, type PageKind } from '../../bridge/PageHost.js';
 import { openLinkUrl } from '../../bridge/sharedEvents.js';
 import { BeautyWebView, BROWSER_SETTINGS, type BeautyWebViewSnapshot } from './BeautyWebView.js';
+import { BROWSER_STATUS_BAR } from './Header.js';
 import { isWebAddress } from './isWebAddress.js';
 import { DrawnSnapshot } from '../kit/ViewSnapshot.js';
 
@@ -26,15 +27,9 @@ export type ModalWebViewBeautyDeps = {
 };
 
 /** What the in-app browser shows and what can be done in it, as its view reads it. */
-export type ModalWebViewBeautySnapshot = {
-  /** The browser's web view, for the view to attach its drawing area to (it opens with the screen). */
-  readonly handle: WebViewHandle | null;
+export type ModalWebViewBeautySnapshot = PageScreenSnapshot & {
   /** False once the browser has closed: the modal and its content are hidden. */
   readonly show: boolean;
-  /** "webview"; "error" when the route's address is one the browser does not show. */
-  readonly stateDisplay: DisplayState;
-  /** The error view for such an address: "Back" alone, which closes the browser. */
-  readonly error: ErrorWebviewView;
   /** The browser's header, progress and page; over the error view, titled by the route or the address. */
   readonly browser: BeautyWebViewSnapshot;
 };
@@ -196,13 +191,22 @@ export class ModalWebViewBeauty implements ScreenModel<ModalWebViewBeautySnapsho
   private draw(): ModalWebViewBeautySnapshot {
     const display = this.host.display;
     return {
-      handle: this.host.handle,
+      page: {
+        kind: 'browser',
+        // It opens with the screen.
+        handle: this.host.handle,
+        // "webview"; "error" when the route's address is one the browser does not show.
+        display,
+        statusBar: BROWSER_STATUS_BAR,
+        // The progress bar shows the load.
+        loading: null,
+        // For such an address: "Back" alone, which closes the browser.
+        error: errorWebviewView(
+          { show: this.show && display === 'error', onBack: () => this.webView_onClose() },
+          this.deps.translator,
+        ),
+      },
       show: this.show,
-      stateDisplay: display,
-      error: errorWebviewView(
-        { show: this.show && display === 'error', onBack: () => this.webView_onClose() },
-        this.deps.translator,
-      ),
       // Nothing loads behind the error view or after a hand-on, so the title does not say "Loading...".
       browser:
         display === 'error' || this.handedOn

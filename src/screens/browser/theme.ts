@@ -14,7 +14,8 @@ export const images = {
 
 export type ImageName = keyof typeof images;
 
-export const colors = {
+/** The browser's own colours (the views' are in their theme). */
+export const browserColors = {
   defaultBackground: '#fff',
   defaultBackgroundRGBA: 'rgba(255,255,255,0.5)',
   /** The header's bottom line and the address text. */

@@ -41,7 +41,7 @@ const openConsole = async (
   await phone.settle();
   const console = phone.root.stack.top.screen;
   if (!(console instanceof ModalWebView)) throw new Error('the console screen is not open');
-  return { ...phone, console, page: pageOf(phone.device, console.getSnapshot().handle) };
+  return { ...phone, console, page: pageOf(phone.device, console.getSnapshot().page.handle) };
 };
 
 const BLUE = 'rgb(24, 63, 136)';

@@ -8,4 +8,6 @@ export type ConsoleViewProps = { readonly model: ModalWebView };
  * The console screen (routes "WebView" and "WebView_sub"): one page of the web console, with the
  * loading view in the route's colour while it loads and the error view when it cannot.
  */
-export const ConsoleView = ({ model }: ConsoleViewProps) => <PageView page={useScreen(model)} />;
+export const ConsoleView = ({ model }: ConsoleViewProps) => (
+  <PageView page={useScreen(model).page} />
+);

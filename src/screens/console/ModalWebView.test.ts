@@ -78,9 +78,9 @@ const setup = (options: { os?: OS; params?: WebViewParams } = {}) => {
 type Setup = ReturnType<typeof setup>;
 
 /** The error view's buttons, in order: "reload" for "Try again", "back" for "Back". */
-const actionsOf = (error: ErrorWebviewView): string[] => [
-  ...(error.onReload ? ['reload'] : []),
-  ...(error.onBack ? ['back'] : []),
+const actionsOf = (error: ErrorWebviewView | null): string[] => [
+  ...(error?.onReload ? ['reload'] : []),
+  ...(error?.onBack ? ['back'] : []),
 ];
 
 /** The page loads to its end and the 500 ms pass. */
@@ -140,8 +140,8 @@ describe('page address and web view', () => {
 
   it('draws the route colour and style, the default colour without one', () => {
     const plain = setup().screen.getSnapshot();
-    expect(plain.statusBar).toEqual({ backgroundColor: '#183f88', barStyle: null });
-    expect(plain.loading).toEqual({ show: true, color: '#183f88' });
+    expect(plain.page.statusBar).toEqual({ backgroundColor: '#183f88', barStyle: null });
+    expect(plain.page.loading).toEqual({ show: true, color: '#183f88' });
     const pm = setup({
       params: {
         type: 'tavikconsole',
@@ -150,8 +150,8 @@ describe('page address and web view', () => {
         barStyle: 'light-content',
       },
     }).screen.getSnapshot();
-    expect(pm.statusBar).toEqual({ backgroundColor: '#0093a0', barStyle: 'light-content' });
-    expect(pm.loading).toEqual({ show: true, color: '#0093a0' });
+    expect(pm.page.statusBar).toEqual({ backgroundColor: '#0093a0', barStyle: 'light-content' });
+    expect(pm.page.loading).toEqual({ show: true, color: '#0093a0' });
   });
 });
 
@@ -160,17 +160,18 @@ describe('display state', () => {
   it('hides the page under the loading view until it has shown, then shows it alone', async () => {
     const s = setup();
     expect(s.screen.getSnapshot()).toMatchObject({
-      state: { stateDisplay: 'loading', lastUrl: null },
-      webViewVisible: false,
-      loading: { show: true },
-      error: { show: false },
+      page: {
+        kind: 'console',
+        display: 'loading',
+        loading: { show: true },
+        error: { show: false },
+      },
+      state: { lastUrl: null },
     });
     await loaded(s);
     expect(s.screen.getSnapshot()).toMatchObject({
-      state: { stateDisplay: 'webview', lastUrl: 'https://service.host/Tavik_TMS/main/worksheet' },
-      webViewVisible: true,
-      loading: { show: false },
-      error: { show: false },
+      page: { display: 'webview', loading: { show: false }, error: { show: false } },
+      state: { lastUrl: 'https://service.host/Tavik_TMS/main/worksheet' },
     });
   });
 
@@ -181,33 +182,33 @@ describe('display state', () => {
     s.view.endLoad();
     await s.device.clock.advance(1200);
     const snapshot = s.screen.getSnapshot();
-    expect(snapshot.state).toEqual({ stateDisplay: 'error', lastUrl: null });
-    expect(snapshot).toMatchObject({ webViewVisible: false, loading: { show: false } });
-    expect(snapshot.error).toMatchObject({
+    expect(snapshot.state).toEqual({ lastUrl: null });
+    expect(snapshot.page).toMatchObject({ display: 'error', loading: { show: false } });
+    expect(snapshot.page.error).toMatchObject({
       show: true,
       texts: { heading: 'เกิดข้อผิดพลาดในการแสดงผล!', reload: 'ลองใหม่อีกครั้ง', back: 'ย้อนกลับ' },
     });
-    expect(actionsOf(snapshot.error)).toEqual(['reload', 'back']);
+    expect(actionsOf(snapshot.page.error)).toEqual(['reload', 'back']);
   });
 
   it('reloads on "Try again" and when the content process ends', async () => {
     const s = setup();
     s.view.failLoad();
     await s.device.clock.advance(200);
-    s.screen.getSnapshot().error.onReload?.();
+    s.screen.getSnapshot().page.error?.onReload?.();
     expect(s.view.reloads).toBe(1);
-    expect(s.screen.getSnapshot().state.stateDisplay).toBe('loading');
+    expect(s.screen.getSnapshot().page.display).toBe('loading');
     await loaded(s);
     s.view.endContentProcess();
     expect(s.view.reloads).toBe(2);
-    expect(s.screen.getSnapshot().state.stateDisplay).toBe('loading');
+    expect(s.screen.getSnapshot().page.display).toBe('loading');
   });
 
   it('closes on "Back" of the error view', async () => {
     const s = setup();
     s.view.failLoad();
     await s.device.clock.advance(200);
-    s.screen.getSnapshot().error.onBack?.();
+    s.screen.getSnapshot().page.error?.onBack?.();
     expect(s.stack.getSnapshot().routes.map((r) => r.name)).toEqual(['Home']);
   });
 
@@ -222,7 +223,7 @@ describe('display state', () => {
   it('error texts follow the interface language', async () => {
     const s = setup();
     s.app.translator.changeLanguage('en');
-    expect(s.screen.getSnapshot().error.texts).toEqual({
+    expect(s.screen.getSnapshot().page.error?.texts).toEqual({
       heading: 'An error occurred!',
       reload: 'Try again',
       back: 'Back',

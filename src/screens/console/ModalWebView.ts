@@ -2,9 +2,9 @@ import type { PickedImage } from '../../platform/ImagePicker.js';
 import { errorKind } from '../../core/errorKind.js';
 import type { Navigation } from '../../platform/Navigation.js';
 import type { PositionRecord } from '../../platform/PositionProvider.js';
-import type { WebViewHandle, WebViewSettings } from '../../platform/WebViewHost.js';
-import { errorWebviewView, type ErrorWebviewView } from '../kit/ErrorWebview.js';
-import type { LoadingView } from '../kit/Loading.js';
+import type { WebViewSettings } from '../../platform/WebViewHost.js';
+import { errorWebviewView } from '../kit/ErrorWebview.js';
+import type { PageScreenSnapshot } from '../kit/PageSnapshot.js';
 import { DEFAULT_WEBVIEW_COLOR, webViewAddress, type WebViewParams } from '../kit/routes.js';
 import type { MessageOf } from '../../bridge/directory.js';
 import {
@@ -13,12 +13,7 @@ import {
   type OtherMenuRequest,
   type PdfRequest,
 } from '../../bridge/BridgeMessage.js';
-import {
-  PageHost,
-  type DisplayRules,
-  type DisplayState,
-  type PageKind,
-} from '../../bridge/PageHost.js';
+import { PageHost, type DisplayRules, type PageKind } from '../../bridge/PageHost.js';
 import { runHandshake, vehicleSelectionOf } from '../../bridge/handshake.js';
 import {
   handleSharedMessage,
@@ -34,29 +29,16 @@ import { type ScreenContext, type ScreenModel } from '../kit/ScreenModel.js';
 
 /** The screen's own state. */
 export type ModalWebViewState = {
-  stateDisplay: DisplayState;
   /** The page address once a load of it ended without error; null before. */
   lastUrl: string | null;
 };
 
 /** What the console screen shows and what can be done on it, as its view reads it. */
-export type ModalWebViewSnapshot = {
-  /** The screen's web view, for the view to attach its drawing area to; null until it opens (when the screen is shown). */
-  readonly handle: WebViewHandle | null;
-  /** The display state ("loading", "webview", "error") and `lastUrl`, the page address once it has shown. */
+export type ModalWebViewSnapshot = PageScreenSnapshot & {
+  /** `lastUrl`, the page address once it has shown. */
   readonly state: Readonly<ModalWebViewState>;
   /** The composed page address the web view loads. */
   readonly pageUrl: string;
-  /** The status bar: the route's colour ("#183f88" without one) and bar style (null: the platform's own). */
-  readonly statusBar: { readonly backgroundColor: string; readonly barStyle: string | null };
-  /** True only in "webview"; otherwise the web view stays laid out and loading, hidden under the views below. */
-  readonly webViewVisible: boolean;
-  /** How the page makes room for the keyboard: "height" (Android) gives up height, "padding" (iOS) adds room below. */
-  readonly keyboardAvoiding: 'height' | 'padding';
-  /** The loading view: shown in "loading", its spinner in the route's colour. */
-  readonly loading: LoadingView;
-  /** The error view: shown in "error"; "Try again" reloads the page, "Back" closes the screen. */
-  readonly error: ErrorWebviewView;
 };
 
 /** The process-wide parts the screen uses. */
@@ -352,21 +334,26 @@ export class ModalWebView implements ScreenModel<ModalWebViewSnapshot> {
     const color = params?.backgroundColor ?? DEFAULT_WEBVIEW_COLOR;
     const display = this.host.display;
     return {
-      handle: this.host.handle,
-      state: { stateDisplay: display, lastUrl: this.host.lastUrl },
+      page: {
+        kind: 'console',
+        handle: this.host.handle,
+        display,
+        // The route's colour, "#183f88" without one.
+        statusBar: { backgroundColor: color, barStyle: params?.barStyle ?? null },
+        // In the route's colour.
+        loading: { show: display === 'loading', color },
+        // "Try again" reloads the page, "Back" closes the screen.
+        error: errorWebviewView(
+          {
+            show: display === 'error',
+            onReload: () => this.reload(),
+            onBack: () => this.webView_onClose(),
+          },
+          process.translator,
+        ),
+      },
+      state: { lastUrl: this.host.lastUrl },
       pageUrl: this.pageUrl,
-      statusBar: { backgroundColor: color, barStyle: params?.barStyle ?? null },
-      webViewVisible: display === 'webview',
-      keyboardAvoiding: process.platform.deviceInfo.os === 'android' ? 'height' : 'padding',
-      loading: { show: display === 'loading', color },
-      error: errorWebviewView(
-        {
-          show: display === 'error',
-          onReload: () => this.reload(),
-          onBack: () => this.webView_onClose(),
-        },
-        process.translator,
-      ),
     };
   }
 }

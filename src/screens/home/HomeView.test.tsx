@@ -207,7 +207,7 @@ describe('Home update popup', () => {
     });
     renderApp(phone.root, {
       ...DEFAULT_VIEWS,
-      updatePopup: () => <Text accessibilityRole="alert">update popup</Text>,
+      updatePopup: () => <Text role="alert">update popup</Text>,
     });
     expect(screen.getByRole('alert').textContent).toBe('update popup');
     // A page that never comes up closes the popup after five seconds.

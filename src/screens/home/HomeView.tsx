@@ -79,8 +79,8 @@ export const HomeView = ({ model }: HomeViewProps) => {
             <Text style={styles.subtitle}>{home.subtitle}</Text>
           </View>
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('Account')}
+            role="button"
+            aria-label={t('Account')}
             onPress={() => model.onClick_menu(home.profileButton.choice)}
             style={styles.profileButton}
           >
@@ -124,11 +124,7 @@ type SignInButtonProps = {
 
 // The drawn button is smaller than a finger; the press target around it is not.
 const SignInButton = ({ button, onPress }: SignInButtonProps) => (
-  <Pressable
-    accessibilityRole="button"
-    onPress={() => onPress(button.choice)}
-    style={styles.signInTarget}
-  >
+  <Pressable role="button" onPress={() => onPress(button.choice)} style={styles.signInTarget}>
     <View style={styles.signInButton}>
       <Text style={styles.signInLabel} numberOfLines={1}>
         {button.label}
@@ -143,11 +139,7 @@ const ServiceCard = ({ card, onPress }: ServiceCardProps) => {
   const look = CARD_LOOK.get(card.choice);
   const tint = useMemo(() => ({ backgroundColor: look?.color }), [look]);
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={() => onPress(card.choice)}
-      style={[styles.card, tint]}
-    >
+    <Pressable role="button" onPress={() => onPress(card.choice)} style={[styles.card, tint]}>
       {look ? (
         <Image source={look.picture} style={styles.cardPicture} resizeMode="contain" />
       ) : null}

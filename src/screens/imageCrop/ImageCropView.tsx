@@ -99,19 +99,19 @@ export const ImageCropView = ({ model }: ImageCropViewProps) => {
   };
 
   return (
-    <FocusLayer style={styles.screen} accessibilityViewIsModal>
+    <FocusLayer style={styles.screen} aria-modal>
       <StatusBarStrip
         backgroundColor={crop.colors.statusBar ?? colors.black}
         barStyle={crop.colors.statusBar === 'white' ? 'dark-content' : 'light-content'}
       />
       <View style={[styles.toolbar, toolbar]}>
-        <Pressable accessibilityRole="button" onPress={model.cancel} style={styles.toolButton}>
+        <Pressable role="button" onPress={model.cancel} style={styles.toolButton}>
           <Text style={[styles.toolLabel, widget]}>{t('Cancel')}</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" onPress={model.reset} style={styles.toolButton}>
+        <Pressable role="button" onPress={model.reset} style={styles.toolButton}>
           <Text style={[styles.toolLabel, widget]}>{t('Reset')}</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" onPress={model.confirm} style={styles.toolButton}>
+        <Pressable role="button" onPress={model.confirm} style={styles.toolButton}>
           <Text style={[styles.toolLabel, styles.confirmLabel, widget]}>{t('Done')}</Text>
         </Pressable>
       </View>
@@ -125,8 +125,8 @@ export const ImageCropView = ({ model }: ImageCropViewProps) => {
         <View style={[styles.shade, shadeAround(box, stage, circular)]} />
         <View
           style={[styles.frame, box, activeLook.border, circular && roundFrame(box)]}
-          accessibilityRole="adjustable"
-          accessibilityLabel={t('Crop frame')}
+          role="slider"
+          aria-label={t('Crop frame')}
           aria-valuetext={`${Math.round(frame.width)} × ${Math.round(frame.height)}`}
           focusable
           {...webKeyDown(onKeyDown)}

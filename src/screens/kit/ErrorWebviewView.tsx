@@ -25,7 +25,7 @@ export const ErrorWebview = ({ show = false, onReload, onBack, style }: ErrorWeb
   if (!show) return null;
   return (
     <FocusLayer trap={false} style={[style, styles.layer]}>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={styles.heading} role="heading">
         {t('An error occurred!')}
       </Text>
       <View style={styles.row}>
@@ -45,7 +45,7 @@ type ErrorButtonProps = {
 };
 
 const ErrorButton = ({ label, tone, onPress }: ErrorButtonProps) => (
-  <Pressable accessibilityRole="button" onPress={onPress} style={styles.buttonTarget}>
+  <Pressable role="button" onPress={onPress} style={styles.buttonTarget}>
     <View style={[styles.button, tone]}>
       <Text style={styles.buttonLabel} numberOfLines={1}>
         {label}

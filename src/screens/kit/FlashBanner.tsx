@@ -27,7 +27,7 @@ export const FlashBanner = ({ message, onPress }: FlashBannerProps) => {
   );
   if (!message) return null;
   return (
-    <View style={styles.host} accessibilityRole="alert" accessibilityLiveRegion="polite">
+    <View style={styles.host} role="alert" aria-live="polite">
       <Pressable onPress={onPress} style={[styles.banner, look]}>
         <Text style={styles.title}>{message.message}</Text>
       </Pressable>

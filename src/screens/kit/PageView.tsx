@@ -1,25 +1,13 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
-import type { WebViewHandle } from '../../platform/WebViewHost.js';
-import type { ErrorWebviewView } from './ErrorWebview.js';
-import type { LoadingView } from './Loading.js';
+import type { PageSnapshot } from './PageSnapshot.js';
 import { ErrorWebview } from './ErrorWebviewView.js';
 import { Beneath } from './layers.js';
 import { Loading } from './LoadingIndicator.js';
-import { StatusBarStrip, type StatusBarStripProps } from './StatusBarStrip.js';
+import { barStyleOf, StatusBarStrip } from './StatusBarStrip.js';
 import { colors } from './theme.js';
+import { useViewEnvironment } from './ViewEnvironment.js';
 import { WebViewSurface } from './WebViewSurface.js';
-
-/** What a screen that shows one service page full-screen (console, tracker) hands its view. */
-export type PageSnapshot = {
-  readonly handle: WebViewHandle | null;
-  /** `barStyle` null: the platform's own. */
-  readonly statusBar: { readonly backgroundColor: string; readonly barStyle: string | null };
-  readonly webViewVisible: boolean;
-  readonly keyboardAvoiding: 'height' | 'padding';
-  readonly loading: LoadingView;
-  readonly error: ErrorWebviewView;
-};
 
 export type PageViewProps = {
   readonly page: PageSnapshot;
@@ -29,38 +17,47 @@ export type PageViewProps = {
   readonly isCovered?: boolean;
 };
 
-const barStyleOf = (style: string | null): StatusBarStripProps['barStyle'] =>
-  style === 'light-content' || style === 'dark-content' ? style : 'default';
-
 /**
- * A service page full-screen: the status-bar strip in the screen's colour, then the page, which
- * makes room for the keyboard, with the loading or error view over it. The page stays laid out
- * (and loading) while hidden under them.
+ * A service page full-screen (console, tracker): the status-bar strip in the screen's colour, then
+ * the page, which makes room for the keyboard, with the loading or error view over it. The page
+ * stays laid out (and loading) while hidden under them; it shows only in "webview".
  */
 export const PageView = ({ page, children, isCovered = false }: PageViewProps) => {
   const { statusBar, loading, error } = page;
+  const { os } = useViewEnvironment();
+  const visible = page.display === 'webview';
   return (
     <View style={styles.screen}>
-      <StatusBarStrip
-        backgroundColor={statusBar.backgroundColor}
-        barStyle={barStyleOf(statusBar.barStyle)}
-      />
+      {statusBar ? (
+        <StatusBarStrip
+          backgroundColor={statusBar.backgroundColor}
+          barStyle={barStyleOf(statusBar.barStyle)}
+        />
+      ) : null}
       {/* Under a dialog the page is out of reach, as Home is under its popup. */}
       <Beneath style={styles.page} inert={isCovered}>
-        <KeyboardAvoidingView behavior={page.keyboardAvoiding} style={styles.page}>
-          <Beneath style={styles.page} inert={!page.webViewVisible || error.show}>
+        {/* Android gives up height for the keyboard; iOS adds room below. */}
+        <KeyboardAvoidingView
+          behavior={os === 'android' ? 'height' : 'padding'}
+          style={styles.page}
+        >
+          <Beneath style={styles.page} inert={!visible || error?.show === true}>
             <WebViewSurface
               handle={page.handle}
-              style={!page.webViewVisible && styles.hidden}
+              style={!visible && styles.hidden}
               testID="page-surface"
             />
           </Beneath>
-          <Loading
-            show={loading.show}
-            color={loading.color}
-            backgroundColor={loading.backgroundColor}
-          />
-          <ErrorWebview show={error.show} onReload={error.onReload} onBack={error.onBack} />
+          {loading ? (
+            <Loading
+              show={loading.show}
+              color={loading.color}
+              backgroundColor={loading.backgroundColor}
+            />
+          ) : null}
+          {error ? (
+            <ErrorWebview show={error.show} onReload={error.onReload} onBack={error.onBack} />
+          ) : null}
         </KeyboardAvoidingView>
       </Beneath>
       {children}

@@ -11,6 +11,10 @@ import { useViewEnvironment, type SystemStatusBar } from './ViewEnvironment.js';
 
 export type StatusBarStripProps = SystemStatusBar;
 
+/** A screen's bar style as the strip takes it: any other than light or dark is the platform's own. */
+export const barStyleOf = (style: string | null): StatusBarStripProps['barStyle'] =>
+  style === 'light-content' || style === 'dark-content' ? style : 'default';
+
 /**
  * The status bars the mounted screens ask for, in the order they came; the last one is what the
  * system shows, as React Native's `StatusBar` stacks its instances (a screen beneath, still

@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { useViewEnvironment } from './ViewEnvironment.js';
 
+// Not `Animated`: it steps on real time, which the virtual clock and simulator speeds can't drive.
+
 /** About one frame of a 60 Hz screen. */
 const FRAME_MS = 16;
 
 export type Easing = (t: number) => number;
 
 export const linear: Easing = (t) => t;
-
-export const easeOutCubic: Easing = (t) => 1 - (1 - t) ** 3;
 
 /**
  * A number that moves to `target` over `durationMs`, stepped on the app's clock, so motion runs on

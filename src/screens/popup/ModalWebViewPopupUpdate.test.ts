@@ -24,7 +24,7 @@ const setup = (os: OS = 'android', language?: unknown) => {
   const start = device.clock.now();
   popup.mount();
   const page = device.webViews.last as SimWebView;
-  const state = () => popup.getSnapshot().stateDisplay;
+  const state = () => popup.getSnapshot().page.display;
   return { device, popup, page, closes, state };
 };
 
@@ -48,8 +48,14 @@ describe('ModalWebViewPopupUpdate', () => {
     expect(page.settings.scalesPageToFit).toBe(false);
     expect(page.settings.cacheMode).toBe('LOAD_NO_CACHE');
     const s = popup.getSnapshot();
-    expect(s.stateDisplay).toBe('loading');
-    expect(s.loading).toEqual({ show: true, color: '#183f88' });
+    expect(s.page).toMatchObject({
+      kind: 'popup',
+      display: 'loading',
+      loading: { show: true, color: '#183f88' },
+      // Home's status bar stays around the card; the popup closes rather than show an error.
+      statusBar: null,
+      error: null,
+    });
     expect(s.card.width).toBeCloseTo(device.window.width * 0.7);
   });
 
@@ -63,7 +69,7 @@ describe('ModalWebViewPopupUpdate', () => {
       const { page, state, popup } = setup(os, language);
       page.pagePost('{"event":"webView_onReady"}');
       expect(state()).toBe('webview');
-      expect(popup.getSnapshot().loading.show).toBe(false);
+      expect(popup.getSnapshot().page.loading?.show).toBe(false);
       const received = page.received.map((t) => JSON.parse(t) as { event: string; data?: unknown });
       expect(received.map((m) => m.event)).toEqual([
         'webView_origin',
@@ -124,7 +130,7 @@ describe('ModalWebViewPopupUpdate', () => {
     expect(closes).toEqual([300]);
     await device.clock.advance(10_000);
     expect(state()).toBe('error');
-    expect(popup.getSnapshot().loading.show).toBe(false);
+    expect(popup.getSnapshot().page.loading?.show).toBe(false);
     expect(closes).toHaveLength(1);
   });
 

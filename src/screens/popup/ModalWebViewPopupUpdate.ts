@@ -2,17 +2,12 @@ import type { AppStore } from '../../core/AppStore.js';
 import { errorKind } from '../../core/errorKind.js';
 import type { WindowMetrics } from '../../platform/DeviceInfo.js';
 import type { Platform } from '../../platform/Platform.js';
-import type { WebViewHandle, WebViewSettings } from '../../platform/WebViewHost.js';
-import type { LoadingView } from '../kit/Loading.js';
+import type { WebViewSettings } from '../../platform/WebViewHost.js';
+import type { PageScreenSnapshot } from '../kit/PageSnapshot.js';
 import type { ScreenModel } from '../kit/ScreenModel.js';
 import type { MessageOf } from '../../bridge/directory.js';
 import { assertNever } from '../../bridge/BridgeMessage.js';
-import {
-  PageHost,
-  SHOW_ON_NEXT_TURN,
-  type DisplayState,
-  type PageKind,
-} from '../../bridge/PageHost.js';
+import { PageHost, SHOW_ON_NEXT_TURN, type PageKind } from '../../bridge/PageHost.js';
 import { normalisedLanguage, postAppInfo, postOrigin } from '../../bridge/handshake.js';
 import { CONSOLE_WEBVIEW_SETTINGS } from '../console/ModalWebView.js';
 import { popupCardSize, type CardSize } from './popupCardSize.js';
@@ -32,17 +27,11 @@ export type ModalWebViewPopupUpdateDeps = {
 };
 
 /** What the update popup shows, as its view reads it. */
-export type ModalWebViewPopupUpdateSnapshot = {
-  /** The popup's web view, for the view to attach its drawing area to; null until it opens (when the screen is shown). */
-  readonly handle: WebViewHandle | null;
-  /** "loading", "webview" or "error" (the popup closes on an error; it has no error view). */
-  readonly stateDisplay: DisplayState;
+export type ModalWebViewPopupUpdateSnapshot = PageScreenSnapshot & {
   /** The page the card shows: the store's main address and "/popupAppVersion". */
   readonly url: string;
   /** The most the centred card may take, worked out once from the window at the app's start. */
   readonly card: CardSize;
-  /** The loading view over the card while the page loads. */
-  readonly loading: LoadingView;
 };
 
 /** The console's web view settings, with the page laid out at its own size. */
@@ -177,11 +166,19 @@ export class ModalWebViewPopupUpdate implements ScreenModel<ModalWebViewPopupUpd
   private draw(): ModalWebViewPopupUpdateSnapshot {
     const display = this.host.display;
     return {
-      handle: this.host.handle,
-      stateDisplay: display,
+      page: {
+        kind: 'popup',
+        handle: this.host.handle,
+        display,
+        // The card sits over Home, whose status bar stays.
+        statusBar: null,
+        // Over the card while the page loads.
+        loading: { show: display === 'loading', color: SPINNER_COLOR },
+        // The popup closes on an error instead.
+        error: null,
+      },
       url: this.url,
       card: this.card,
-      loading: { show: display === 'loading', color: SPINNER_COLOR },
     };
   }
 }

@@ -38,7 +38,7 @@ const startWithNewVersion = async (
   const home = phone.root.stack.top.screen;
   const popup = home instanceof Home ? home.getSnapshot().updatePopup : null;
   if (!(popup instanceof ModalWebViewPopupUpdate)) throw new Error('no update popup');
-  return { ...phone, popup, page: pageOf(phone.device, popup.getSnapshot().handle) };
+  return { ...phone, popup, page: pageOf(phone.device, popup.getSnapshot().page.handle) };
 };
 
 const card = (): HTMLElement => screen.getByRole('dialog', { name: 'Update' });

@@ -18,6 +18,7 @@ export type UpdatePopupViewProps = { readonly model: ModalWebViewPopupUpdate };
  */
 export const UpdatePopupView = ({ model }: UpdatePopupViewProps) => {
   const popup = useScreen(model);
+  const { handle, loading } = popup.page;
   const t = useT();
   const size = useMemo(
     () => ({ width: popup.card.width, height: popup.card.height }),
@@ -26,12 +27,14 @@ export const UpdatePopupView = ({ model }: UpdatePopupViewProps) => {
   return (
     <View style={styles.backdrop}>
       <FocusLayer style={[styles.card, size]} role="dialog" aria-modal aria-label={t('Update')}>
-        <WebViewSurface handle={popup.handle} testID="popup-surface" />
-        <Loading
-          show={popup.loading.show}
-          color={popup.loading.color}
-          backgroundColor={popup.loading.backgroundColor}
-        />
+        <WebViewSurface handle={handle} testID="popup-surface" />
+        {loading ? (
+          <Loading
+            show={loading.show}
+            color={loading.color}
+            backgroundColor={loading.backgroundColor}
+          />
+        ) : null}
       </FocusLayer>
     </View>
   );

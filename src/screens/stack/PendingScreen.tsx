@@ -14,10 +14,10 @@ export const PendingScreen = ({ entry, navigation }: ScreenViewProps) => {
     <View style={styles.screen}>
       <StatusBarStrip backgroundColor={colors.brand} barStyle="light-content" />
       <View style={styles.content}>
-        <Text style={styles.name} accessibilityRole="header">
+        <Text style={styles.name} role="heading">
           {entry.name}
         </Text>
-        <Pressable accessibilityRole="button" onPress={navigation.goBack} style={styles.back}>
+        <Pressable role="button" onPress={navigation.goBack} style={styles.back}>
           <Text style={styles.backLabel}>{t('Back')}</Text>
         </Pressable>
       </View>

@@ -69,10 +69,11 @@ describe('AssetTrackerScreen page and display states', () => {
     const t = make();
     expect(t.page.loads).toEqual(['https://localhost:8443/Tavik_TMS/assetTracker']);
     expect(t.page.settings).toMatchObject({ cacheMode: 'LOAD_NO_CACHE', originWhitelist: ['*'] });
-    const display = () => t.screen.getSnapshot().state.stateDisplay;
+    const display = () => t.screen.getSnapshot().page.display;
     expect(display()).toBe('loading');
-    expect(t.screen.getSnapshot().loading).toEqual({ show: true, color: '#f26d23' });
-    expect(t.screen.getSnapshot().statusBar).toEqual({
+    expect(t.screen.getSnapshot().page.kind).toBe('tracker');
+    expect(t.screen.getSnapshot().page.loading).toEqual({ show: true, color: '#f26d23' });
+    expect(t.screen.getSnapshot().page.statusBar).toEqual({
       backgroundColor: '#f26d23',
       barStyle: 'light-content',
     });
@@ -82,24 +83,23 @@ describe('AssetTrackerScreen page and display states', () => {
     expect(display()).toBe('loading');
     await t.device.clock.advance(0);
     expect(display()).toBe('webview');
-    expect(t.screen.getSnapshot().webViewVisible).toBe(true);
   });
 
   it('a failed load shows the error view; "Try again" reloads, "Back" leaves', async () => {
     const t = make();
     t.page.startLoad();
     t.page.failLoad();
-    const snapshot = t.screen.getSnapshot();
-    expect(snapshot.state.stateDisplay).toBe('error');
-    expect(snapshot.error).toMatchObject({ show: true });
-    expect([snapshot.error.onReload !== undefined, snapshot.error.onBack !== undefined]).toEqual([
+    const { page } = t.screen.getSnapshot();
+    expect(page.display).toBe('error');
+    expect(page.error).toMatchObject({ show: true });
+    expect([page.error?.onReload !== undefined, page.error?.onBack !== undefined]).toEqual([
       true,
       true,
     ]);
-    snapshot.error.onReload?.();
+    page.error?.onReload?.();
     expect(t.page.reloads).toBe(1);
-    expect(t.screen.getSnapshot().state.stateDisplay).toBe('loading');
-    snapshot.error.onBack?.();
+    expect(t.screen.getSnapshot().page.display).toBe('loading');
+    page.error?.onBack?.();
     expect(t.nav.backs).toBe(1);
   });
 
@@ -108,7 +108,7 @@ describe('AssetTrackerScreen page and display states', () => {
     t.app.store.dispatch({ type: 'location', payload: [{ id: 1 }] });
     t.app.store.dispatch({ type: 'userInfo', payload: { name: 'Somchai' } });
     await t.post('webView_onReady');
-    expect(t.screen.getSnapshot().state.stateDisplay).toBe('webview');
+    expect(t.screen.getSnapshot().page.display).toBe('webview');
     const handshake = t.events().filter((e) => !e.startsWith('webView_assetTracker'));
     expect(handshake).toEqual([
       'webView_origin',
@@ -531,10 +531,9 @@ describe('AssetTrackerScreen shared page requests', () => {
 });
 
 describe('AssetTrackerScreen lifecycle', () => {
-  it('on iOS takes no back-button handler and keyboard room is added at the bottom', () => {
+  it('on iOS takes no back-button handler', () => {
     const t = make({ os: 'ios' });
     expect(t.device.lifecycle.handlerCount).toBe(0);
-    expect(t.screen.getSnapshot().keyboardAvoiding).toBe('padding');
   });
 
   it('runs a pass and sends "webView_resize" 1000 ms after the app comes back to the foreground', async () => {

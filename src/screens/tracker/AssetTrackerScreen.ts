@@ -3,16 +3,11 @@ import { errorKind } from '../../core/errorKind.js';
 import type { PermissionService } from '../../core/PermissionService.js';
 import type { ShareService } from '../../services/ShareService.js';
 import type { Navigation } from '../../platform/Navigation.js';
-import type { WebViewHandle, WebViewSettings } from '../../platform/WebViewHost.js';
+import type { WebViewSettings } from '../../platform/WebViewHost.js';
 import { assertNever, type TrackerMode } from '../../bridge/BridgeMessage.js';
 import { isRecord, ownField } from '../../core/unknownValues.js';
 import type { MessageOf } from '../../bridge/directory.js';
-import {
-  PageHost,
-  SHOW_ON_NEXT_TURN,
-  type DisplayState,
-  type PageKind,
-} from '../../bridge/PageHost.js';
+import { PageHost, SHOW_ON_NEXT_TURN, type PageKind } from '../../bridge/PageHost.js';
 import { runHandshake } from '../../bridge/handshake.js';
 import {
   handleSharedMessage,
@@ -22,8 +17,8 @@ import {
   type ServicePageProcess,
 } from '../../bridge/servicePage.js';
 import { listenForUpdateData, type AuthForPages } from '../../bridge/sharedEvents.js';
-import { errorWebviewView, type ErrorWebviewView } from '../kit/ErrorWebview.js';
-import type { LoadingView } from '../kit/Loading.js';
+import { errorWebviewView } from '../kit/ErrorWebview.js';
+import type { PageScreenSnapshot } from '../kit/PageSnapshot.js';
 import type { ScreenModel } from '../kit/ScreenModel.js';
 import type { WebViewParams } from '../kit/routes.js';
 import {
@@ -47,27 +42,14 @@ import { DrawnSnapshot } from '../kit/ViewSnapshot.js';
  * screen, not here: it holds the upload key.
  */
 export type AssetTrackerState = WalkthroughState & {
-  readonly stateDisplay: DisplayState;
   /** Handed to the engine on start and on every status question; never changes. */
   readonly mode: 'background';
 };
 
 /** What the tracker screen shows and what can be done on it, as its view reads it. */
-export type AssetTrackerSnapshot = {
-  /** The screen's web view, for the view to attach its drawing area to; null until it opens (when the screen is shown). */
-  readonly handle: WebViewHandle | null;
-  /** The display state, the mode, and the walkthrough's flags (`permissionCheck`, `popup_*`, `webViewOtherShow`). */
+export type AssetTrackerSnapshot = PageScreenSnapshot & {
+  /** The mode, and the walkthrough's flags (`permissionCheck`, `popup_*`, `webViewOtherShow`). */
   readonly state: Readonly<AssetTrackerState>;
-  /** The status bar, from the screen's fixed page record: "#f26d23", "light-content". */
-  readonly statusBar: { readonly backgroundColor: string; readonly barStyle: string };
-  /** True only in "webview"; otherwise the web view stays laid out and loading, hidden under the views below. */
-  readonly webViewVisible: boolean;
-  /** How the page makes room for the keyboard: "height" (Android) gives up height, "padding" (iOS) adds room below. */
-  readonly keyboardAvoiding: 'height' | 'padding';
-  /** The loading view: shown in "loading", its spinner in the tracker's colour. */
-  readonly loading: LoadingView;
-  /** The error view: shown in "error"; "Try again" reloads the page, "Back" leaves the screen. */
-  readonly error: ErrorWebviewView;
   /** The walkthrough's dialogs, above everything, in drawing order (a later one above an earlier one). */
   readonly dialogs: readonly DrawnDialog[];
 };
@@ -139,7 +121,7 @@ const TRACKER_PAGE: PageKind<'tracker'> = {
  * walkthrough around it and registers nothing that outlives it but a running tracker.
  */
 export class AssetTrackerScreen implements ScreenModel<AssetTrackerSnapshot>, WalkthroughHost {
-  private state: Omit<AssetTrackerState, 'stateDisplay'> = {
+  private state: AssetTrackerState = {
     mode: 'background',
     permissionCheck: false,
     popup_backgroundLocation: false,
@@ -612,26 +594,31 @@ export class AssetTrackerScreen implements ScreenModel<AssetTrackerSnapshot>, Wa
   }
 
   private draw(): AssetTrackerSnapshot {
-    const { translator, platform } = this.deps.process;
-    const state: AssetTrackerState = { ...this.state, stateDisplay: this.host.display };
+    const { translator } = this.deps.process;
+    const { state } = this;
+    const display = this.host.display;
     return {
-      handle: this.host.handle,
-      state,
-      statusBar: {
-        backgroundColor: TRACKER_PARAMS.backgroundColor ?? TRACKER_COLOR,
-        barStyle: TRACKER_PARAMS.barStyle ?? 'light-content',
-      },
-      webViewVisible: state.stateDisplay === 'webview',
-      keyboardAvoiding: platform.deviceInfo.os === 'android' ? 'height' : 'padding',
-      loading: { show: state.stateDisplay === 'loading', color: TRACKER_COLOR },
-      error: errorWebviewView(
-        {
-          show: state.stateDisplay === 'error',
-          onReload: () => this.reload(),
-          onBack: () => this.webView_onClose(),
+      page: {
+        kind: 'tracker',
+        handle: this.host.handle,
+        display,
+        // From the screen's fixed page record: "#f26d23", "light-content".
+        statusBar: {
+          backgroundColor: TRACKER_PARAMS.backgroundColor ?? TRACKER_COLOR,
+          barStyle: TRACKER_PARAMS.barStyle ?? 'light-content',
         },
-        translator,
-      ),
+        loading: { show: display === 'loading', color: TRACKER_COLOR },
+        // "Try again" reloads the page, "Back" leaves the screen.
+        error: errorWebviewView(
+          {
+            show: display === 'error',
+            onReload: () => this.reload(),
+            onBack: () => this.webView_onClose(),
+          },
+          translator,
+        ),
+      },
+      state,
       dialogs: this.walkthrough.drawDialogs(state),
     };
   }

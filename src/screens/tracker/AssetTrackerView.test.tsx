@@ -49,7 +49,7 @@ const openTracker = async (
   await phone.advance(300);
   const tracker = phone.root.stack.top.screen;
   if (!(tracker instanceof AssetTrackerScreen)) throw new Error('the tracker screen is not open');
-  return { ...phone, tracker, page: pageOf(phone.device, tracker.getSnapshot().handle) };
+  return { ...phone, tracker, page: pageOf(phone.device, tracker.getSnapshot().page.handle) };
 };
 
 const top = (): HTMLElement => {

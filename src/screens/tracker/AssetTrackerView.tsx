@@ -34,7 +34,7 @@ export const AssetTrackerView = ({ model }: AssetTrackerViewProps) => {
   const tracker = useScreen(model);
   const dialogs = useMemo(() => walkthroughDialogs(tracker.dialogs), [tracker.dialogs]);
   return (
-    <PageView page={tracker} isCovered={dialogs.length > 0}>
+    <PageView page={tracker.page} isCovered={dialogs.length > 0}>
       <PermissionDialogs dialogs={dialogs} />
     </PageView>
   );

@@ -12,7 +12,7 @@ export type DialogTextRun = {
   readonly onPress?: () => void;
 };
 
-export type DialogButton = {
+export type PermissionDialogButton = {
   readonly label: string;
   /** The primary button is filled; the secondary one is outlined. */
   readonly kind: 'primary' | 'secondary';
@@ -30,7 +30,7 @@ export type PermissionDialogProps = {
   readonly paragraphs: readonly (readonly DialogTextRun[])[];
   /** "row": side by side, in the order given; "full": one button across the card. */
   readonly buttonLayout: 'row' | 'full';
-  readonly buttons: readonly DialogButton[];
+  readonly buttons: readonly PermissionDialogButton[];
 };
 
 /** A link's run draws 17 high; the rest of a finger's 44 goes above and below it. */
@@ -60,7 +60,7 @@ export const PermissionDialog = ({
     <Beneath style={styles.backdrop} inert={covered}>
       <FocusLayer style={styles.card} role="dialog" aria-modal aria-label={title}>
         <ScrollView contentContainerStyle={styles.content} bounces={false}>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={styles.title} role="heading">
             {title}
           </Text>
           <View style={styles.icon}>
@@ -72,9 +72,7 @@ export const PermissionDialog = ({
                 <Text
                   key={j}
                   style={run.onPress ? styles.link : run.bold ? styles.bold : undefined}
-                  {...(run.onPress
-                    ? { accessibilityRole: 'link' as const, onPress: run.onPress }
-                    : {})}
+                  {...(run.onPress ? { role: 'link' as const, onPress: run.onPress } : {})}
                 >
                   {run.text}
                 </Text>
@@ -86,7 +84,7 @@ export const PermissionDialog = ({
           {buttons.map((button) => (
             <Pressable
               key={button.label}
-              accessibilityRole="button"
+              role="button"
               onPress={button.onPress}
               style={[
                 styles.button,
