@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SimDevice } from '../platform/sim/SimDevice.js';
 import { AppProcess } from './AppProcess.js';
-import { EventBus } from '../core/EventBus.js';
 
 describe('AppProcess on a simulated device', () => {
   it('keeps the stored session across a restart and starts everything else afresh', async () => {
@@ -30,7 +29,6 @@ describe('AppProcess on a simulated device', () => {
     expect(second.tmsApi.url).toBe('https://localhost:8443/tracking_resourceTMS/');
     expect(second.trackingApi.url).toBe('https://localhost:8443/tracking_resource4/');
     expect(second.bus).not.toBe(first.bus);
-    expect(EventBus.getInstance()).toBe(second.bus);
     expect(second.bus.eventListeners.size).toBe(0);
   });
 

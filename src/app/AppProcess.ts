@@ -17,7 +17,7 @@ import { BannerHost } from '../screens/kit/BannerHost.js';
 export class AppProcess {
   readonly config: AppConfig;
   readonly store: AppStore;
-  readonly bus: EventBus;
+  readonly bus = new EventBus();
   readonly translator = new Translator();
   readonly storage: AppStorage;
   readonly permissionService: PermissionService;
@@ -36,8 +36,6 @@ export class AppProcess {
   ) {
     this.banner = new BannerHost(platform.clock, platform.banner);
     this.platform = { ...platform, banner: this.banner };
-    EventBus.resetForNewProcess();
-    this.bus = EventBus.getInstance();
     this.config = createAppConfig(settings);
     this.store = new AppStore(this.config);
     this.storage = new AppStorage(platform.kv, platform.versionLookup, settings, platform.log);

@@ -6,7 +6,7 @@ import type { WebViewHandle, WebViewSettings } from '../platform/WebViewHost.js'
 import type { LoadingView } from '../screens/kit/Loading.js';
 import type { ScreenModel } from '../screens/kit/ScreenModel.js';
 import type { MessageOf } from '../bridge/directory.js';
-import { assertNever } from '../bridge/BridgeMessage.js';
+import { assertNever, type ShellArgs, type ShellEvent } from '../bridge/BridgeMessage.js';
 import {
   PageHost,
   SHOW_ON_NEXT_TURN,
@@ -97,8 +97,8 @@ export class ModalWebViewPopupUpdate implements ScreenModel<ModalWebViewPopupUpd
 
   subscribe = (listener: () => void): (() => void) => this.view.subscribe(listener);
 
-  sendMessage(event: string, data?: unknown): void {
-    this.host.post(event, data);
+  sendMessage<E extends ShellEvent>(event: E, ...data: ShellArgs<E>): void {
+    this.host.send(event, ...data);
   }
 
   /** The popup opens: the page loads and the five seconds start. */
