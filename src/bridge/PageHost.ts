@@ -273,11 +273,7 @@ export class PageHost<S extends PageScreen> {
     return (event, ...data) => this.post(channelSend, event, data);
   }
 
-  private post<E extends ShellEvent>(
-    channelSend: SendMessage,
-    event: E,
-    data: ShellArgs<E>,
-  ): void {
+  private post<E extends ShellEvent>(channelSend: SendMessage, event: E, data: ShellArgs<E>): void {
     if (!this.channel.attached) return;
     if (this.kind.postsOnNextTurn === true) {
       this.timers.later(0, () => channelSend(event, ...data));

@@ -87,12 +87,15 @@ describe('appReducer', () => {
     ['refreshRate', '15.7', 'refreshRate', 15],
     ['refreshRate', null, 'refreshRate', 60],
     ['refreshRate', '0x10', 'refreshRate', 16],
-  ] satisfies [AppActionType, unknown, string, unknown][])('%s with %j sets %s to %j', (type, payload, field, expected) => {
-    const next = after(type, payload);
-    expect(next).not.toBe(initial);
-    expect(next).toEqual({ ...initial, [field]: expected });
-    expect(Object.hasOwn(next, field)).toBe(true);
-  });
+  ] satisfies [AppActionType, unknown, string, unknown][])(
+    '%s with %j sets %s to %j',
+    (type, payload, field, expected) => {
+      const next = after(type, payload);
+      expect(next).not.toBe(initial);
+      expect(next).toEqual({ ...initial, [field]: expected });
+      expect(Object.hasOwn(next, field)).toBe(true);
+    },
+  );
 
   it('passes records through as the very same object', () => {
     expect(after('token', record).token).toBe(record);

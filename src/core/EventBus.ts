@@ -5,7 +5,10 @@ export type BusPosition = {
 };
 
 /** One upload attempt of the engine: the track point it sent, and whether the endpoint took it. */
-export type UploadNotice = { readonly data: Readonly<Record<string, unknown>>; readonly result: boolean };
+export type UploadNotice = {
+  readonly data: Readonly<Record<string, unknown>>;
+  readonly result: boolean;
+};
 
 /** Every notice on the bus, by name, with its payload (undefined: it carries none). */
 export type BusEvents = {
