@@ -120,12 +120,17 @@ export type ShellEvent = ShellMessage['event'];
 
 type ShellMessageOf<E extends ShellEvent> = Extract<ShellMessage, { event: E }>;
 
-/** The arguments after the event name: none, an optional payload, or a required one. */
-export type ShellArgs<E extends ShellEvent> = 'data' extends keyof ShellMessageOf<E>
-  ? object extends Pick<ShellMessageOf<E>, 'data'>
-    ? [data?: ShellMessageOf<E>['data']]
-    : [data: ShellMessageOf<E>['data']]
-  : [];
+/**
+ * The arguments after the event name: none, an optional payload, or a required one. Distributed
+ * over `E`, so a name outside the union is reported as the wrong name, not as a wrong count.
+ */
+export type ShellArgs<E extends ShellEvent> = E extends ShellEvent
+  ? 'data' extends keyof ShellMessageOf<E>
+    ? object extends Pick<ShellMessageOf<E>, 'data'>
+      ? [data?: ShellMessageOf<E>['data']]
+      : [data: ShellMessageOf<E>['data']]
+    : []
+  : never;
 
 /** The screens' `sendMessage`: the event name and, where the event has one, its payload. */
 export type SendMessage = <E extends ShellEvent>(event: E, ...data: ShellArgs<E>) => void;
