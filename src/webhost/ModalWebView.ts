@@ -240,16 +240,22 @@ export class ModalWebView implements ScreenModel<ModalWebViewSnapshot> {
       case 'webView_openPDFViewer':
         return this.openPdfViewer(message.data);
       case 'webView_signInWithGoogle':
-        return this.answer(message.event, () => auth.signInGoogle(), (data) =>
-          this.sendMessage('webView_signInWithGoogle', data),
+        return this.answer(
+          message.event,
+          () => auth.signInGoogle(),
+          (data) => this.sendMessage('webView_signInWithGoogle', data),
         );
       case 'webView_signInWithLine':
-        return this.answer(message.event, () => auth.signInLine(), (data) =>
-          this.sendMessage('webView_signInWithLine', data),
+        return this.answer(
+          message.event,
+          () => auth.signInLine(),
+          (data) => this.sendMessage('webView_signInWithLine', data),
         );
       case 'webView_signInWithApple':
-        return this.answer(message.event, () => auth.signInApple(), (data) =>
-          this.sendMessage('webView_signInWithApple', data),
+        return this.answer(
+          message.event,
+          () => auth.signInApple(),
+          (data) => this.sendMessage('webView_signInWithApple', data),
         );
       case 'webView_pickCamera':
         return this.answer(
@@ -264,8 +270,10 @@ export class ModalWebView implements ScreenModel<ModalWebViewSnapshot> {
           (data) => this.sendMessage('webView_pickImageLibrary', data),
         );
       case 'webView_getLocation':
-        return this.answer(message.event, () => location.getLocation(), (data) =>
-          this.sendMessage('webView_getLocation', data),
+        return this.answer(
+          message.event,
+          () => location.getLocation(),
+          (data) => this.sendMessage('webView_getLocation', data),
         );
       case 'webView_registerAWSSNS':
         return this.registerPush();
