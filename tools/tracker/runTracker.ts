@@ -1,5 +1,5 @@
 import type { AppProcess } from '../../src/app/AppProcess.js';
-import { isSecureOrLoopback } from '../../src/api/ApiClient.js';
+import { isSecureOrLoopback } from '../../src/core/secureAddress.js';
 import { BUS_EVENTS } from '../../src/core/EventBus.js';
 import { startDriverApp } from '../../src/app/index.js';
 import { addressForLog } from '../../src/tracker/upload.js';
