@@ -9,6 +9,7 @@ import { PermissionService } from '../core/PermissionService.js';
 import { resolveSettings, type Settings } from '../core/settings.js';
 import { Translator } from '../core/Translator.js';
 import { BannerHost } from '../screens/kit/BannerHost.js';
+import { AuthService } from '../webhost/AuthService.js';
 
 /**
  * The app's process-wide singletons for one run of the app: killing the process drops them all,
@@ -55,4 +56,31 @@ export class AppProcess {
     this.trackingApi = createTrackingApi(deps);
     this.assetService = new AssetService(trackerDepsOf(this));
   }
+
+  private auth: AuthService | null = null;
+
+  /**
+   * The sign-in service of the process, made on first use: every page of the process shares it, as
+   * it keeps the order in which they asked for sign-ins, sign-outs and language changes.
+   */
+  get authService(): AuthService {
+    this.auth ??= createAuthService(this);
+    return this.auth;
+  }
 }
+
+/** A sign-in service over the process's platform, storage and API client. */
+export const createAuthService = (app: AppProcess): AuthService =>
+  new AuthService({
+    settings: app.settings,
+    deviceInfo: app.platform.deviceInfo,
+    clock: app.platform.clock,
+    kv: app.platform.kv,
+    http: app.platform.http,
+    log: app.platform.log,
+    storage: app.storage,
+    tmsApi: app.tmsApi,
+    googleSignIn: app.platform.googleSignIn,
+    appleSignIn: app.platform.appleSignIn,
+    pushKit: app.platform.pushKit,
+  });
