@@ -6,7 +6,6 @@ import { Home } from '../screens/home/Home.js';
 import { AssetTrackerScreen } from '../screens/tracker/AssetTrackerScreen.js';
 import type { AuthForPages } from '../bridge/sharedEvents.js';
 import { registerTrackerFetchTask } from '../tracker/trackerFetchTask.js';
-import { AuthService } from '../services/AuthService.js';
 import { ImagePickerService } from '../services/ImagePickerService.js';
 import { LocationService } from '../services/LocationService.js';
 import {
@@ -119,44 +118,13 @@ export const startProcessModules = (app: AppProcess): void => {
 
 /** The device services behind the console's pages, over the process's platform. */
 export const createConsoleServices = (app: AppProcess): ConsoleServices => ({
-  auth: authServiceOf(app),
+  auth: app.authService,
   location: createLocationService(app),
   imagePicker: new ImagePickerService({
     permissions: app.permissionService,
     picker: app.platform.imagePicker,
   }),
 });
-
-/** The process's sign-in service over its platform, storage and API client. */
-export const createAuthService = (app: AppProcess): AuthService =>
-  new AuthService({
-    settings: app.settings,
-    deviceInfo: app.platform.deviceInfo,
-    clock: app.platform.clock,
-    kv: app.platform.kv,
-    http: app.platform.http,
-    log: app.platform.log,
-    storage: app.storage,
-    tmsApi: app.tmsApi,
-    googleSignIn: app.platform.googleSignIn,
-    appleSignIn: app.platform.appleSignIn,
-    pushKit: app.platform.pushKit,
-  });
-
-const processAuthServices = new WeakMap<AppProcess, AuthService>();
-
-/**
- * The sign-in service of the process, made on first use: every page of the process shares it, as
- * it keeps the order in which they asked for sign-ins, sign-outs and language changes.
- */
-export const authServiceOf = (app: AppProcess): AuthService => {
-  let auth = processAuthServices.get(app);
-  if (!auth) {
-    auth = createAuthService(app);
-    processAuthServices.set(app, auth);
-  }
-  return auth;
-};
 
 /** The process's location service over its platform. */
 export const createLocationService = (app: AppProcess): LocationService =>
@@ -173,7 +141,7 @@ export const createAssetTrackerScreen = (
   app: AppProcess,
   engine: TrackerEngine,
   navigation: Navigation,
-  signIn: AuthForPages = authServiceOf(app),
+  signIn: AuthForPages = app.authService,
 ): AssetTrackerScreen =>
   new AssetTrackerScreen({
     process: app,

@@ -6,7 +6,7 @@ import {
   type RecordedRequest,
 } from '../testing/loopbackServer.js';
 import { startServiceDevice, TEST_SERVICE_HOST } from '../testing/serviceDevice.js';
-import { createAuthService } from '../app/screenFactories.js';
+import { createAuthService } from '../app/AppProcess.js';
 
 let server: LoopbackServer;
 let answers: Map<string, { status: number; body: unknown }>;

@@ -12,7 +12,7 @@ import { SimAlertDialog } from '../platform/sim/SimAlertDialog.js';
 import { SimLog } from '../platform/sim/SimLog.js';
 import { SimPermissions } from '../platform/sim/SimPermissions.js';
 import { LocationService } from './LocationService.js';
-import { getDistanceBetweenTwoPoints } from '../core/distance.js';
+import { getDistanceBetweenTwoPoints } from '../platform/distance.js';
 
 describe('getDistanceBetweenTwoPoints', () => {
   it.each([

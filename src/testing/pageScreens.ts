@@ -3,6 +3,7 @@ import { createAssetTrackerScreen, createConsoleServices } from '../app/screenFa
 import { ModalWebViewBeauty } from '../screens/browser/ModalWebViewBeauty.js';
 import { BUS_EVENTS } from '../core/EventBus.js';
 import { DEFAULT_SETTINGS, type Settings } from '../core/settings.js';
+import type { ShellArgs, ShellEvent } from '../bridge/BridgeMessage.js';
 import type { DisplayState } from '../bridge/PageHost.js';
 import type { OS } from '../platform/DeviceInfo.js';
 import type { Navigation } from '../platform/Navigation.js';
@@ -35,7 +36,7 @@ export type OpenedPageScreen = {
   process: SimProcess;
   app: AppProcess;
   screen: ScreenModel<PageScreenSnapshot> & {
-    sendMessage(event: string, data?: unknown): void;
+    sendMessage<E extends ShellEvent>(event: E, ...data: ShellArgs<E>): void;
     receiveMessage(text: string, pageUrl: string): void;
   };
   /** The screen's web view, driven from the page's side. */

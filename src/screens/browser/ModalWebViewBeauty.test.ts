@@ -18,8 +18,7 @@ type NavCall = { action: 'push' | 'navigate' | 'goBack'; route?: string; params?
 const setup = (params: BrowserParams = { url: PAGE, title: 'Privacy' }, os: OS = 'android') => {
   const device = new SimDevice({ os });
   const { platform } = device.startProcess();
-  EventBus.resetForNewProcess();
-  const bus = EventBus.getInstance();
+  const bus = new EventBus();
   const closes: number[] = [];
   bus.addListener(BUS_EVENTS.browserClosed, () => closes.push(device.clock.now()));
   const calls: NavCall[] = [];
@@ -191,7 +190,7 @@ describe('ModalWebViewBeauty', () => {
   it('leaves the stack it was opened on, over a real navigation stack', () => {
     const device = new SimDevice();
     const { platform } = device.startProcess();
-    const bus = EventBus.getInstance();
+    const bus = new EventBus();
     const stack = new AppContainer(
       {
         Home: () => fakeScreen(),

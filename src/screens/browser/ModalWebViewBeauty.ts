@@ -7,7 +7,12 @@ import { errorWebviewView } from '../kit/ErrorWebview.js';
 import type { PageScreenSnapshot } from '../kit/PageSnapshot.js';
 import type { ScreenModel } from '../kit/ScreenModel.js';
 import type { MessageOf } from '../../bridge/directory.js';
-import { assertNever, type PdfRequest } from '../../bridge/BridgeMessage.js';
+import {
+  assertNever,
+  type PdfRequest,
+  type ShellArgs,
+  type ShellEvent,
+} from '../../bridge/BridgeMessage.js';
 import { PageHost, type PageKind } from '../../bridge/PageHost.js';
 import { openLinkUrl } from '../../bridge/sharedEvents.js';
 import { BeautyWebView, BROWSER_SETTINGS, type BeautyWebViewSnapshot } from './BeautyWebView.js';
@@ -118,12 +123,9 @@ export class ModalWebViewBeauty implements ScreenModel<ModalWebViewBeautySnapsho
     this.host.receive(text, pageUrl);
   }
 
-  /**
-   * Posts an envelope into the page at once, addressed to the page it answers (by default the one
-   * shown now); dropped when the web view is gone.
-   */
-  sendMessage(event: string, data?: unknown, pageUrl?: string): void {
-    this.host.post(event, data, pageUrl);
+  /** Posts an envelope into the page shown now, at once; dropped when the web view is gone. */
+  sendMessage<E extends ShellEvent>(event: E, ...data: ShellArgs<E>): void {
+    this.host.send(event, ...data);
   }
 
   /** Closes once: hides the browser, tells the bus, and leaves the stack. */
@@ -156,7 +158,8 @@ export class ModalWebViewBeauty implements ScreenModel<ModalWebViewBeautySnapsho
     const { platform } = this.deps;
     switch (message.event) {
       case 'webView_onReady':
-        return this.sendMessage('webView_setOpenInAppBrowser', { openInAppBrowser: true }, pageUrl);
+        // Addressed to the page that asked, so a page the view moved to meanwhile gets nothing.
+        return this.host.sendTo(pageUrl)('webView_setOpenInAppBrowser', { openInAppBrowser: true });
       case 'webView_openPDFViewer':
         return this.pdfViewer_open(message.data);
       case 'webview_LinkURL':

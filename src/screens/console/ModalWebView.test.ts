@@ -9,7 +9,8 @@ import { startServiceDevice } from '../../testing/serviceDevice.js';
 import { ImagePickerService } from '../../services/ImagePickerService.js';
 import type { ModalWebView } from './ModalWebView.js';
 import { createModalWebViewFactory } from './ModalWebView.js';
-import { createAuthService, createLocationService } from '../../app/screenFactories.js';
+import { createAuthService } from '../../app/AppProcess.js';
+import { createLocationService } from '../../app/screenFactories.js';
 import { type ScreenModel } from '../kit/ScreenModel.js';
 import type { ErrorWebviewView } from '../kit/ErrorWebview.js';
 

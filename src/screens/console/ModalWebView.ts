@@ -12,6 +12,8 @@ import {
   type OpenWebRequest,
   type OtherMenuRequest,
   type PdfRequest,
+  type ShellArgs,
+  type ShellEvent,
 } from '../../bridge/BridgeMessage.js';
 import { PageHost, type DisplayRules, type PageKind } from '../../bridge/PageHost.js';
 import { runHandshake, vehicleSelectionOf } from '../../bridge/handshake.js';
@@ -182,8 +184,8 @@ export class ModalWebView implements ScreenModel<ModalWebViewSnapshot> {
   }
 
   /** Posts an envelope into the page, only to the service's origin. */
-  sendMessage(event: string, data?: unknown): void {
-    this.host.post(event, data);
+  sendMessage<E extends ShellEvent>(event: E, ...data: ShellArgs<E>): void {
+    this.host.send(event, ...data);
   }
 
   /** Takes a text of the page, only from a page on the service host. */
@@ -198,8 +200,8 @@ export class ModalWebView implements ScreenModel<ModalWebViewSnapshot> {
   // Messages of the page.
 
   private handle(message: MessageOf<'console'>): Promise<void> | void {
-    const { process } = this.deps;
-    const page = { send: this.host.send, auth: this.deps.auth, screen: SCREEN_NAME };
+    const { process, auth, imagePicker, location } = this.deps;
+    const page = { send: this.host.send, auth, screen: SCREEN_NAME };
     // The console answers a page's sign-in with the push registration.
     if (isSharedMessage(message)) {
       return handleSharedMessage(sharedEventContextOf(process, page), message, true);
@@ -216,21 +218,41 @@ export class ModalWebView implements ScreenModel<ModalWebViewSnapshot> {
       case 'webView_openPDFViewer':
         return this.openPdfViewer(message.data);
       case 'webView_signInWithGoogle':
-        return this.answer(message.event, () => this.deps.auth.signInGoogle());
+        return this.answer(
+          message.event,
+          () => auth.signInGoogle(),
+          (data) => this.sendMessage('webView_signInWithGoogle', data),
+        );
       case 'webView_signInWithLine':
-        return this.answer(message.event, () => this.deps.auth.signInLine());
+        return this.answer(
+          message.event,
+          () => auth.signInLine(),
+          (data) => this.sendMessage('webView_signInWithLine', data),
+        );
       case 'webView_signInWithApple':
-        return this.answer(message.event, () => this.deps.auth.signInApple());
+        return this.answer(
+          message.event,
+          () => auth.signInApple(),
+          (data) => this.sendMessage('webView_signInWithApple', data),
+        );
       case 'webView_pickCamera':
-        return this.answer(message.event, () =>
-          this.deps.imagePicker.pickCamera(message.data.cropping, true, 'photo'),
+        return this.answer(
+          message.event,
+          () => imagePicker.pickCamera(message.data.cropping, true, 'photo'),
+          (data) => this.sendMessage('webView_pickCamera', data),
         );
       case 'webView_pickImageLibrary':
-        return this.answer(message.event, () =>
-          this.deps.imagePicker.pickImageLibrary(message.data.cropping, true, true, 'photo'),
+        return this.answer(
+          message.event,
+          () => imagePicker.pickImageLibrary(message.data.cropping, true, true, 'photo'),
+          (data) => this.sendMessage('webView_pickImageLibrary', data),
         );
       case 'webView_getLocation':
-        return this.answer(message.event, () => this.deps.location.getLocation());
+        return this.answer(
+          message.event,
+          () => location.getLocation(),
+          (data) => this.sendMessage('webView_getLocation', data),
+        );
       case 'webView_registerAWSSNS':
         return this.registerPush();
       case 'webView_unRegisterAWSSNS':
@@ -248,24 +270,19 @@ export class ModalWebView implements ScreenModel<ModalWebViewSnapshot> {
     }
   }
 
-  /** Runs a service and posts its answer on the request's own event, null when it fails. */
-  private async answer(
-    event:
-      | 'webView_signInWithGoogle'
-      | 'webView_signInWithLine'
-      | 'webView_signInWithApple'
-      | 'webView_pickCamera'
-      | 'webView_pickImageLibrary'
-      | 'webView_getLocation',
-    run: () => Promise<unknown>,
+  /** Runs a service and answers with its result on the request's own event, null when it fails. */
+  private async answer<T>(
+    event: string,
+    run: () => Promise<T | null | undefined>,
+    reply: (data: T | null) => void,
   ): Promise<void> {
-    let result: unknown = null;
+    let result: T | null = null;
     try {
       result = (await run()) ?? null;
     } catch (error) {
       this.log(`${event} answered null`, error);
     }
-    this.sendMessage(event, result);
+    reply(result);
   }
 
   private async registerPush(): Promise<void> {

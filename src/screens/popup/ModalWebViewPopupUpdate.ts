@@ -6,7 +6,7 @@ import type { WebViewSettings } from '../../platform/WebViewHost.js';
 import type { PageScreenSnapshot } from '../kit/PageSnapshot.js';
 import type { ScreenModel } from '../kit/ScreenModel.js';
 import type { MessageOf } from '../../bridge/directory.js';
-import { assertNever } from '../../bridge/BridgeMessage.js';
+import { assertNever, type ShellArgs, type ShellEvent } from '../../bridge/BridgeMessage.js';
 import { PageHost, SHOW_ON_NEXT_TURN, type PageKind } from '../../bridge/PageHost.js';
 import { normalisedLanguage, postAppInfo, postOrigin } from '../../bridge/handshake.js';
 import { CONSOLE_WEBVIEW_SETTINGS } from '../console/ModalWebView.js';
@@ -86,8 +86,8 @@ export class ModalWebViewPopupUpdate implements ScreenModel<ModalWebViewPopupUpd
 
   subscribe = (listener: () => void): (() => void) => this.view.subscribe(listener);
 
-  sendMessage(event: string, data?: unknown): void {
-    this.host.post(event, data);
+  sendMessage<E extends ShellEvent>(event: E, ...data: ShellArgs<E>): void {
+    this.host.send(event, ...data);
   }
 
   /** The popup opens: the page loads and the five seconds start. */

@@ -1,10 +1,15 @@
-import { BUS_EVENTS } from '../../core/EventBus.js';
+import { BUS_EVENTS, type BusPosition, type UploadNotice } from '../../core/EventBus.js';
 import { errorKind } from '../../core/errorKind.js';
 import type { PermissionService } from '../../core/PermissionService.js';
 import type { ShareService } from '../../services/ShareService.js';
 import type { Navigation } from '../../platform/Navigation.js';
 import type { WebViewSettings } from '../../platform/WebViewHost.js';
-import { assertNever, type TrackerMode } from '../../bridge/BridgeMessage.js';
+import {
+  assertNever,
+  type ShellArgs,
+  type ShellEvent,
+  type TrackerMode,
+} from '../../bridge/BridgeMessage.js';
 import { isRecord, ownField } from '../../core/unknownValues.js';
 import type { MessageOf } from '../../bridge/directory.js';
 import { PageHost, SHOW_ON_NEXT_TURN, type PageKind } from '../../bridge/PageHost.js';
@@ -34,7 +39,7 @@ import {
   type TrackerAction,
   type TrackerInfo,
   type TrackerUpdate,
-} from '../../tracker/trackerRecords.js';
+} from '../../bridge/trackerRecords.js';
 import { DrawnSnapshot } from '../kit/ViewSnapshot.js';
 
 /**
@@ -310,7 +315,7 @@ export class AssetTrackerScreen implements ScreenModel<AssetTrackerSnapshot>, Wa
 
   /** Builds the page's news of tracking, keeps it when the upload was accepted, and sends it. */
   async webView_assetTracker_updateLocation(
-    gpsData: unknown,
+    gpsData: TrackerUpdate['gpsData'] | undefined,
     sendServer: boolean | null,
     action: TrackerAction,
   ): Promise<void> {
@@ -384,8 +389,8 @@ export class AssetTrackerScreen implements ScreenModel<AssetTrackerSnapshot>, Wa
    * Posts a `BridgeMessage` on the next turn of the event loop, in the order asked, to the
    * service's origin only, so a page that navigated elsewhere never sees the user's data.
    */
-  sendMessage(event: string, data?: unknown): void {
-    this.host.post(event, data);
+  sendMessage<E extends ShellEvent>(event: E, ...data: ShellArgs<E>): void {
+    this.host.send(event, ...data);
   }
 
   /** Takes a text of the page, only from a page on the service host. */
@@ -530,16 +535,12 @@ export class AssetTrackerScreen implements ScreenModel<AssetTrackerSnapshot>, Wa
 
   // The bus listeners.
 
-  private readonly onSetCurrentLocation = (fix?: unknown): void => {
+  private readonly onSetCurrentLocation = (fix: BusPosition): void => {
     void this._setCurrentLocation(fix);
   };
 
-  private readonly onUpdateLocation = (notice?: unknown): void => {
-    void this.webView_assetTracker_updateLocation(
-      ownField(notice, 'data') ?? null,
-      ownField(notice, 'result') === true,
-      'log',
-    );
+  private readonly onUpdateLocation = (notice: UploadNotice): void => {
+    void this.webView_assetTracker_updateLocation(notice.data, notice.result, 'log');
   };
 
   private readonly onBrowserClosed = (): void => {

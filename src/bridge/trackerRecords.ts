@@ -16,14 +16,22 @@ export type PositionSnapshot = {
 
 export type TrackerAction = 'start' | 'stop' | 'log';
 
+/** The phone's current position for the page, sent while the tracker service is not running. */
+export type TrackerPosition = {
+  status_foreground: false;
+  gpsData: PositionSnapshot;
+  sendServer: null;
+};
+
 /** The page's news of tracking: started, stopped, or one upload attempt ("log"). */
 export type TrackerUpdate = {
   status_foreground: boolean;
   /** The attempt's full track point for "log"; null for "start" and "stop". */
-  gpsData: unknown;
+  gpsData: Readonly<Record<string, unknown>> | null;
   /** For "log": whether the endpoint accepted the upload; null otherwise. */
   sendServer: boolean | null;
   action: TrackerAction;
+  /** The stored activity record; null when none is stored or it cannot be read. */
   current_activity: unknown;
 };
 
