@@ -10,7 +10,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { issueCertificate, PAGE_FILES, startService } from './index.js';
 import { LATEST_SCHEMA } from './server/database.js';
 import { MAX_LIVE_DASHBOARDS } from './server/routes/dashboard.js';
-import { basic, bearer, serviceClient, uploadBody, type ServiceClient } from './testing/client.js';
+import { UPLOAD_BODY_TIMEOUT_MS } from './server/routes/upload.js';
+import { basic, bearer, serviceClient, uploadBody } from './testing/client.js';
+import { appService, type AppService } from './testing/app.js';
 import { freshDataDir, launchService, type LaunchedService } from './testing/launch.js';
 
 const SIMULATOR = 'https://localhost:8444';
@@ -21,23 +23,28 @@ const launch = (dataDir = freshDataDir()) => launchService(dataDir, { shellOrigi
 
 type Launched = LaunchedService;
 
-const signIn = async (http: ServiceClient, username = 'somchai'): Promise<string> => {
+/** The same app without a server, for the routes: `app.request` in place of a connection. */
+const inProcess = (dataDir = freshDataDir()) => appService(dataDir, { shellOrigins: [SIMULATOR] });
+
+type Http = Launched['http'] | AppService['http'];
+
+const signIn = async (http: Http, username = 'somchai'): Promise<string> => {
   const answer = await http.post('/console/auth/password', { username, password: 'demo' });
   expect(answer.status).toBe(200);
   return (answer.json as { token: { access_token: string } }).token.access_token;
 };
 
-const recent = async (http: ServiceClient) =>
+const recent = async (http: Http) =>
   ((await http.get('/dashboard/api/recent?limit=5')).json as { uploads: Record<string, unknown>[] })
     .uploads;
 
 describe('the stand-in service', () => {
-  let s: Launched;
+  let s: AppService;
   let token: string;
   let key: string;
 
   beforeAll(async () => {
-    s = await launch();
+    s = await inProcess();
     token = await signIn(s.http);
     key = s.service.issueTrackerKey({ username: 'somchai', label: 'test-phone' }).key;
   });
@@ -45,69 +52,6 @@ describe('the stand-in service', () => {
   afterAll(async () => {
     await s.service.close();
     rmSync(s.dataDir, { recursive: true, force: true });
-  });
-
-  describe('its certificate authority and files', () => {
-    it('keeps the keys and the database to their owner, and the CA certificate readable', () => {
-      const mode = (name: string): number => statSync(join(s.dataDir, name)).mode & 0o777;
-      expect({
-        'ca.pem': mode('ca.pem'),
-        'server.pem': mode('server.pem'),
-        'service.db': mode('service.db'),
-        'ca.crt': mode('ca.crt'),
-      }).toEqual({ 'ca.pem': 0o600, 'server.pem': 0o600, 'service.db': 0o600, 'ca.crt': 0o644 });
-      expect(statSync(s.dataDir).mode & 0o777).toBe(0o700);
-      expect(readFileSync(s.service.caCertPath, 'utf8')).toBe(s.service.caCert);
-      expect(readFileSync(s.service.caCertPath, 'utf8')).not.toContain('PRIVATE KEY');
-    });
-
-    it('serves a certificate for the loopback names, signed by its CA, which a client must trust', async () => {
-      const cert = await new Promise<X509Certificate>((resolve, reject) => {
-        const req = httpsRequest(
-          `${s.service.url}/`,
-          { ca: s.service.caCert, agent: false },
-          (res) => {
-            const peer = (res.socket as TLSSocket).getPeerX509Certificate();
-            res.resume();
-            if (peer) resolve(peer);
-            else reject(new Error('no certificate'));
-          },
-        );
-        req.on('error', reject).end();
-      });
-      const ca = new X509Certificate(s.service.caCert);
-      expect(cert.verify(ca.publicKey)).toBe(true);
-      expect([cert.checkHost('localhost'), cert.checkIP('127.0.0.1'), cert.checkIP('::1')]).toEqual(
-        ['localhost', '127.0.0.1', '::1'],
-      );
-      expect(ca.ca).toBe(true);
-      // Without the CA, Node refuses the service as it would any unknown issuer.
-      const untrusted = await new Promise<string>((resolve) => {
-        httpsRequest(`${s.service.url}/`, { agent: false }, () => resolve('connected'))
-          .on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? e.message))
-          .end();
-      });
-      expect(untrusted).toMatch(/SELF_SIGNED|UNABLE_TO_GET_ISSUER|UNABLE_TO_VERIFY_LEAF_SIGNATURE/);
-    });
-
-    it('issues certificates for other hosts from the same CA (the simulator serves with one)', async () => {
-      const issued = await issueCertificate({
-        dataDir: s.dataDir,
-        hosts: ['localhost', '127.0.0.1'],
-      });
-      expect(issued.ca).toBe(s.service.caCert);
-      const server = createServer({ key: issued.key, cert: issued.cert }, (_, res) =>
-        res.end('sim'),
-      );
-      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-      const { port } = server.address() as AddressInfo;
-      try {
-        const answer = await serviceClient(`https://127.0.0.1:${port}`, issued.ca).get('/');
-        expect(answer.text).toBe('sim');
-      } finally {
-        server.close();
-      }
-    });
   });
 
   describe('the JSON API', () => {
@@ -582,26 +526,14 @@ describe('the stand-in service', () => {
         answered = true;
         return a;
       });
-      while (s.sleeps.length === 0) await s.http.get('/admin/faults');
-      const [sleeper] = s.sleeps.splice(0);
+      // The body's deadline is a wait too, while the body is read.
+      const held = () => s.sleeps.filter((w) => w.ms !== UPLOAD_BODY_TIMEOUT_MS);
+      while (held().length === 0) await s.http.get('/admin/faults');
+      const [sleeper] = held();
       expect(sleeper?.ms).toBe(1500);
       expect(answered).toBe(false);
       sleeper?.release();
       expect((await pending).status).toBe(200);
-    });
-
-    it('never answers while "never" is on, serving others meanwhile', async () => {
-      await s.http.post('/admin/faults', { mode: 'never', count: 1 });
-      const abort = new AbortController();
-      const held = upload(abort.signal).catch((e: Error) => e.message);
-      while (((await s.http.get('/admin/faults')).json as { fault: unknown }).fault !== null);
-      expect((await upload()).status).toBe(200);
-      expect((await recent(s.http)).slice(0, 2).map((u) => u.verdict)).toEqual([
-        'accepted',
-        'fault-never',
-      ]);
-      abort.abort();
-      expect(await held).toBe('aborted');
     });
 
     it('ends a fault given for a time at that time', async () => {
@@ -683,68 +615,6 @@ describe('the stand-in service', () => {
       ]);
     });
 
-    it('tells an open dashboard of each upload as it is stored', async () => {
-      const abort = new AbortController();
-      const events = await new Promise<IncomingMessage>((resolve, reject) => {
-        const req = httpsRequest(
-          `${s.service.url}/dashboard/events`,
-          { ca: s.service.caCert, agent: false },
-          resolve,
-        );
-        req.on('error', reject).end();
-        abort.signal.addEventListener('abort', () => req.destroy());
-      });
-      let seen = '';
-      const uploaded = new Promise<string>((resolve) => {
-        events.on('data', (chunk: Buffer) => {
-          seen += chunk.toString('utf8');
-          if (seen.includes('event: upload')) resolve(seen);
-        });
-      });
-      await new Promise<void>((resolve) => events.once('data', () => resolve()));
-      const answer = await s.http.post(UPLOAD, uploadBody({ deviceId: 'live-phone' }), basic(key));
-      const id = (answer.json as { id: number }).id;
-      expect(await uploaded).toContain(`data: {"id":${id},"device":"live-phone","count":1}`);
-      abort.abort();
-    });
-
-    it('serves a bounded number of live dashboards, and says so to the one too many', async () => {
-      const open = (): Promise<IncomingMessage> =>
-        new Promise((resolve, reject) => {
-          httpsRequest(
-            `${s.service.url}/dashboard/events`,
-            { ca: s.service.caCert, agent: false },
-            resolve,
-          )
-            .on('error', reject)
-            .end();
-        });
-      const streams = await Promise.all(Array.from({ length: MAX_LIVE_DASHBOARDS }, open));
-      try {
-        expect(new Set(streams.map((r) => r.statusCode))).toEqual(new Set([200]));
-        const refused = await s.http.get('/dashboard/events');
-        expect([refused.status, refused.headers['retry-after']]).toEqual([503, '30']);
-        expect(refused.json).toEqual({
-          error: 'too-many-dashboards',
-          message: `${MAX_LIVE_DASHBOARDS} live dashboards are open, as many as this service serves; close one and reload`,
-        });
-        // Closing one makes room.
-        const first = streams.shift();
-        const gone = new Promise<void>((resolve) => first?.once('close', () => resolve()));
-        first?.destroy();
-        await gone;
-        let again = await open();
-        // The service hears of the close a moment after the client.
-        while (again.statusCode !== 200) {
-          again.resume();
-          again = await open();
-        }
-        streams.push(again);
-      } finally {
-        for (const r of streams) r.destroy();
-      }
-    });
-
     it.each([
       ['no device', '/dashboard/api/track', 'device'],
       ['a from that is no time', '/dashboard/api/track?device=x&from=today&to=1', 'from'],
@@ -786,21 +656,11 @@ describe('the stand-in service', () => {
       expect((await s.http.get('/vendor/leaflet/images/layers.png')).headers['content-type']).toBe(
         'image/png',
       );
-      const icon = await new Promise<{ type?: string; bytes: Buffer }>((resolve, reject) => {
-        httpsRequest(
-          `${s.service.url}/favicon.ico`,
-          { ca: s.service.caCert, agent: false },
-          (res) => {
-            const chunks: Buffer[] = [];
-            res.on('data', (c: Buffer) => chunks.push(c));
-            res.on('end', () =>
-              resolve({ type: res.headers['content-type'], bytes: Buffer.concat(chunks) }),
-            );
-          },
-        )
-          .on('error', reject)
-          .end();
-      });
+      const answer = await s.http.get('/favicon.ico');
+      const icon = {
+        type: answer.headers['content-type'],
+        bytes: Buffer.from(answer.text, 'utf8'),
+      };
       // An icon file of one image, which browsers ask for by themselves.
       expect(icon.type).toBe('image/x-icon');
       expect([...icon.bytes.subarray(0, 6)]).toEqual([0, 0, 1, 0, 1, 0]);
@@ -885,11 +745,183 @@ describe('the stand-in service', () => {
   });
 });
 
+describe('the stand-in service on its connections', () => {
+  let s: Launched;
+  let key: string;
+
+  beforeAll(async () => {
+    s = await launch();
+    key = s.service.issueTrackerKey({ username: 'somchai', label: 'test-phone' }).key;
+  });
+
+  afterAll(async () => {
+    await s.service.close();
+    rmSync(s.dataDir, { recursive: true, force: true });
+  });
+
+  describe('its certificate authority and files', () => {
+    it('keeps the keys and the database to their owner, and the CA certificate readable', () => {
+      const mode = (name: string): number => statSync(join(s.dataDir, name)).mode & 0o777;
+      expect({
+        'ca.pem': mode('ca.pem'),
+        'server.pem': mode('server.pem'),
+        'service.db': mode('service.db'),
+        'ca.crt': mode('ca.crt'),
+      }).toEqual({ 'ca.pem': 0o600, 'server.pem': 0o600, 'service.db': 0o600, 'ca.crt': 0o644 });
+      expect(statSync(s.dataDir).mode & 0o777).toBe(0o700);
+      expect(readFileSync(s.service.caCertPath, 'utf8')).toBe(s.service.caCert);
+      expect(readFileSync(s.service.caCertPath, 'utf8')).not.toContain('PRIVATE KEY');
+    });
+
+    it('serves a certificate for the loopback names, signed by its CA, which a client must trust', async () => {
+      const cert = await new Promise<X509Certificate>((resolve, reject) => {
+        const req = httpsRequest(
+          `${s.service.url}/`,
+          { ca: s.service.caCert, agent: false },
+          (res) => {
+            const peer = (res.socket as TLSSocket).getPeerX509Certificate();
+            res.resume();
+            if (peer) resolve(peer);
+            else reject(new Error('no certificate'));
+          },
+        );
+        req.on('error', reject).end();
+      });
+      const ca = new X509Certificate(s.service.caCert);
+      expect(cert.verify(ca.publicKey)).toBe(true);
+      expect([cert.checkHost('localhost'), cert.checkIP('127.0.0.1'), cert.checkIP('::1')]).toEqual(
+        ['localhost', '127.0.0.1', '::1'],
+      );
+      expect(ca.ca).toBe(true);
+      // Without the CA, Node refuses the service as it would any unknown issuer.
+      const untrusted = await new Promise<string>((resolve) => {
+        httpsRequest(`${s.service.url}/`, { agent: false }, () => resolve('connected'))
+          .on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? e.message))
+          .end();
+      });
+      expect(untrusted).toMatch(/SELF_SIGNED|UNABLE_TO_GET_ISSUER|UNABLE_TO_VERIFY_LEAF_SIGNATURE/);
+    });
+
+    it('issues certificates for other hosts from the same CA (the simulator serves with one)', async () => {
+      const issued = await issueCertificate({
+        dataDir: s.dataDir,
+        hosts: ['localhost', '127.0.0.1'],
+      });
+      expect(issued.ca).toBe(s.service.caCert);
+      const server = createServer({ key: issued.key, cert: issued.cert }, (_, res) =>
+        res.end('sim'),
+      );
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      const { port } = server.address() as AddressInfo;
+      try {
+        const answer = await serviceClient(`https://127.0.0.1:${port}`, issued.ca).get('/');
+        expect(answer.text).toBe('sim');
+      } finally {
+        server.close();
+      }
+    });
+  });
+
+  describe('the dashboard', () => {
+    it('tells an open dashboard of each upload as it is stored', async () => {
+      const abort = new AbortController();
+      const events = await new Promise<IncomingMessage>((resolve, reject) => {
+        const req = httpsRequest(
+          `${s.service.url}/dashboard/events`,
+          { ca: s.service.caCert, agent: false },
+          resolve,
+        );
+        req.on('error', reject).end();
+        abort.signal.addEventListener('abort', () => req.destroy());
+      });
+      let seen = '';
+      const uploaded = new Promise<string>((resolve) => {
+        events.on('data', (chunk: Buffer) => {
+          seen += chunk.toString('utf8');
+          if (seen.includes('event: upload')) resolve(seen);
+        });
+      });
+      await new Promise<void>((resolve) => events.once('data', () => resolve()));
+      const answer = await s.http.post(UPLOAD, uploadBody({ deviceId: 'live-phone' }), basic(key));
+      const id = (answer.json as { id: number }).id;
+      expect(await uploaded).toContain(`data: {"id":${id},"device":"live-phone","count":1}`);
+      abort.abort();
+    });
+
+    it('serves a bounded number of live dashboards, and says so to the one too many', async () => {
+      const open = (): Promise<IncomingMessage> =>
+        new Promise((resolve, reject) => {
+          httpsRequest(
+            `${s.service.url}/dashboard/events`,
+            { ca: s.service.caCert, agent: false },
+            resolve,
+          )
+            .on('error', reject)
+            .end();
+        });
+      const streams = await Promise.all(Array.from({ length: MAX_LIVE_DASHBOARDS }, open));
+      try {
+        expect(new Set(streams.map((r) => r.statusCode))).toEqual(new Set([200]));
+        const refused = await s.http.get('/dashboard/events');
+        expect([refused.status, refused.headers['retry-after']]).toEqual([503, '30']);
+        expect(refused.json).toEqual({
+          error: 'too-many-dashboards',
+          message: `${MAX_LIVE_DASHBOARDS} live dashboards are open, as many as this service serves; close one and reload`,
+        });
+        // Closing one makes room.
+        const first = streams.shift();
+        const gone = new Promise<void>((resolve) => first?.once('close', () => resolve()));
+        first?.destroy();
+        await gone;
+        let again = await open();
+        // The service hears of the close a moment after the client.
+        while (again.statusCode !== 200) {
+          again.resume();
+          again = await open();
+        }
+        streams.push(again);
+      } finally {
+        for (const r of streams) r.destroy();
+      }
+    });
+  });
+
+  describe('the fault switch', () => {
+    afterEach(async () => {
+      expect((await s.http.send('/admin/faults', { method: 'DELETE' })).json).toEqual({
+        fault: null,
+      });
+    });
+
+    const upload = (signal?: AbortSignal) =>
+      s.http.send(UPLOAD, {
+        method: 'POST',
+        body: uploadBody(),
+        headers: basic(key),
+        ...(signal ? { signal } : {}),
+      });
+
+    it('never answers while "never" is on, serving others meanwhile', async () => {
+      await s.http.post('/admin/faults', { mode: 'never', count: 1 });
+      const abort = new AbortController();
+      const held = upload(abort.signal).catch((e: Error) => e.message);
+      while (((await s.http.get('/admin/faults')).json as { fault: unknown }).fault !== null);
+      expect((await upload()).status).toBe(200);
+      expect((await recent(s.http)).slice(0, 2).map((u) => u.verdict)).toEqual([
+        'accepted',
+        'fault-never',
+      ]);
+      abort.abort();
+      expect(await held).toBe('aborted');
+    });
+  });
+});
+
 describe('what the stand-in service keeps in its database', () => {
   const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
 
   it('keeps issued bearer tokens, sign-in codes and tracker-key secrets as hashes only', async () => {
-    const s = await launch();
+    const s = await inProcess();
     try {
       const passwordToken = await signIn(s.http);
       const { code } = (

@@ -2,7 +2,7 @@ import type { Server } from 'node:https';
 import { isIP } from 'node:net';
 import { setTimeout as wait } from 'node:timers/promises';
 import { forgetAddress, noteAddress } from './address.js';
-import { createApp, uploadUrlFor } from './app.js';
+import { createApp, uploadUrlFor, type AppDeps } from './app.js';
 import { databasePath, openServiceDatabase, prepareDataFolder } from './dataFolder.js';
 import { FaultSwitch } from './faults.js';
 import { isLoopbackAddress } from './http.js';
@@ -87,13 +87,58 @@ const urlHost = (host: string): string => (isIP(host) === 6 ? `[${host}]` : host
 
 const isWildcard = (host: string): boolean => host === '0.0.0.0' || host === '::';
 
+/** What the app is handed for these options, on the store and the CA of the data folder. */
+export const appDeps = (
+  options: ServiceOptions,
+  store: Store,
+  closing: AbortSignal,
+  caCert: string,
+): AppDeps => {
+  const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  const now = options.now ?? Date.now;
+  return {
+    store,
+    faults: new FaultSwitch(now),
+    feed: new UploadFeed(),
+    now,
+    log: options.log ?? (() => undefined),
+    sleep: options.sleep ?? abortableSleep,
+    closing,
+    shellOrigins: [...(options.shellOrigins ?? DEFAULT_SHELL_ORIGINS)],
+    tileUrl: options.tileUrl ?? DEFAULT_TILE_URL,
+    tileAttribution: options.tileAttribution ?? DEFAULT_TILE_ATTRIBUTION,
+    demoPasswordHint: demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '',
+    androidPackage: options.androidPackage ?? DEFAULT_ANDROID_PACKAGE,
+    caCert,
+    dbFile: databasePath(options.dataDir),
+  };
+};
+
+/** The service's handles for tests and tools: sign a demo account in, issue an upload key. */
+export const demoHandles = (
+  store: Store,
+): Pick<RunningService, 'issueToken' | 'issueTrackerKey'> => {
+  const accountOf = (username: string): number => {
+    const account = store.accountByUsername(username);
+    if (!account) throw new Error(`no account "${username}"`);
+    return account.id;
+  };
+  return {
+    issueToken: (username) => store.issueToken(accountOf(username), 'password'),
+    issueTrackerKey: (o = {}) =>
+      store.issueTrackerKey(
+        o.username === undefined ? null : accountOf(o.username),
+        o.label ?? 'tracker',
+        o.utcOffsetMinutes ?? null,
+      ),
+  };
+};
+
 /** Opens the data folder, builds the app on it and serves it over HTTPS; resolves once it listens. */
 export const startService = async (options: ServiceOptions): Promise<RunningService> => {
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => undefined);
-  const shellOrigins = [...(options.shellOrigins ?? DEFAULT_SHELL_ORIGINS)];
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
-  const tileUrl = options.tileUrl ?? DEFAULT_TILE_URL;
   const hosts =
     options.host === undefined || options.host === 'localhost' ? DEFAULT_HOSTS : [options.host];
   const certHosts = new Set(['localhost', '127.0.0.1', '::1', ...(options.certHosts ?? [])]);
@@ -110,22 +155,7 @@ export const startService = async (options: ServiceOptions): Promise<RunningServ
     const tls = await ensureServerCertificate(options.dataDir, [...certHosts]);
     if (tls.caCreated) log(`made a new certificate authority: ${tls.caPath}`);
     await store.seedDemoAccounts(demoPassword);
-    const app = createApp({
-      store,
-      faults: new FaultSwitch(now),
-      feed: new UploadFeed(),
-      now,
-      log,
-      sleep: options.sleep ?? abortableSleep,
-      closing: closing.signal,
-      shellOrigins,
-      tileUrl,
-      tileAttribution: options.tileAttribution ?? DEFAULT_TILE_ATTRIBUTION,
-      demoPasswordHint: demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '',
-      androidPackage: options.androidPackage ?? DEFAULT_ANDROID_PACKAGE,
-      caCert: tls.ca,
-      dbFile: databasePath(options.dataDir),
-    });
+    const app = createApp(appDeps(options, store, closing.signal, tls.ca));
     const { port, addresses } = await serve(app, {
       hosts,
       port: options.port ?? DEFAULT_PORT,
@@ -149,11 +179,6 @@ export const startService = async (options: ServiceOptions): Promise<RunningServ
         : urlHost(first);
     const url = `https://${publicHost}:${port}`;
     noteAddress(options.dataDir, url);
-    const accountOf = (username: string): number => {
-      const account = store.accountByUsername(username);
-      if (!account) throw new Error(`no account "${username}"`);
-      return account.id;
-    };
     let closed: Promise<void> | null = null;
     return {
       url,
@@ -164,13 +189,7 @@ export const startService = async (options: ServiceOptions): Promise<RunningServ
       caCert: tls.ca,
       createdCa: tls.caCreated,
       uploadUrl: uploadUrlFor(url),
-      issueToken: (username) => store.issueToken(accountOf(username), 'password'),
-      issueTrackerKey: (o = {}) =>
-        store.issueTrackerKey(
-          o.username === undefined ? null : accountOf(o.username),
-          o.label ?? 'tracker',
-          o.utcOffsetMinutes ?? null,
-        ),
+      ...demoHandles(store),
       close: () =>
         (closed ??= (async () => {
           closing.abort();
