@@ -669,11 +669,35 @@ describe('the stand-in service', () => {
         '/static/../server/store.ts',
         '/static/%2e%2e/server/store.ts',
         '/vendor/leaflet/../package.json',
+        // A folder is no file, nor is a file of a type the service does not hand out.
+        '/static/dashboard/',
+        '/static/',
+        '/static//bridge.js',
+        '/static/nothing.js',
+        '/vendor/leaflet/leaflet.js.map',
       ]) {
         const answer = await s.http.get(path);
         expect([path, answer.status]).toEqual([path, 404]);
         expect(answer.json).toMatchObject({ error: 'not-found' });
       }
+    });
+
+    it.each([
+      ['/static/bridge.js', 'text/javascript; charset=utf-8', 'no-cache'],
+      ['/static/pages.css', 'text/css; charset=utf-8', 'no-cache'],
+      ['/static/dashboard/dashboard.js', 'text/javascript; charset=utf-8', 'no-cache'],
+      ['/favicon.ico', 'image/x-icon', 'max-age=86400'],
+      ['/vendor/leaflet/leaflet.css', 'text/css; charset=utf-8', 'max-age=86400'],
+      ['/vendor/leaflet/images/layers.png', 'image/png', 'max-age=86400'],
+    ])('%s is a %s file kept by the %s rule alone', async (path, type, cache) => {
+      const answer = await s.http.get(path);
+      expect(answer.status).toBe(200);
+      expect(answer.headers).toMatchObject({
+        'content-type': type,
+        'cache-control': cache,
+        'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      });
+      expect(answer.headers['last-modified']).toBeUndefined();
     });
 
     it('fills the sign-in page with both demo accounts and the default password hint', async () => {
@@ -685,6 +709,40 @@ describe('the stand-in service', () => {
   });
 
   describe('for any caller', () => {
+    it.each([
+      ['an API answer', '/tracking_resource4/api/locations', 200, 'own'],
+      ['a 404', '/nothing/here', 404, 'own'],
+      ['a refused body', '/console/auth/password', 400, 'own'],
+      ['a page, with its own policy', '/Tavik_TMS/account', 200, 'page'],
+      ['a script', '/static/bridge.js', 200, 'own'],
+    ])('%s carries the security headers and no others', async (_, path, status, policy) => {
+      const answer =
+        status === 400
+          ? await s.http.post(path, '{}')
+          : await s.http.get(path, path.includes('api') ? bearer(token) : {});
+      expect(answer.status).toBe(status);
+      expect(answer.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+      });
+      const csp = answer.headers['content-security-policy'];
+      if (policy === 'own') expect(csp).toBe("default-src 'none'; frame-ancestors 'none'");
+      else expect(csp).toMatch(/^default-src 'self'; .*frame-ancestors 'self' /);
+      for (const name of [
+        'x-frame-options',
+        'strict-transport-security',
+        'cross-origin-opener-policy',
+        'cross-origin-resource-policy',
+        'origin-agent-cluster',
+        'x-xss-protection',
+        'x-dns-prefetch-control',
+        'x-download-options',
+        'x-permitted-cross-domain-policies',
+      ]) {
+        expect([name, answer.headers[name]]).toEqual([name, undefined]);
+      }
+    });
+
     it.each(['/nothing/here', '/tracking_resourceTMS/api/nothing', '/Tavik_TMS/nothing'])(
       '%s is a 404 with a JSON body',
       async (path) => {
