@@ -343,6 +343,7 @@ describe('the stand-in service', () => {
         signedIn,
         [
           ['no app name', { SubscriptionArn: 'arn' }, 'appName'],
+          ['a subscription of null', { appName: 'A', SubscriptionArn: null }, 'SubscriptionArn'],
           [
             'a subscription that is a list',
             { appName: 'A', SubscriptionArn: ['arn'] },
@@ -366,6 +367,8 @@ describe('the stand-in service', () => {
         () => ({}),
         [
           ['no password', { username: 'somchai' }, 'password'],
+          ['no fields', {}, 'username'],
+          ['a name only inherited', JSON.parse('{"__proto__":{"username":"somchai"}}'), 'username'],
           ['a name that is a number', { username: 7, password: 'demo' }, 'username'],
         ],
       ],
@@ -383,6 +386,32 @@ describe('the stand-in service', () => {
         [['a latitude without decimals', uploadBody({ latitude: '13' }), 'latitude']],
       ],
     ];
+    // What each refusal says, by endpoint and field: the same words whatever reads the body.
+    const nonEmpty = (field: string) => `${field} must be a non-empty text`;
+    const messages: Record<string, Record<string, string>> = {
+      '/tracking_resourceTMS/api/registerAWSSNS': {
+        platform: 'platform must be "android" or "ios"',
+        pushToken: nonEmpty('pushToken'),
+        enpointArn: 'enpointArn must be the last EndpointArn or null',
+        appName: 'appName must be a name such as "TavikDriverApp"',
+      },
+      '/tracking_resourceTMS/api/unRegisterAWSSNS': {
+        appName: nonEmpty('appName'),
+        SubscriptionArn: 'SubscriptionArn must be a text',
+      },
+      '/tracking_resource4/api/trackerKeys': {
+        label: 'label must be a text of 1 to 100 characters',
+        utcOffsetMinutes: 'utcOffsetMinutes must be a whole number of minutes from -720 to 840',
+      },
+      '/console/auth/password': { username: nonEmpty('username'), password: nonEmpty('password') },
+      '/console/google/token': { code: nonEmpty('code') },
+      '/console/apple/token': { identityToken: nonEmpty('identityToken') },
+      '/admin/faults': { mode: 'mode must be one of "500", "not-json", "slow", "never", "off"' },
+      '/admin/identity-codes': { provider: 'provider must be "google" or "apple"' },
+      [UPLOAD]: {
+        latitude: 'latitude must be a text with exactly six decimals, such as "13.756293"',
+      },
+    };
     const shared: [string, unknown, number, string, string | undefined][] = [
       ['a text that is not JSON', 'latitude=13.7', 400, 'bad-json', undefined],
       ['an empty body', '', 400, 'bad-json', undefined],
@@ -408,6 +437,11 @@ describe('the stand-in service', () => {
       const answer = await s.http.send(path, { method: 'POST', body, headers: headers() });
       expect(answer.status).toBe(status);
       expect(answer.json).toMatchObject(field === undefined ? { error } : { error, field });
+      if (error === 'bad-json')
+        expect(answer.json).toMatchObject({ message: 'the body is not JSON' });
+      if (field === '(body)') {
+        expect(answer.json).toMatchObject({ message: 'the body must be a JSON object' });
+      }
     });
 
     it.each(
@@ -417,7 +451,7 @@ describe('the stand-in service', () => {
     )('$path: $what is refused, naming $field', async ({ path, headers, body, field }) => {
       const answer = await s.http.send(path, { method: 'POST', body, headers: headers() });
       expect(answer.status).toBe(400);
-      expect(answer.json).toMatchObject({ error: 'invalid', field });
+      expect(answer.json).toEqual({ error: 'invalid', field, message: messages[path]?.[field] });
     });
 
     it('still answers after all that', async () => {
