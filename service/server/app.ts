@@ -16,6 +16,7 @@ import type { UploadFeed } from './liveFeed.js';
 import { adminRoutes } from './routes/admin.js';
 import { apiRoutes } from './routes/api.js';
 import { authRoutes } from './routes/auth.js';
+import { caRoutes } from './routes/ca.js';
 import { dashboardRoutes } from './routes/dashboard.js';
 import { pageRoutes } from './routes/pages.js';
 import { RefusedUploads, UPLOAD_PATH, uploadRoutes } from './routes/upload.js';
@@ -144,11 +145,7 @@ export const createApp = (deps: AppDeps): Hono<ServiceEnv> => {
   app.use('/dashboard', local);
   app.use('/dashboard/*', local);
   app.route('/dashboard', dashboardRoutes(store, deps.feed, refused, deps.closing, now));
-  app.get('/ca.crt', (c) => {
-    c.header('Content-Type', 'application/x-x509-ca-cert');
-    c.header('Content-Disposition', 'attachment; filename="driver-app-standin-ca.crt"');
-    return c.body(deps.caCert);
-  });
+  app.route('/', caRoutes(deps.caCert));
   app.route(
     '/',
     pageRoutes({
