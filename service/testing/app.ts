@@ -13,7 +13,7 @@ import {
 } from '../server/startService.js';
 import { Store } from '../server/store.js';
 import type { Answer, RequestOptions } from './client.js';
-import { freshDataDir, type Sleeper } from './launch.js';
+import { freshDataDir, heldByTest } from './launch.js';
 
 /** What a socket tells the app of a request: its HTTP version and the caller's address. */
 export type Caller = { remoteAddress?: string; httpVersion?: string };
@@ -47,24 +47,8 @@ export const appService = async (
   dataDir = freshDataDir(),
   more: Partial<ServiceOptions> & { caller?: Caller } = {},
 ) => {
-  const clock = { now: Date.UTC(2026, 0, 5, 3, 0, 0) };
-  const logs: string[] = [];
-  const sleeps: Sleeper[] = [];
-  const options: ServiceOptions = {
-    dataDir,
-    log: (line) => logs.push(line),
-    now: () => clock.now,
-    sleep: (ms, signal) =>
-      new Promise<void>((resolve) => {
-        const sleeper: Sleeper = { ms, release: () => resolve() };
-        sleeps.push(sleeper);
-        signal.addEventListener('abort', () => {
-          sleeps.splice(sleeps.indexOf(sleeper), 1);
-          resolve();
-        });
-      }),
-    ...more,
-  };
+  const { clock, logs, sleeps, options: held } = heldByTest();
+  const options: ServiceOptions = { dataDir, ...held, ...more };
   prepareDataFolder(dataDir);
   const db = openServiceDatabase(dataDir, options.now ?? Date.now);
   const store = new Store(db, options.now ?? Date.now);
