@@ -4,6 +4,7 @@ import { invalidField, jsonError, type ServiceEnv } from '../http.js';
 import { LiveStream, type UploadFeed } from '../liveFeed.js';
 import { splitSegments } from '../segments.js';
 import type { Store } from '../store.js';
+import type { RefusedUploads } from './upload.js';
 
 const DAY_MS = 86_400_000;
 const MAX_RANGE_MS = 31 * DAY_MS;
@@ -16,14 +17,17 @@ const msParam = (value: string | undefined): number | null | undefined => {
   return /^-?\d{1,15}$/.test(value) ? Number(value) : null;
 };
 
-/** The dashboard's JSON: devices, one device's records of a time range with its drives and stops. */
+/** The dashboard's JSON: devices, the refused uploads' count, one device's records of a time range with its drives and stops. */
 export const dashboardRoutes = (
   store: Store,
   feed: UploadFeed,
+  refused: RefusedUploads,
   closing: AbortSignal,
   now: () => number,
 ) => {
   const routes = new Hono<ServiceEnv>();
+
+  routes.get('/api/refused', (c) => c.json(refused.view()));
 
   routes.get('/api/devices', (c) => c.json({ devices: store.devices() }));
 

@@ -1,4 +1,4 @@
-import type { Hono } from 'hono';
+import { Hono } from 'hono';
 import type { FaultSwitch } from '../faults.js';
 import { ClientGone, jsonError, parseJson, type Ctx, type ServiceEnv } from '../http.js';
 import type { Store, UploadRow } from '../store.js';
@@ -128,7 +128,8 @@ const readBody = (c: Ctx, deps: UploadDeps): Promise<BodyRead> => {
  * record field by field. Every upload with a valid key is stored with its receive time and
  * verdict; one without is answered and counted, nothing more.
  */
-export const addUploadRoute = (app: Hono<ServiceEnv>, deps: UploadDeps): void => {
+export const uploadRoutes = (deps: UploadDeps) => {
+  const routes = new Hono<ServiceEnv>();
   const { store, faults } = deps;
   const keep = (row: UploadRow): number => {
     const id = store.addUpload(row);
@@ -136,7 +137,7 @@ export const addUploadRoute = (app: Hono<ServiceEnv>, deps: UploadDeps): void =>
     return id;
   };
 
-  app.post(UPLOAD_PATH, async (c) => {
+  routes.post(UPLOAD_PATH, async (c) => {
     const row = emptyRow(deps.now());
     const key = basicKey(c);
     const tracker = key === null ? null : store.trackerKeyFor(key);
@@ -221,4 +222,6 @@ export const addUploadRoute = (app: Hono<ServiceEnv>, deps: UploadDeps): void =>
     });
     return c.json({ status: 'ok', id, receivedAt: new Date(row.receivedAt).toISOString() });
   });
+
+  return routes;
 };
