@@ -27,18 +27,11 @@ import { AssetTrackerScreen } from '../../src/screens/AssetTracker/AssetTrackerS
 import type { ScreenModel } from '../../src/screens/kit/ScreenModel.js';
 import { ModalWebView } from '../../src/webhost/ModalWebView.js';
 import { ModalWebViewPopupUpdate } from '../../src/webhost/ModalWebViewPopupUpdate.js';
-import {
-  peersOf,
-  redact,
-  verdictOfIncoming,
-  verdictOfOutgoing,
-  type DropReason,
-  type InspectorEntry,
-  type ReplayContext,
-} from './inspector.js';
+import { BridgeRecorder, inAnimationFrames, type ViewScreen } from './bridgeRecorder.js';
+import type { InspectorEntry, ReplayContext } from './inspector.js';
 import { cropInApp } from './cropInApp.js';
 import { PhoneWebView } from './phoneWebView.js';
-import { ServiceAnswers, storedSession } from './replayContext.js';
+import { storedSession } from './replayContext.js';
 import { SheetQueue, type SettingsPage } from './sheets.js';
 import {
   createSheetAppleSignIn,
@@ -99,10 +92,6 @@ const HOME_PLACE = { latitude: 13.75676, longitude: 100.50184 };
 /** The phone's time zone: Bangkok's, as its clock shows. */
 const PHONE_TIME_ZONE = 'Asia/Bangkok';
 
-const INSPECTOR_LIMIT = 1000;
-/** The least time between two redraws for new texts: the inspector shows them within it. */
-const INSPECTOR_REDRAW_MS = 250;
-
 /** What the phone kept from its last power-on (see phoneState.ts). */
 export type KeptPhone = {
   deviceId: string;
@@ -128,7 +117,7 @@ type ProcessView = {
   readonly splash: { readonly visible: boolean } | null;
 };
 
-type PageOfView = { route: string; page: PageScreen; params?: unknown };
+type PageOfView = ViewScreen;
 
 const pageOf = (screen: unknown): PageScreen | null => {
   if (screen instanceof ModalWebView) return 'console';
@@ -157,9 +146,8 @@ export class SimulatorPhone {
   readonly web: WebPlatform;
   readonly sheets = new SheetQueue();
   readonly settings: PhoneSettings;
-  private entries: readonly InspectorEntry[] = [];
-  /** Texts taken but not yet judged and shortened: that waits for the next frame. */
-  private pending: (() => InspectorEntry)[] = [];
+  /** The bridge's traffic for the inspector, judged by the bridge's own judge. */
+  readonly recorder: BridgeRecorder;
   trace: LoadedTrace | null = null;
   private source: PositionSource = 'recording';
   private activityChosen: ActivityChoice = 'motion';
@@ -171,12 +159,7 @@ export class SimulatorPhone {
   private readonly processes = new Map<number, ProcessView>();
   private readonly listeners = new Set<() => void>();
   private readonly denials = new Map<PlatformPermission, number>();
-  /** The service's answers the app read, for saved scripts. */
-  private readonly answers = new ServiceAnswers();
   private root: App | null = null;
-  private seq = 0;
-  private redrawPending = false;
-  private lastRedraw = Number.NEGATIVE_INFINITY;
   private lastSpeed: number;
   private disposeWindowListener: () => void = () => undefined;
 
@@ -190,6 +173,12 @@ export class SimulatorPhone {
   ) {
     this.settings = { ...settings, permissions: { ...settings.permissions } };
     this.lastSpeed = settings.speed > 0 ? settings.speed : 1;
+    this.recorder = new BridgeRecorder({
+      now: () => this.device.clock.now(),
+      serviceHost: config.serviceHost,
+      screenOf: (id) => this.screenOfView(id),
+      schedule: inAnimationFrames(window, () => performance.now()),
+    });
     // Before the web view host's own listener, which may close a frame on its page's text.
     this.watchStrayMessages();
     this.web = createWebPlatform(
@@ -535,8 +524,8 @@ export class SimulatorPhone {
 
   /** The bridge's texts both ways, newest last. */
   get inspector(): readonly InspectorEntry[] {
-    this.flushPending();
-    return this.entries;
+    this.recorder.flush();
+    return this.recorder.getSnapshot().entries;
   }
 
   /** What the bridge harness needs to replay web view `id`'s conversation as it went here. */
@@ -554,15 +543,13 @@ export class SimulatorPhone {
         userInfo: state?.userInfo ?? null,
         language: state?.language ?? null,
       }),
-      answers: this.answers.all,
+      answers: this.recorder.serviceAnswers,
       window: this.device.process?.platform.deviceInfo.window ?? null,
     };
   }
 
   clearInspector(): void {
-    this.pending = [];
-    this.entries = [];
-    this.changed();
+    this.recorder.clear();
   }
 
   // --- what the phone holds ---
@@ -735,7 +722,7 @@ export class SimulatorPhone {
       request: (req) =>
         this.settings.network
           ? http.request(req).then((res) => {
-              this.answers.note(req, res, this.config.serviceHost);
+              this.recorder.noteAnswer(req, res);
               return res;
             })
           : Promise.reject(new TypeError('Network request failed: the phone has no network')),
@@ -749,7 +736,7 @@ export class SimulatorPhone {
         const inner = host.open(settings);
         const id = inner.handle.id;
         inner.listen({
-          message: (text, pageUrl) => this.recordIncoming(id, text, pageUrl),
+          message: (text, pageUrl) => this.recorder.incoming(id, text, pageUrl),
           loadEnd: () => this.tellClock(inner),
         });
         this.clockFrames.set(id, inner);
@@ -761,7 +748,7 @@ export class SimulatorPhone {
           load: (url) => inner.load(url),
           reload: () => inner.reload(),
           postMessage: (text, targetOrigin) => {
-            this.recordOutgoing(id, text, targetOrigin, inner.url);
+            this.recorder.outgoing(id, text, targetOrigin, inner.url);
             inner.postMessage(text, targetOrigin);
           },
           setAfterLoadScript: (script) => inner.setAfterLoadScript(script),
@@ -784,30 +771,6 @@ export class SimulatorPhone {
     };
   }
 
-  private recordIncoming(id: string, text: string, pageUrl: string): void {
-    const screen = this.screenOfView(id);
-    const host = this.config.serviceHost;
-    this.record(
-      { direction: 'in', text, pageUrl, webViewId: id, screen: screen?.route ?? 'page' },
-      () => verdictOfIncoming(text, pageUrl, screen ? peersOf(screen.page) : null, host),
-    );
-  }
-
-  private recordOutgoing(id: string, text: string, target: string, shownUrl: string | null): void {
-    const screen = this.screenOfView(id);
-    this.record(
-      {
-        direction: 'out',
-        text,
-        pageUrl: shownUrl ?? '',
-        target,
-        webViewId: id,
-        screen: screen?.route ?? 'page',
-      },
-      () => verdictOfOutgoing(target, shownUrl),
-    );
-  }
-
   /** A text from a window that is none of the app's frames: the web view host drops it. */
   private watchStrayMessages(): void {
     const frames = document.getElementsByTagName('iframe');
@@ -819,67 +782,10 @@ export class SimulatorPhone {
         typeof event.data === 'string'
           ? event.data
           : (JSON.stringify(event.data) ?? String(event.data));
-      this.record(
-        { direction: 'in', text, pageUrl: event.origin, webViewId: '', screen: 'page' },
-        () => 'from another window',
-      );
+      this.recorder.stray(text, event.origin);
     };
     window.addEventListener('message', onMessage, true);
     this.disposeWindowListener = () => window.removeEventListener('message', onMessage, true);
-  }
-
-  /**
-   * Notes a text with its time now; judging and shortening it waits for the next frame, off the
-   * road of the message (the verdict's inputs are taken now).
-   */
-  private record(
-    entry: {
-      direction: 'in' | 'out';
-      text: string;
-      pageUrl: string;
-      target?: string;
-      webViewId: string;
-      screen: string;
-    },
-    verdict: () => DropReason | null,
-  ): void {
-    const seq = ++this.seq;
-    const at = this.device.clock.now();
-    this.pending.push(() => {
-      const reason = verdict();
-      return { ...entry, text: redact(entry.text), seq, at, reason, delivered: reason === null };
-    });
-    this.changedSoon();
-  }
-
-  private flushPending(): void {
-    if (this.pending.length === 0) return;
-    // Only the newest are kept: the texts before them are dropped unjudged.
-    const judged = this.pending.slice(-INSPECTOR_LIMIT).map((judge) => judge());
-    this.pending = [];
-    const all = [...this.entries, ...judged];
-    this.entries = all.length > INSPECTOR_LIMIT ? all.slice(all.length - INSPECTOR_LIMIT) : all;
-  }
-
-  /**
-   * Tells the panels of the texts at most every `INSPECTOR_REDRAW_MS`, in an animation frame,
-   * however many went meanwhile: a redraw of the inspector's rows costs the page several ms, so
-   * one per text, or even per frame while texts stream, would cost more than the texts do.
-   */
-  private changedSoon(): void {
-    if (this.redrawPending) return;
-    this.redrawPending = true;
-    const redraw = (): void => {
-      window.requestAnimationFrame(() => {
-        this.redrawPending = false;
-        this.lastRedraw = performance.now();
-        this.flushPending();
-        this.changed();
-      });
-    };
-    const wait = this.lastRedraw + INSPECTOR_REDRAW_MS - performance.now();
-    if (wait > 0) window.setTimeout(redraw, wait);
-    else redraw();
   }
 
   private persist(): void {
