@@ -177,3 +177,27 @@ export const inAnimationFrames = (
     else frame();
   };
 };
+
+/**
+ * Notes the texts of windows that are none of the app's frames, which the web view host drops.
+ * Answers the function that stops it.
+ */
+export const watchStrayTexts = (
+  win: Window,
+  doc: Pick<Document, 'getElementsByTagName'>,
+  recorder: Pick<BridgeRecorder, 'stray'>,
+): (() => void) => {
+  // The document's live list of frames: no new list for each text.
+  const frames = doc.getElementsByTagName('iframe');
+  const onMessage = (event: MessageEvent): void => {
+    if (event.source === null || event.source === win) return;
+    for (const frame of frames) if (frame.contentWindow === event.source) return;
+    const text =
+      typeof event.data === 'string'
+        ? event.data
+        : (JSON.stringify(event.data) ?? String(event.data));
+    recorder.stray(text, event.origin);
+  };
+  win.addEventListener('message', onMessage, true);
+  return () => win.removeEventListener('message', onMessage, true);
+};

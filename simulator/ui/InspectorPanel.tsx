@@ -85,7 +85,7 @@ export const InspectorPanel = ({ phone }: { phone: SimulatorPhone }) => {
   const target =
     chosen !== '' && views.some(([id]) => id === chosen) ? chosen : (views[0]?.[0] ?? '');
   const save = (): void => {
-    const page = phone.screenOfView(target)?.page ?? null;
+    const page = phone.run.screenOfView(target)?.page ?? null;
     download(
       `bridge-${page ?? 'page'}-${target}.jsonl`,
       bridgeScript(all, target, page, phone.config.serviceHost, phone.replayContext(target)),
@@ -109,7 +109,7 @@ export const InspectorPanel = ({ phone }: { phone: SimulatorPhone }) => {
           <option value="in">page → app</option>
           <option value="out">app → page</option>
         </select>
-        <button type="button" onClick={() => phone.clearInspector()}>
+        <button type="button" onClick={() => recorder.clear()}>
           Clear
         </button>
       </div>
