@@ -49,8 +49,8 @@ export class PhoneReadingsStore {
   readonly getSnapshot = this.published.getSnapshot;
 
   constructor(
-    private readonly web: WebPlatform,
-    private readonly controls: DeviceControls,
+    private readonly web: Pick<WebPlatform, 'device'>,
+    private readonly controls: Pick<DeviceControls, 'traceProgress'>,
     private readonly win: Pick<Window, 'setInterval' | 'clearInterval'>,
   ) {}
 
