@@ -19,55 +19,65 @@ const adapterImports = {
   message: 'Application code imports ports, not adapters.',
 };
 
-// Folders are layers, lowest first; a file imports only from its own layer and those below it.
-// Screens, the console host and the in-app browser are one layer, so they may use each other;
-// the kit comes last so that its stricter rule wins over the screens' glob.
+// Folders are layers, lowest first; a file imports only from its own layer and those below it:
+// platform < core < api < bridge < tracker < services < screens/kit < screens/<wing> < app.
+// The wings (one folder per screen under src/screens/) are one layer; how many arrows may run
+// between them is the folder graph's check (tools/lint/folderGraph.ts).
 const layers = [
   {
     // Adapters implement ports; like the ports, they know nothing of the app above them.
     files: ['src/platform/**'],
-    above: ['core', 'api', 'bridge', 'tracker', 'screens', 'webhost', 'browser', 'views', 'app'],
+    above: ['core', 'api', 'bridge', 'tracker', 'services', 'screens', 'app'],
     adapters: false,
   },
+  { files: ['src/core/**'], above: ['api', 'bridge', 'tracker', 'services', 'screens', 'app'] },
+  { files: ['src/api/**'], above: ['bridge', 'tracker', 'services', 'screens', 'app'] },
+  { files: ['src/bridge/**'], above: ['tracker', 'services', 'screens', 'app'] },
+  { files: ['src/tracker/**'], above: ['services', 'screens', 'app'] },
+  { files: ['src/services/**'], above: ['screens', 'app'] },
+  { files: ['src/screens/**'], above: ['app'] },
   {
-    files: ['src/core/**'],
-    above: ['api', 'bridge', 'tracker', 'screens', 'webhost', 'browser', 'views', 'app'],
-  },
-  {
-    files: ['src/api/**'],
-    above: ['bridge', 'tracker', 'screens', 'webhost', 'browser', 'views', 'app'],
-  },
-  { files: ['src/bridge/**'], above: ['tracker', 'screens', 'webhost', 'browser', 'views', 'app'] },
-  { files: ['src/tracker/**'], above: ['screens', 'webhost', 'browser', 'views', 'app'] },
-  { files: ['src/screens/**', 'src/webhost/**', 'src/browser/**'], above: ['views', 'app'] },
-  { files: ['src/views/**'], above: ['app'] },
-  {
+    // After the wings' glob, so that its stricter rule wins.
     files: ['src/screens/kit/**'],
-    above: ['tracker', 'screens', 'webhost', 'browser', 'views', 'app'],
-    // From the kit, one level up is the screens folder itself.
+    above: ['app'],
+    // From the kit, one level up is the screens folder, where every wing sits above the kit.
     extra: ['^\\.\\./[^./]'],
   },
+  // The composition root knows every feature; its `.ts` files still run in Node.
+  { files: ['src/app/**'], above: [] },
 ];
 
-const layerRules = layers.map(({ files, above, extra = [], adapters = true }) => ({
-  files,
-  ignores: ['**/*.test.ts', '**/*.test.tsx'],
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: [
-          ...(adapters ? [adapterImports] : []),
+// A model (a `.ts` file) draws nothing, so it runs in Node; the views are the `.tsx` files.
+const viewImports = {
+  group: ['react', 'react/**', 'react-native', 'react-native/**', 'react-dom', 'react-dom/**'],
+  message: 'A .ts file draws nothing: React and its views stay in .tsx files.',
+};
+
+const layerRules = layers.flatMap(({ files, above, extra = [], adapters = true }) => {
+  const patterns = [
+    ...(adapters ? [adapterImports] : []),
+    ...(above.length > 0
+      ? [
           {
             regex: `(^|/)(${above.join('|')})/`,
             message: 'A layer imports only from itself and the layers below it.',
           },
-          ...extra.map((regex) => ({ regex, message: 'The view kit sits below the screens.' })),
-        ],
-      },
-    ],
-  },
-}));
+        ]
+      : []),
+    ...extra.map((regex) => ({ regex, message: 'The view kit sits below the screens.' })),
+  ];
+  const rule = (extraPatterns) => ({
+    'no-restricted-imports': ['error', { patterns: [...patterns, ...extraPatterns] }],
+  });
+  return [
+    { files, ignores: ['**/*.test.ts', '**/*.test.tsx'], rules: rule([]) },
+    {
+      files: files.map((glob) => `${glob}/*.ts`),
+      ignores: ['**/*.test.ts', '**/*.d.ts'],
+      rules: rule([viewImports]),
+    },
+  ];
+});
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'coverage/', 'dist/'] },
@@ -101,6 +111,12 @@ export default tseslint.config(
         {
           selector: "NewExpression[callee.name='Date'][arguments.length=0]",
           message: 'Use the Clock port for the current time.',
+        },
+        {
+          // One vocabulary in the views: React Native maps `role` and `aria-*` on every platform.
+          selector:
+            'JSXAttribute[name.name=/^accessibility(Role|State|Label|LabelledBy|LiveRegion|ViewIsModal|Value|Hint)$/]',
+          message: 'Use `role` and the `aria-*` props.',
         },
       ],
     },

@@ -1,5 +1,5 @@
 import type { TraceFix, TraceReader } from '../src/platform/sim/trace/Trace.js';
-import { getDistanceBetweenTwoPoints } from '../src/core/distance.js';
+import { getDistanceBetweenTwoPoints } from '../src/platform/distance.js';
 
 const round = (value: number, decimals: number): number => {
   const f = 10 ** decimals;

@@ -14,11 +14,11 @@ import { environmentOf } from '../src/app/viewAppRegistry.js';
 import homeTop from '../src/assets/img/home_top.png';
 import type { PlatformPermission } from '../src/platform/Permissions.js';
 import { SimDevice } from '../src/platform/sim/SimDevice.js';
-import { ModalWebViewBeauty } from '../src/browser/ModalWebViewBeauty.js';
-import { DriverApp } from '../src/views/DriverApp.js';
-import { ErrorWebview } from '../src/views/ErrorWebview.js';
-import { Loading } from '../src/views/Loading.js';
-import { ViewEnvironmentProvider } from '../src/views/ViewEnvironment.js';
+import { ModalWebViewBeauty } from '../src/screens/browser/ModalWebViewBeauty.js';
+import { DriverApp } from '../src/app/DriverApp.js';
+import { ErrorWebview } from '../src/screens/kit/ErrorWebviewView.js';
+import { Loading } from '../src/screens/kit/LoadingIndicator.js';
+import { ViewEnvironmentProvider } from '../src/screens/kit/ViewEnvironment.js';
 
 const query = new URLSearchParams(location.search);
 const view = query.get('view') ?? 'error';

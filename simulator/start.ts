@@ -2,7 +2,8 @@
 // simulator beside it, and prints the one address to open.
 import { spawn } from 'node:child_process';
 import { relative } from 'node:path';
-import { parseStartCommand, USAGE, UsageError } from './server/options.js';
+import { UsageError } from '../tools/UsageError.js';
+import { parseStartCommand, USAGE } from './server/options.js';
 import {
   buildSimulatorPage,
   DEFAULT_WEB_DIR,

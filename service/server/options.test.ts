@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DATA_DIR, parseCommand, UsageError } from './options.js';
+import { UsageError } from '../../tools/UsageError.js';
+import { DEFAULT_DATA_DIR, parseCommand } from './options.js';
 
 describe('parseCommand', () => {
   it('serves on the defaults with nothing given', () => {

@@ -1,6 +1,7 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { UsageError } from '../../tools/UsageError.js';
 import {
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_PORT,
@@ -14,11 +15,6 @@ export const DEFAULT_DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), '.
 
 /** The headless tracker's phone keeps Bangkok's time, UTC+7. */
 const HEADLESS_PHONE_OFFSET = 420;
-
-/** Bad input on the command line or in the environment: one message, exit code 2. */
-export class UsageError extends Error {
-  override name = 'UsageError';
-}
 
 /** Environment variables, each the same as its option. */
 export const SERVICE_ENV = {

@@ -1,7 +1,6 @@
 import { APP_NAME, type App } from '../../src/app/App.js';
 import { createDriverAppLauncher } from '../../src/app/index.js';
 import { createViewAppRegistry, type SystemStatusBar } from '../../src/app/viewAppRegistry.js';
-import type { PageScreen } from '../../src/bridge/directory.js';
 import { resolveSettings } from '../../src/core/settings.js';
 import type { AppRegistry } from '../../src/platform/AppRegistry.js';
 import type { BatteryOptimization } from '../../src/platform/BatteryOptimization.js';
@@ -10,8 +9,8 @@ import type { PermissionsPlatform } from '../../src/platform/Permissions.js';
 import type { Platform } from '../../src/platform/Platform.js';
 import type { SimProcess } from '../../src/platform/sim/SimDevice.js';
 import type { WebPlatform } from '../../src/platform/web/webPlatform.js';
-import type { WebView, WebViewHandle, WebViewHost } from '../../src/platform/WebViewHost.js';
-import type { RouteName } from '../../src/screens/kit/routes.js';
+import type { WebView, WebViewHost } from '../../src/platform/WebViewHost.js';
+import { pageOf } from '../../src/screens/kit/PageSnapshot.js';
 import type { ScreenModel } from '../../src/screens/kit/ScreenModel.js';
 import type { BridgeRecorder, ViewScreen } from './bridgeRecorder.js';
 import type { DeviceControls } from './deviceControls.js';
@@ -35,24 +34,6 @@ export type PhoneConfig = {
 
 /** The phone's time zone: Bangkok's, as its clock shows. */
 const PHONE_TIME_ZONE = 'Asia/Bangkok';
-
-/** The page each route's screen shows; null: it shows none of its own. */
-const ROUTE_PAGES: Readonly<Record<RouteName, PageScreen | null>> = {
-  Home: null,
-  WebView: 'console',
-  WebView_sub: 'console',
-  AssetTracker: 'tracker',
-  ModalWebViewBeauty: 'browser',
-};
-
-const handleOf = (snapshot: unknown): WebViewHandle | null => {
-  const handle = (snapshot as { handle?: unknown } | null)?.handle;
-  return typeof handle === 'object' &&
-    handle !== null &&
-    typeof (handle as WebViewHandle).id === 'string'
-    ? (handle as WebViewHandle)
-    : null;
-};
 
 /** The app's run on the phone as the frame and the panels show it. */
 export type RunSnapshot = {
@@ -220,14 +201,14 @@ export class PhoneRun {
     if (!root) return null;
     for (const entry of root.stack.getSnapshot().routes) {
       const snapshot = entry.screen.getSnapshot();
-      const page = ROUTE_PAGES[entry.name as RouteName] ?? null;
-      if (page !== null && handleOf(snapshot)?.id === id) {
-        const found = { route: entry.name, page, params: entry.params };
+      const page = pageOf(snapshot);
+      if (page?.handle?.id === id) {
+        const found = { route: entry.name, page: page.kind, params: entry.params };
         this.viewScreens.set(id, found);
         return found;
       }
       const popup = (snapshot as { updatePopup?: ScreenModel | null } | null)?.updatePopup;
-      if (popup && handleOf(popup.getSnapshot())?.id === id) {
+      if (popup && pageOf(popup.getSnapshot())?.handle?.id === id) {
         const found = { route: 'popup', page: 'popup' as const };
         this.viewScreens.set(id, found);
         return found;

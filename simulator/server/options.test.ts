@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DATA_DIR } from '../../service/index.js';
-import { parseStartCommand, UsageError } from './options.js';
+import { UsageError } from '../../tools/UsageError.js';
+import { parseStartCommand } from './options.js';
 
 describe('the command line of npm start', () => {
   it('starts on the default ports and data folder, building first', () => {

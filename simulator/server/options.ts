@@ -1,12 +1,8 @@
 import { parseArgs } from 'node:util';
+import { UsageError } from '../../tools/UsageError.js';
 import { DEFAULT_DATA_DIR, DEFAULT_PORT as SERVICE_PORT } from '../../service/index.js';
 
 export const DEFAULT_SIMULATOR_PORT = 8444;
-
-/** Bad input on the command line or in the environment: one message, exit code 2. */
-export class UsageError extends Error {
-  override name = 'UsageError';
-}
 
 export const START_ENV = {
   port: 'SIMULATOR_PORT',

@@ -5,13 +5,7 @@ import type { Http } from '../platform/Http.js';
 import { createFetchHttp } from '../platform/fetchHttp.js';
 import { SimDevice } from '../platform/sim/SimDevice.js';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer.js';
-import {
-  ApiError,
-  createTmsApi,
-  createTrackingApi,
-  isSecureOrLoopback,
-  type ApiClient,
-} from './ApiClient.js';
+import { ApiError, createTmsApi, createTrackingApi, type ApiClient } from './ApiClient.js';
 
 const HOST = 'fleet.example';
 
@@ -233,15 +227,5 @@ describe('setBaseUrl', () => {
     const before = tracking.url;
     expect(tracking.setBaseUrl('https://api.fleet.example/')).toBe(false);
     expect(tracking.url).toBe(before);
-  });
-
-  it.each([
-    ['https://a.example/', true],
-    ['HTTPS://A.EXAMPLE/', true],
-    ['http://localhost/', true],
-    ['http://a.example/', false],
-    ['not a url', false],
-  ])('isSecureOrLoopback(%j) is %s', (address, expected) => {
-    expect(isSecureOrLoopback(address)).toBe(expected);
   });
 });

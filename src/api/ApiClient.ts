@@ -1,6 +1,7 @@
 import type { AppStorage, TokenRecord } from '../core/AppStorage.js';
 import { STORAGE_KEYS } from '../core/AppStorage.js';
 import { serviceUrl } from '../core/AppConfig.js';
+import { isSecureOrLoopback } from '../core/secureAddress.js';
 import type { Settings } from '../core/settings.js';
 import type { Http, HttpMethod } from '../platform/Http.js';
 import type { KeyValueStore } from '../platform/KeyValueStore.js';
@@ -36,20 +37,6 @@ export type ApiClientOptions = {
   log: Log;
   /** Whether a page may hand over another base at run time. */
   isBaseReplaceable: boolean;
-};
-
-const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-/** True for https addresses, and for http on a loopback host (local development). */
-export const isSecureOrLoopback = (address: string): boolean => {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'https:') return url.hostname !== '';
-  return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
 };
 
 // A body with no JSON form (a function) goes out as no body, as JSON.stringify leaves it.

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OS } from '../platform/DeviceInfo.js';
 import type { SimAppRegistry } from '../platform/sim/SimAppRegistry.js';
 import { SimDevice } from '../platform/sim/SimDevice.js';
-import type { Home } from '../screens/Home.js';
+import type { Home } from '../screens/home/Home.js';
 import {
   startLoopbackServer,
   type LoopbackAnswer,

@@ -1,9 +1,9 @@
 import type { AppForegroundState } from '../platform/AppLifecycle.js';
 import type { RootComponent } from '../platform/AppRegistry.js';
-import { AppContainer, type ScreenFactories } from '../screens/AppContainer.js';
+import { AppContainer, type ScreenFactories } from '../screens/stack/AppContainer.js';
 import type { BannerMessage } from '../screens/kit/BannerHost.js';
 import type { ScreenModel } from '../screens/kit/ScreenModel.js';
-import { ImageCrop, type CropRect, type ImageCropRequest } from '../screens/ImageCrop.js';
+import { ImageCrop, type CropRect, type ImageCropRequest } from '../screens/imageCrop/ImageCrop.js';
 import type { AppProcess } from './AppProcess.js';
 import type { TokenRecord, UserInfoRecord } from '../core/AppStorage.js';
 import type { Language } from '../core/Translator.js';

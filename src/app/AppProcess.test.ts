@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SimDevice } from '../platform/sim/SimDevice.js';
 import { AppProcess } from './AppProcess.js';
-import { EventBus } from '../core/EventBus.js';
+import { createConsoleServices } from './screenFactories.js';
 
 describe('AppProcess on a simulated device', () => {
   it('keeps the stored session across a restart and starts everything else afresh', async () => {
@@ -30,8 +30,19 @@ describe('AppProcess on a simulated device', () => {
     expect(second.tmsApi.url).toBe('https://localhost:8443/tracking_resourceTMS/');
     expect(second.trackingApi.url).toBe('https://localhost:8443/tracking_resource4/');
     expect(second.bus).not.toBe(first.bus);
-    expect(EventBus.getInstance()).toBe(second.bus);
     expect(second.bus.eventListeners.size).toBe(0);
+  });
+
+  it('makes one sign-in service per process, on first use, shared by every screen', () => {
+    const device = new SimDevice();
+    const first = new AppProcess(device.startProcess().platform);
+    const auth = first.authService;
+    expect(first.authService).toBe(auth);
+    expect(createConsoleServices(first).auth).toBe(auth);
+    expect(createConsoleServices(first).auth).toBe(auth);
+    device.kill();
+    const second = new AppProcess(device.startProcess().platform);
+    expect(second.authService).not.toBe(auth);
   });
 
   it('runs the boot hooks after a reboot, with no process left running', () => {

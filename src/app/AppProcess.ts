@@ -9,6 +9,7 @@ import { PermissionService } from '../core/PermissionService.js';
 import { resolveSettings, type Settings } from '../core/settings.js';
 import { Translator } from '../core/Translator.js';
 import { BannerHost } from '../screens/kit/BannerHost.js';
+import { AuthService } from '../services/AuthService.js';
 
 /**
  * The app's process-wide singletons for one run of the app: killing the process drops them all,
@@ -17,7 +18,7 @@ import { BannerHost } from '../screens/kit/BannerHost.js';
 export class AppProcess {
   readonly config: AppConfig;
   readonly store: AppStore;
-  readonly bus: EventBus;
+  readonly bus = new EventBus();
   readonly translator = new Translator();
   readonly storage: AppStorage;
   readonly permissionService: PermissionService;
@@ -36,8 +37,6 @@ export class AppProcess {
   ) {
     this.banner = new BannerHost(platform.clock, platform.banner);
     this.platform = { ...platform, banner: this.banner };
-    EventBus.resetForNewProcess();
-    this.bus = EventBus.getInstance();
     this.config = createAppConfig(settings);
     this.store = new AppStore(this.config);
     this.storage = new AppStorage(platform.kv, platform.versionLookup, settings, platform.log);
@@ -57,4 +56,31 @@ export class AppProcess {
     this.trackingApi = createTrackingApi(deps);
     this.assetService = new AssetService(trackerDepsOf(this));
   }
+
+  private auth: AuthService | null = null;
+
+  /**
+   * The sign-in service of the process, made on first use: every page of the process shares it, as
+   * it keeps the order in which they asked for sign-ins, sign-outs and language changes.
+   */
+  get authService(): AuthService {
+    this.auth ??= createAuthService(this);
+    return this.auth;
+  }
 }
+
+/** A sign-in service over the process's platform, storage and API client. */
+export const createAuthService = (app: AppProcess): AuthService =>
+  new AuthService({
+    settings: app.settings,
+    deviceInfo: app.platform.deviceInfo,
+    clock: app.platform.clock,
+    kv: app.platform.kv,
+    http: app.platform.http,
+    log: app.platform.log,
+    storage: app.storage,
+    tmsApi: app.tmsApi,
+    googleSignIn: app.platform.googleSignIn,
+    appleSignIn: app.platform.appleSignIn,
+    pushKit: app.platform.pushKit,
+  });

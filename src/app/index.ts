@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/Platform.js';
-import type { ScreenFactories } from '../screens/AppContainer.js';
+import type { ScreenFactories } from '../screens/stack/AppContainer.js';
 import { App, APP_NAME } from './App.js';
 import { AppProcess } from './AppProcess.js';
 import { playbackService } from '../tracker/trackingNotification.js';

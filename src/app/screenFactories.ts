@@ -1,29 +1,54 @@
-import { ModalWebViewBeauty } from '../browser/ModalWebViewBeauty.js';
-import type { ScreenFactories } from '../screens/AppContainer.js';
-import { Home } from '../screens/Home.js';
-import { AssetTrackerScreen } from '../screens/AssetTracker/AssetTrackerScreen.js';
+import { ModalWebViewBeauty } from '../screens/browser/ModalWebViewBeauty.js';
+import type { ScreenFactories } from '../screens/stack/AppContainer.js';
+import type { ScreenContext, ScreenModel } from '../screens/kit/ScreenModel.js';
+import type { RouteName, RouteParams } from '../screens/kit/routes.js';
+import { Home } from '../screens/home/Home.js';
+import { AssetTrackerScreen } from '../screens/tracker/AssetTrackerScreen.js';
 import type { AuthForPages } from '../bridge/sharedEvents.js';
 import { registerTrackerFetchTask } from '../tracker/trackerFetchTask.js';
-import { AuthService } from '../webhost/AuthService.js';
-import { ImagePickerService } from '../webhost/ImagePickerService.js';
-import { LocationService } from '../webhost/LocationService.js';
-import { createModalWebViewFactory, type ConsoleServices } from '../webhost/ModalWebView.js';
-import { ModalWebViewPopupUpdate } from '../webhost/ModalWebViewPopupUpdate.js';
+import { ImagePickerService } from '../services/ImagePickerService.js';
+import { LocationService } from '../services/LocationService.js';
+import {
+  createModalWebViewFactory,
+  type ConsoleServices,
+  type ModalWebView,
+} from '../screens/console/ModalWebView.js';
+import { ModalWebViewPopupUpdate } from '../screens/popup/ModalWebViewPopupUpdate.js';
 import type { AppProcess } from './AppProcess.js';
-import { ShareService } from '../browser/ShareService.js';
+import { ShareService } from '../services/ShareService.js';
 import type { Navigation } from '../platform/Navigation.js';
 import type { TrackerEngine } from '../tracker/trackerEngine.js';
 
 /**
- * The screens of the stack, built on the process's singletons. A route left out here is one the
- * stack does not hold: pushes to it change nothing.
+ * How one route's screens are built, and which screens they are: a route a test fills with a
+ * stand-in holds a screen this route did not make, which the route's view then does not draw.
  */
-export const createScreenFactories = (app: AppProcess): ScreenFactories => {
-  // One of each per process: every console screen shares the sign-in and push state.
-  const services = createConsoleServices(app);
-  const consoleScreen = createModalWebViewFactory(app, services);
+export type RouteScreens<R extends RouteName, M extends ScreenModel<unknown>> = {
+  readonly create: (app: AppProcess) => (context: ScreenContext<RouteParams[R]>) => M;
+  readonly made: (screen: ScreenModel<unknown>) => screen is M;
+};
+
+const routeScreens = <R extends RouteName, M extends ScreenModel<unknown>>(
+  create: (app: AppProcess) => (context: ScreenContext<RouteParams[R]>) => M,
+): RouteScreens<R, M> => {
+  const made = new WeakSet<ScreenModel<unknown>>();
   return {
-    Home: ({ navigation }) =>
+    create: (app) => {
+      const build = create(app);
+      return (context) => {
+        const screen = build(context);
+        made.add(screen);
+        return screen;
+      };
+    },
+    made: (screen): screen is M => made.has(screen),
+  };
+};
+
+/** The route "Home". */
+export const HOME_SCREENS = routeScreens<'Home', Home>(
+  (app) =>
+    ({ navigation }) =>
       new Home({
         store: app.store,
         storage: app.storage,
@@ -33,16 +58,48 @@ export const createScreenFactories = (app: AppProcess): ScreenFactories => {
         createUpdatePopup: ({ onClose }) =>
           new ModalWebViewPopupUpdate({ store: app.store, platform: app.platform, onClose }),
       }),
-    WebView: consoleScreen,
-    WebView_sub: consoleScreen,
-    AssetTracker: ({ navigation }) => createAssetTrackerScreen(app, app.assetService, navigation),
-    ModalWebViewBeauty: ({ navigation, params }) =>
+);
+
+/**
+ * The routes "WebView" and "WebView_sub": one set of device services per build, so every console
+ * screen shares the sign-in and push state.
+ */
+export const CONSOLE_SCREENS = routeScreens<'WebView' | 'WebView_sub', ModalWebView>((app) =>
+  createModalWebViewFactory(app, createConsoleServices(app)),
+);
+
+/** The route "AssetTracker". */
+export const ASSET_TRACKER_SCREENS = routeScreens<'AssetTracker', AssetTrackerScreen>(
+  (app) =>
+    ({ navigation }) =>
+      createAssetTrackerScreen(app, app.assetService, navigation),
+);
+
+/** The route "ModalWebViewBeauty". */
+export const BROWSER_SCREENS = routeScreens<'ModalWebViewBeauty', ModalWebViewBeauty>(
+  (app) =>
+    ({ navigation, params }) =>
       new ModalWebViewBeauty(params, {
         platform: app.platform,
         bus: app.bus,
         navigation,
         translator: app.translator,
       }),
+);
+
+/**
+ * The screens of the stack, built on the process's singletons, without their views (the headless
+ * tools and the Node tests load no React). A route left out here is one the stack does not hold:
+ * pushes to it change nothing.
+ */
+export const createScreenFactories = (app: AppProcess): ScreenFactories => {
+  const consoleScreen = CONSOLE_SCREENS.create(app);
+  return {
+    Home: HOME_SCREENS.create(app),
+    WebView: consoleScreen,
+    WebView_sub: consoleScreen,
+    AssetTracker: ASSET_TRACKER_SCREENS.create(app),
+    ModalWebViewBeauty: BROWSER_SCREENS.create(app),
   };
 };
 
@@ -61,44 +118,13 @@ export const startProcessModules = (app: AppProcess): void => {
 
 /** The device services behind the console's pages, over the process's platform. */
 export const createConsoleServices = (app: AppProcess): ConsoleServices => ({
-  auth: authServiceOf(app),
+  auth: app.authService,
   location: createLocationService(app),
   imagePicker: new ImagePickerService({
     permissions: app.permissionService,
     picker: app.platform.imagePicker,
   }),
 });
-
-/** The process's sign-in service over its platform, storage and API client. */
-export const createAuthService = (app: AppProcess): AuthService =>
-  new AuthService({
-    settings: app.settings,
-    deviceInfo: app.platform.deviceInfo,
-    clock: app.platform.clock,
-    kv: app.platform.kv,
-    http: app.platform.http,
-    log: app.platform.log,
-    storage: app.storage,
-    tmsApi: app.tmsApi,
-    googleSignIn: app.platform.googleSignIn,
-    appleSignIn: app.platform.appleSignIn,
-    pushKit: app.platform.pushKit,
-  });
-
-const processAuthServices = new WeakMap<AppProcess, AuthService>();
-
-/**
- * The sign-in service of the process, made on first use: every page of the process shares it, as
- * it keeps the order in which they asked for sign-ins, sign-outs and language changes.
- */
-export const authServiceOf = (app: AppProcess): AuthService => {
-  let auth = processAuthServices.get(app);
-  if (!auth) {
-    auth = createAuthService(app);
-    processAuthServices.set(app, auth);
-  }
-  return auth;
-};
 
 /** The process's location service over its platform. */
 export const createLocationService = (app: AppProcess): LocationService =>
@@ -115,7 +141,7 @@ export const createAssetTrackerScreen = (
   app: AppProcess,
   engine: TrackerEngine,
   navigation: Navigation,
-  signIn: AuthForPages = authServiceOf(app),
+  signIn: AuthForPages = app.authService,
 ): AssetTrackerScreen =>
   new AssetTrackerScreen({
     process: app,

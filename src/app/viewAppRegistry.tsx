@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useState } from 'react';
 import { AppRegistry as ReactNativeAppRegistry, Dimensions, LogBox } from 'react-native';
 import type { AppRegistry, RootComponent } from '../platform/AppRegistry.js';
-import { DriverApp } from '../views/DriverApp.js';
-import { DEFAULT_VIEWS } from '../views/screenViews.js';
-import type { SystemStatusBar, ViewEnvironment } from '../views/ViewEnvironment.js';
-import type { ViewTable } from '../views/viewTable.js';
+import { DriverApp } from './DriverApp.js';
+import { DEFAULT_VIEWS } from './routeTable.js';
+import type { SystemStatusBar, ViewEnvironment } from '../screens/kit/ViewEnvironment.js';
+import type { ViewTable } from '../screens/kit/viewTable.js';
 import { App } from './App.js';
 import type { AppProcess } from './AppProcess.js';
 

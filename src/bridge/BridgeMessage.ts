@@ -1,8 +1,10 @@
 import { toLanguage, type Language } from '../core/Translator.js';
 import { ownField } from '../core/unknownValues.js';
 import type { PickedImage } from '../platform/ImagePicker.js';
+import type { PositionRecord } from '../platform/PositionProvider.js';
 import type { AppInfo } from './AppInfo.js';
 import type { SignInResult, SnsRegistration } from './authRecords.js';
+import type { TrackerInfo, TrackerPosition, TrackerUpdate } from './trackerRecords.js';
 
 /** The envelope of every text between a page and the shell; `data` is absent without a payload. */
 export type BridgeMessage = { event: string; data?: unknown };
@@ -102,28 +104,33 @@ export type ShellMessage =
   | { event: 'webView_initAuthen'; data: null }
   | { event: 'webView_registerAWSSNS'; data: SnsRegistration | false }
   | { event: 'webView_updateData'; data?: unknown }
-  | { event: 'webView_getLocation'; data: object | null }
+  | { event: 'webView_getLocation'; data: PositionRecord | null }
   | { event: 'webView_pickCamera'; data: PickedImage | null }
   | { event: 'webView_pickImageLibrary'; data: PickedImage | null }
   | { event: 'webView_signInWithGoogle'; data: SignInResult | null }
   | { event: 'webView_signInWithLine'; data: null }
   | { event: 'webView_signInWithApple'; data: SignInResult | null }
   | { event: 'webView_setOpenInAppBrowser'; data: { openInAppBrowser: true } }
-  | { event: 'webView_assetTracker_myLocation'; data: unknown }
-  | { event: 'webView_assetTracking_info'; data: unknown }
-  | { event: 'webView_assetTracker_updateLocation'; data: unknown }
+  | { event: 'webView_assetTracker_myLocation'; data: TrackerPosition }
+  | { event: 'webView_assetTracking_info'; data: TrackerInfo }
+  | { event: 'webView_assetTracker_updateLocation'; data: TrackerUpdate }
   | { event: 'webView_resize' };
 
 export type ShellEvent = ShellMessage['event'];
 
 type ShellMessageOf<E extends ShellEvent> = Extract<ShellMessage, { event: E }>;
 
-/** The arguments after the event name: none, an optional payload, or a required one. */
-export type ShellArgs<E extends ShellEvent> = 'data' extends keyof ShellMessageOf<E>
-  ? object extends Pick<ShellMessageOf<E>, 'data'>
-    ? [data?: ShellMessageOf<E>['data']]
-    : [data: ShellMessageOf<E>['data']]
-  : [];
+/**
+ * The arguments after the event name: none, an optional payload, or a required one. Distributed
+ * over `E`, so a name outside the union is reported as the wrong name, not as a wrong count.
+ */
+export type ShellArgs<E extends ShellEvent> = E extends ShellEvent
+  ? 'data' extends keyof ShellMessageOf<E>
+    ? object extends Pick<ShellMessageOf<E>, 'data'>
+      ? [data?: ShellMessageOf<E>['data']]
+      : [data: ShellMessageOf<E>['data']]
+    : []
+  : never;
 
 /** The screens' `sendMessage`: the event name and, where the event has one, its payload. */
 export type SendMessage = <E extends ShellEvent>(event: E, ...data: ShellArgs<E>) => void;

@@ -132,7 +132,7 @@ describe('PageHost', () => {
 
   it('posts on the next turn in the order asked when the screen posts so, and not once gone', async () => {
     const { device, host, page } = setup({ postsOnNextTurn: true });
-    host.post('webView_resize');
+    host.send('webView_resize');
     host.send('webView_origin', 'TavikDriverApp');
     expect(page.posts).toEqual([]);
     await device.clock.advance(0);
@@ -140,7 +140,7 @@ describe('PageHost', () => {
       '{"event":"webView_resize"}',
       '{"event":"webView_origin","data":"TavikDriverApp"}',
     ]);
-    host.post('webView_resize');
+    host.send('webView_resize');
     host.dispose();
     await device.clock.advance(0);
     expect(page.posts).toHaveLength(2);

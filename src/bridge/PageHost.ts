@@ -255,19 +255,24 @@ export class PageHost<S extends PageScreen> {
 
   /**
    * Posts an envelope into the page (at once, or on the next turn for screens that post so);
-   * dropped while no web view is attached. `pageUrl` names the page being answered.
+   * dropped while no web view is attached.
    */
-  post(event: string, data?: unknown, pageUrl?: string): void {
-    if (!this.channel.attached) return;
-    if (this.kind.postsOnNextTurn === true) {
-      this.timers.later(0, () => this.channel.post(event, data, pageUrl));
-    } else {
-      this.channel.post(event, data, pageUrl);
-    }
+  readonly send: SendMessage = (event, ...data) => this.post(this.channel.send, event, data);
+
+  /** Like `send`, addressed to the page at `pageUrl` (the page being answered). */
+  sendTo(pageUrl: string): SendMessage {
+    const channelSend = this.channel.sendTo(pageUrl);
+    return (event, ...data) => this.post(channelSend, event, data);
   }
 
-  readonly send: SendMessage = <E extends ShellEvent>(event: E, ...data: ShellArgs<E>): void =>
-    this.post(event, data[0]);
+  private post<E extends ShellEvent>(channelSend: SendMessage, event: E, data: ShellArgs<E>): void {
+    if (!this.channel.attached) return;
+    if (this.kind.postsOnNextTurn === true) {
+      this.timers.later(0, () => channelSend(event, ...data));
+    } else {
+      channelSend(event, ...data);
+    }
+  }
 
   /**
    * Takes a text of the page as the bridge's judge decides; a delivered one starts the screen's

@@ -138,15 +138,17 @@ export class BridgeChannel {
     this.webView = null;
   }
 
+  /** Posts one of the shell's envelopes to the channel's target. */
   readonly send: SendMessage = <E extends ShellEvent>(event: E, ...data: ShellArgs<E>): void => {
-    this.post(event, data[0]);
+    this.post(undefined, event, data[0]);
   };
 
-  /**
-   * Posts any envelope; for screens whose events are outside the shared union. `pageUrl` names the
-   * page being answered, for channels that address the asking page.
-   */
-  post(event: string, data?: unknown, pageUrl?: string): void {
+  /** Like `send`, addressed to the page at `pageUrl` on channels that answer the asking page. */
+  sendTo(pageUrl: string): SendMessage {
+    return (event, ...data) => this.post(pageUrl, event, data[0]);
+  }
+
+  private post(pageUrl: string | undefined, event: ShellEvent, data: unknown): void {
     const webView = this.webView;
     if (webView === null) return;
     const text = encodeBridgeMessage(event, data);

@@ -6,13 +6,14 @@ import {
   initialAppState,
   leadingInteger,
   type AppAction,
+  type AppActionType,
 } from './AppStore.js';
 
 const config = createAppConfig({ serviceHost: 'fleet.example' });
 const initial = Object.freeze(initialAppState(config));
 
 const run = (actions: AppAction[], state = initial) => actions.reduce(appReducer, state);
-const after = (type: string, payload?: unknown) => run([{ type, payload }]);
+const after = (type: AppActionType, payload?: unknown) => run([{ type, payload }]);
 
 describe('appReducer', () => {
   it('starts from the configuration with the two empty lists and no optional fields', () => {
@@ -86,12 +87,15 @@ describe('appReducer', () => {
     ['refreshRate', '15.7', 'refreshRate', 15],
     ['refreshRate', null, 'refreshRate', 60],
     ['refreshRate', '0x10', 'refreshRate', 16],
-  ])('%s with %j sets %s to %j', (type, payload, field, expected) => {
-    const next = after(type, payload);
-    expect(next).not.toBe(initial);
-    expect(next).toEqual({ ...initial, [field]: expected });
-    expect(Object.hasOwn(next, field)).toBe(true);
-  });
+  ] satisfies [AppActionType, unknown, string, unknown][])(
+    '%s with %j sets %s to %j',
+    (type, payload, field, expected) => {
+      const next = after(type, payload);
+      expect(next).not.toBe(initial);
+      expect(next).toEqual({ ...initial, [field]: expected });
+      expect(Object.hasOwn(next, field)).toBe(true);
+    },
+  );
 
   it('passes records through as the very same object', () => {
     expect(after('token', record).token).toBe(record);
@@ -119,7 +123,9 @@ describe('appReducer', () => {
   it.each(['nothing', 'isOpen', 'version', '__proto__', 'constructor', ''])(
     'returns the very same record for the action type %j',
     (type) => {
-      expect(appReducer(initial, { type, payload: 'x' })).toBe(initial);
+      // Types the union leaves out, as untyped code could still send them.
+      const action = { type, payload: 'x' } as unknown as AppAction;
+      expect(appReducer(initial, action)).toBe(initial);
     },
   );
 });
@@ -161,6 +167,7 @@ describe('AppStore', () => {
     store.dispatch({ type: 'language', payload: 'en' });
     store.dispatch({ type: 'language', payload: 'en' }); // same value: nothing changed
     store.dispatch({ type: 'token', payload: { access_token: 't' } });
+    // @ts-expect-error -- not an action type of the store
     store.dispatch({ type: 'whatever', payload: 1 });
     store.dispatch({ type: 'isLoading', payload: true });
 

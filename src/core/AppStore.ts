@@ -1,7 +1,31 @@
 import type { AppConfig } from './AppConfig.js';
 import { toLanguage } from './Translator.js';
 
-export type AppAction = { type: string; payload?: unknown };
+/** The action types of the store, each named after the field it sets. */
+export type AppActionType =
+  | 'token'
+  | 'userInfo'
+  | 'userInfoTMS'
+  | 'isLogin'
+  | 'isLoading'
+  | 'onAppInit'
+  | 'onOverlay'
+  | 'language'
+  | 'location'
+  | 'polygon'
+  | 'route'
+  | 'numberNoti'
+  | 'numberNotiPM'
+  | 'numberNotiPMColor'
+  | 'popup'
+  | 'refreshRate'
+  | 'vehicles'
+  | 'safeArea'
+  | 'settingNotification'
+  | 'appState';
+
+/** The reducer reads any payload into its field's shape, so the payload stays any value. */
+export type AppAction = { [T in AppActionType]: { type: T; payload?: unknown } }[AppActionType];
 
 export type AppState = AppConfig & {
   readonly isOpen: readonly unknown[];

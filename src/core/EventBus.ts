@@ -1,4 +1,33 @@
-export type Listener = (payload?: unknown) => void;
+/** Where the tracker engine has read the phone to be; the fix as sampling holds it. */
+export type BusPosition = {
+  readonly coords: { readonly latitude: number; readonly longitude: number };
+  readonly timestamp: number;
+};
+
+/** One upload attempt of the engine: the track point it sent, and whether the endpoint took it. */
+export type UploadNotice = {
+  readonly data: Readonly<Record<string, unknown>>;
+  readonly result: boolean;
+};
+
+/** Every notice on the bus, by name, with its payload (undefined: it carries none). */
+export type BusEvents = {
+  /** A page's "webView_updateData", its `data` as the page sent it (undefined when it sent none). */
+  webView_updateData: unknown;
+  assetService_setCurrentLocation: BusPosition;
+  assetService_updateLocation: UploadNotice;
+  /** The in-app browser has closed. */
+  modalWebViewBeautyClose: undefined;
+};
+
+export type BusEvent = keyof BusEvents;
+
+/** The arguments after the name: the payload, which may be left out where it can be undefined. */
+export type BusPayloadArgs<K extends BusEvent> = undefined extends BusEvents[K]
+  ? [payload?: BusEvents[K]]
+  : [payload: BusEvents[K]];
+
+export type Listener<K extends BusEvent = BusEvent> = (payload: BusEvents[K]) => void;
 
 /** Notices between parts of the app that hold no references to each other. */
 export const BUS_EVENTS = {
@@ -6,54 +35,34 @@ export const BUS_EVENTS = {
   setCurrentLocation: 'assetService_setCurrentLocation',
   updateLocation: 'assetService_updateLocation',
   browserClosed: 'modalWebViewBeautyClose',
-} as const;
-
-let instance: EventBus | null = null;
+} as const satisfies Record<string, BusEvent>;
 
 /**
- * The process-wide publish and subscribe object. Delivery is synchronous and in registration
- * order; a failing listener stops the delivery and reaches the firer.
+ * The publish and subscribe object of one process (the app process holds it and hands it on).
+ * Delivery is synchronous and in registration order; a failing listener stops the delivery and
+ * reaches the firer.
  */
 export class EventBus {
-  // A Map, so event names a page chooses ("__proto__", "constructor") are plain keys.
-  readonly eventListeners = new Map<string, unknown[]>();
+  readonly eventListeners = new Map<BusEvent, unknown[]>();
 
-  constructor() {
-    // Every way of making a bus yields the one of this process.
-    if (instance) return instance;
-    // eslint-disable-next-line @typescript-eslint/no-this-alias -- this is the singleton
-    instance = this;
-  }
-
-  static getInstance(): EventBus {
-    return instance ?? new EventBus();
-  }
-
-  /**
-   * A process starts with no bus: the simulated device calls this when it starts a new process, as
-   * a real process start would begin with fresh modules.
-   */
-  static resetForNewProcess(): void {
-    instance = null;
-  }
-
-  addListener(eventName: string, listener: Listener): () => void {
+  addListener<K extends BusEvent>(eventName: K, listener: Listener<K>): () => void {
     const list = this.eventListeners.get(eventName);
     if (list) list.push(listener);
     else this.eventListeners.set(eventName, [listener]);
     return () => this.removeListener(listener);
   }
 
-  fireEvent(eventName: string, payload?: unknown): void {
+  fireEvent<K extends BusEvent>(eventName: K, ...[payload]: BusPayloadArgs<K>): void {
     const list = this.eventListeners.get(eventName);
     if (!list) return;
     // A listener may add or remove listeners; this delivery goes to those present at its start.
     for (const entry of [...list]) {
-      if (typeof entry === 'function') (entry as Listener)(payload);
+      if (typeof entry === 'function') (entry as (payload: unknown) => void)(payload);
     }
   }
 
-  removeListener(listener: Listener): void {
+  /** Removes every occurrence of `listener`, under every name. */
+  removeListener(listener: (payload: never) => void): void {
     for (const [name, list] of this.eventListeners) {
       const kept = list.filter((l) => l !== listener);
       if (kept.length === 0) this.eventListeners.delete(name);

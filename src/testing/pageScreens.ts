@@ -1,17 +1,19 @@
 import { AppProcess } from '../app/AppProcess.js';
 import { createAssetTrackerScreen, createConsoleServices } from '../app/screenFactories.js';
-import { ModalWebViewBeauty } from '../browser/ModalWebViewBeauty.js';
+import { ModalWebViewBeauty } from '../screens/browser/ModalWebViewBeauty.js';
 import { BUS_EVENTS } from '../core/EventBus.js';
 import { DEFAULT_SETTINGS, type Settings } from '../core/settings.js';
+import type { ShellArgs, ShellEvent } from '../bridge/BridgeMessage.js';
 import type { DisplayState } from '../bridge/PageHost.js';
 import type { OS } from '../platform/DeviceInfo.js';
 import type { Navigation } from '../platform/Navigation.js';
 import type { Platform } from '../platform/Platform.js';
 import { SimDevice, type SimProcess } from '../platform/sim/SimDevice.js';
 import type { SimWebView } from '../platform/sim/SimWebView.js';
+import type { PageScreenSnapshot } from '../screens/kit/PageSnapshot.js';
 import type { ScreenModel } from '../screens/kit/ScreenModel.js';
-import { createModalWebViewFactory } from '../webhost/ModalWebView.js';
-import { ModalWebViewPopupUpdate } from '../webhost/ModalWebViewPopupUpdate.js';
+import { createModalWebViewFactory } from '../screens/console/ModalWebView.js';
+import { ModalWebViewPopupUpdate } from '../screens/popup/ModalWebViewPopupUpdate.js';
 import { leftoversOf, type Leftovers } from './leftovers.js';
 import { ScriptedEngine } from './scriptedEngine.js';
 
@@ -33,8 +35,8 @@ export type OpenedPageScreen = {
   device: SimDevice;
   process: SimProcess;
   app: AppProcess;
-  screen: ScreenModel<unknown> & {
-    sendMessage(event: string, data?: unknown): void;
+  screen: ScreenModel<PageScreenSnapshot> & {
+    sendMessage<E extends ShellEvent>(event: E, ...data: ShellArgs<E>): void;
     receiveMessage(text: string, pageUrl: string): void;
   };
   /** The screen's web view, driven from the page's side. */
@@ -86,9 +88,8 @@ export const openPageScreen = (
   const start = device.clock.now();
   let engine: ScriptedEngine | null = null;
   let screen: OpenedPageScreen['screen'];
-  let display: () => DisplayState;
-  let tryAgain: () => void = () => undefined;
-  let shown: () => unknown;
+  // What the screen shows besides its page record; the popup shows nothing else.
+  let shown: () => unknown = () => null;
 
   switch (name) {
     case 'console': {
@@ -102,8 +103,6 @@ export const openPageScreen = (
       });
       model.mount();
       screen = model;
-      display = () => model.getSnapshot().state.stateDisplay;
-      tryAgain = () => model.getSnapshot().error.onReload?.();
       shown = () => model.getSnapshot().state;
       break;
     }
@@ -115,8 +114,6 @@ export const openPageScreen = (
       });
       model.mount();
       screen = model;
-      display = () => model.getSnapshot().stateDisplay;
-      shown = () => model.getSnapshot().stateDisplay;
       break;
     }
     case 'browser': {
@@ -125,12 +122,10 @@ export const openPageScreen = (
         { platform, bus: app.bus, navigation: nav, translator: app.translator },
       );
       screen = model;
-      display = () => model.getSnapshot().stateDisplay;
       shown = () => {
-        const { show, stateDisplay, browser } = model.getSnapshot();
+        const { show, browser } = model.getSnapshot();
         return {
           show,
-          stateDisplay,
           url: browser.url,
           history: [browser.backList, browser.forwardList],
         };
@@ -149,8 +144,6 @@ export const openPageScreen = (
       });
       model.mount();
       screen = model;
-      display = () => model.getSnapshot().state.stateDisplay;
-      tryAgain = () => model.getSnapshot().error.onReload?.();
       shown = () => {
         const { state, dialogs } = model.getSnapshot();
         return { state, dialogs: dialogs.map((d) => d.id) };
@@ -166,9 +159,10 @@ export const openPageScreen = (
     app,
     screen,
     page,
-    display,
-    tryAgain,
+    display: () => screen.getSnapshot().page.display,
+    tryAgain: () => screen.getSnapshot().page.error?.onReload?.(),
     observe: () => ({
+      display: screen.getSnapshot().page.display,
       shown: shown(),
       posts: [...page.posts],
       store: app.store.getState(),

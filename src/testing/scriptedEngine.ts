@@ -1,5 +1,5 @@
 import type { AppProcess } from '../app/AppProcess.js';
-import { BUS_EVENTS } from '../core/EventBus.js';
+import { BUS_EVENTS, type BusPosition } from '../core/EventBus.js';
 import { isRecord } from '../core/unknownValues.js';
 import type { TrackerEngine } from '../tracker/trackerEngine.js';
 
@@ -29,7 +29,7 @@ export class ScriptedEngine implements TrackerEngine {
   track = { distance: 0 };
   running = false;
   /** Answered by `assetTracker_currentPosition` while the service is not running. */
-  fix: unknown = FIX;
+  fix: BusPosition | null = FIX;
   activityRunning = false;
   starts: unknown[] = [];
   stops: unknown[] = [];
@@ -116,7 +116,7 @@ export class ScriptedEngine implements TrackerEngine {
     return false;
   }
   /** The engine's upload news, as the send step fires it. */
-  upload(trackPoint: unknown, accepted: boolean): void {
+  upload(trackPoint: Readonly<Record<string, unknown>>, accepted: boolean): void {
     this.app.bus.fireEvent(BUS_EVENTS.updateLocation, { data: trackPoint, result: accepted });
   }
 }

@@ -18,6 +18,7 @@ import type {
   SendRecord,
   StartupRecord,
   TrackerConfig,
+  TrackerConfigKey,
   TrackPoint,
   TrackRecord,
   UpdateLocationEvent,
@@ -93,7 +94,7 @@ export class AssetService implements TrackerHost {
   getConfig_filterDistance(positionType: unknown): number {
     return stored.getConfig_filterDistance(this.assetTrackerConfig, positionType);
   }
-  getConfig_byKey(key: string): unknown {
+  getConfig_byKey(key: TrackerConfigKey): unknown {
     return stored.getConfig_byKey(this.assetTrackerConfig, key);
   }
   getConfig_debugMode(): boolean {

@@ -1,6 +1,6 @@
 import { errorKind } from '../core/errorKind.js';
 import { delay } from '../platform/Clock.js';
-import { getDistanceBetweenTwoPoints } from '../core/distance.js';
+import { getDistanceBetweenTwoPoints } from '../platform/distance.js';
 import type { PositionOptions } from '../platform/PositionProvider.js';
 import { get_activityRecognition } from './drivingDetection.js';
 import { getConfig_gpsAccuracy, getConfig_timer } from './trackerConfig.js';

@@ -1,6 +1,11 @@
 import { hasOwnField, isRecord, ownField } from '../core/unknownValues.js';
 import type { Host } from './trackerHost.js';
-import type { ActivityRecord, StartupRecord, TrackerConfig } from './trackerTypes.js';
+import type {
+  ActivityRecord,
+  StartupRecord,
+  TrackerConfig,
+  TrackerConfigKey,
+} from './trackerTypes.js';
 import { errorKind } from '../core/errorKind.js';
 
 /** Keys the engine keeps in the device store. */
@@ -16,10 +21,16 @@ export const DEFAULT_PERIOD_MS = 60000;
 export const DEFAULT_FILTER_M = 50;
 export const DEFAULT_GPS_ACCURACY = 30;
 
-/** The value of a key the configuration holds as its own, else undefined. */
-export const configValue = ownField;
+/** The value of a setting the configuration holds as its own, else undefined. */
+export const configValue = (
+  config: TrackerConfig | null | undefined,
+  key: TrackerConfigKey,
+): unknown => ownField(config, key);
 
-export const hasConfigKey = hasOwnField;
+export const hasConfigKey = (
+  config: TrackerConfig | null | undefined,
+  key: TrackerConfigKey,
+): boolean => hasOwnField(config, key);
 
 /** The whole number of a setting: a number's integer part, or a text's leading digits. */
 const leadingWholeNumber = (value: unknown): number => {
@@ -49,8 +60,10 @@ export const getConfig_filterDistance = (
   return Number.isFinite(metres) ? metres : DEFAULT_FILTER_M;
 };
 
-export const getConfig_byKey = (config: TrackerConfig | null | undefined, key: string): unknown =>
-  hasConfigKey(config, key) ? configValue(config, key) : null;
+export const getConfig_byKey = (
+  config: TrackerConfig | null | undefined,
+  key: TrackerConfigKey,
+): unknown => (hasConfigKey(config, key) ? configValue(config, key) : null);
 
 /** On for true, 1, or a text whose numeric value is 1; everything else is off. */
 export const isSwitchOn = (value: unknown): boolean => {

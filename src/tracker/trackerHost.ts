@@ -12,6 +12,7 @@ import type {
   SendRecord,
   StartupRecord,
   TrackerConfig,
+  TrackerConfigKey,
   TrackPoint,
   TrackRecord,
 } from './trackerTypes.js';
@@ -65,7 +66,7 @@ export type TrackerState = {
 export type TrackerOperations = {
   getConfig_timer(): number;
   getConfig_filterDistance(positionType: unknown): number;
-  getConfig_byKey(key: string): unknown;
+  getConfig_byKey(key: TrackerConfigKey): unknown;
   getConfig_debugMode(): boolean;
   get_assetTracking_current(): Promise<Record<string, unknown> | null>;
   get_assetTracking_startup(): Promise<StartupRecord>;

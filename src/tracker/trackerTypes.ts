@@ -7,6 +7,21 @@ export type GpsType = 'GPS' | 'WiFi' | '';
  */
 export type TrackerConfig = Record<string, unknown>;
 
+/** The settings the engine reads from its configuration; a new setting is one more line here. */
+export type TrackerConfigKey =
+  | 'updateRate'
+  | 'filterGPS'
+  | 'filterWiFi'
+  | 'debugMode'
+  | 'checkInVehicleByLocation'
+  | 'powerSaveMode'
+  | 'apiLink'
+  | 'apikey'
+  | 'assetDeviceId'
+  | 'assetVenderId'
+  | 'gpsAccuracy'
+  | 'gpsOption';
+
 /** State of the current tracking run; a fresh one replaces it at each start of the tracking task. */
 export type TrackRecord = {
   /** Fixes handed to sampling since the last send, mocked ones included. */

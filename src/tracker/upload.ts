@@ -1,4 +1,4 @@
-import { isSecureOrLoopback } from '../api/ApiClient.js';
+import { isSecureOrLoopback } from '../core/secureAddress.js';
 import { errorKind } from '../core/errorKind.js';
 import { finiteNumber, wholeNumber } from '../core/unknownValues.js';
 import type { HttpResponse } from '../platform/Http.js';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UsageError } from '../UsageError.js';
 import { createAnswersHttp, parseAnswers, type ExchangeReport } from './answers.js';
 
 const answers = parseAnswers(
@@ -64,5 +65,7 @@ describe('answers network', () => {
     ['{', /^answers: not JSON/],
   ])('refuses %s', (text, message) => {
     expect(() => parseAnswers(text, 'answers')).toThrow(message);
+    // The one error every tool turns into its message and exit code 2.
+    expect(() => parseAnswers(text, 'answers')).toThrow(UsageError);
   });
 });

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Http, HttpRequest, HttpResponse } from '../../src/platform/Http.js';
-import { InputError } from './InputError.js';
+import { UsageError } from '../UsageError.js';
 
 /** The service's answers by "METHOD /path" (the path may carry its query). */
 export type Answers = ReadonlyMap<string, HttpResponse>;
@@ -14,7 +14,7 @@ export const loadAnswers = async (path: string): Promise<Answers> => {
     text = await readFile(path, 'utf8');
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
-    throw new InputError(`--answers ${path}: ${code === 'ENOENT' ? 'no such file' : String(e)}`);
+    throw new UsageError(`--answers ${path}: ${code === 'ENOENT' ? 'no such file' : String(e)}`);
   }
   return parseAnswers(text, `--answers ${path}`);
 };
@@ -24,26 +24,26 @@ export const parseAnswers = (text: string, place: string): Answers => {
   try {
     value = JSON.parse(text);
   } catch (e) {
-    throw new InputError(`${place}: not JSON (${e instanceof Error ? e.message : String(e)})`);
+    throw new UsageError(`${place}: not JSON (${e instanceof Error ? e.message : String(e)})`);
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new InputError(`${place}: give a JSON object of "METHOD /path" keys`);
+    throw new UsageError(`${place}: give a JSON object of "METHOD /path" keys`);
   }
   const answers = new Map<string, HttpResponse>();
   for (const [key, entry] of Object.entries(value)) {
     const where = `${place}: ${JSON.stringify(key)}`;
     const match = /^([A-Z]+) (\/\S*)$/.exec(key);
     if (!match || !METHODS.has(match[1] ?? '')) {
-      throw new InputError(`${where}: write the key as a method and a path, like "GET /api/x"`);
+      throw new UsageError(`${where}: write the key as a method and a path, like "GET /api/x"`);
     }
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
-      throw new InputError(`${where}: give {"status": N, "body": ...}`);
+      throw new UsageError(`${where}: give {"status": N, "body": ...}`);
     }
     const status: unknown = Object.hasOwn(entry, 'status')
       ? (entry as { status: unknown }).status
       : 200;
     if (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599) {
-      throw new InputError(`${where}: "status" must be a whole number from 100 to 599`);
+      throw new UsageError(`${where}: "status" must be a whole number from 100 to 599`);
     }
     const body: unknown = Object.hasOwn(entry, 'body') ? (entry as { body: unknown }).body : '';
     answers.set(key, { status, body: typeof body === 'string' ? body : JSON.stringify(body) });

@@ -1,13 +1,12 @@
 import type { Readable, Writable } from 'node:stream';
 import { settingsFromEnv } from '../../src/core/settings.js';
 import { loadAnswers } from './answers.js';
-import { InputError } from './InputError.js';
 import { parseOptions, usage } from './options.js';
 import { runBridge } from './run.js';
 import { SCREENS } from './screens.js';
 import { parseScript } from './script.js';
 import { loadTrace } from '../tracker/loadTrace.js';
-import { UsageError } from '../tracker/options.js';
+import { UsageError } from '../UsageError.js';
 import type { Trace } from '../../src/platform/sim/trace/Trace.js';
 import { TraceParseError } from '../../src/platform/sim/trace/TraceParseError.js';
 
@@ -31,7 +30,7 @@ const readTrace = async (path: string, warn: (line: string) => void): Promise<Tr
     return { source: reader.source, fixes: [...reader.read()] };
   } catch (e) {
     if (e instanceof UsageError || e instanceof TraceParseError) {
-      throw new InputError(`--trace: ${e.message}`);
+      throw new UsageError(`--trace: ${e.message}`);
     }
     throw e;
   }
@@ -66,7 +65,7 @@ export const main = async (argv: string[], io: BridgeIo): Promise<number> => {
     });
     return 0;
   } catch (e) {
-    if (e instanceof InputError) {
+    if (e instanceof UsageError) {
       say(e.message);
       return 2;
     }

@@ -5,7 +5,7 @@ import {
   type PermissionState,
   type PlatformPermission,
 } from '../../src/platform/Permissions.js';
-import { InputError } from './InputError.js';
+import { UsageError } from '../UsageError.js';
 
 export type BridgeOptions = {
   screen: string;
@@ -106,12 +106,12 @@ export const parseOptions = (argv: string[], choices: readonly ScreenChoice[]): 
     }));
   } catch (e) {
     const message = e instanceof Error ? e.message.split('. To specify')[0] : String(e);
-    throw new InputError(`${message}\n\n${usage(choices)}`);
+    throw new UsageError(`${message}\n\n${usage(choices)}`);
   }
   const help = values.help === true;
   const screen = values.screen ?? '';
   if (!help && !screens.includes(screen)) {
-    throw new InputError(
+    throw new UsageError(
       screen === ''
         ? `no screen given (--screen ${screens.join('|')})`
         : `--screen: "${screen}" is not one of ${screens.join(', ')}`,
@@ -119,7 +119,7 @@ export const parseOptions = (argv: string[], choices: readonly ScreenChoice[]): 
   }
   const platform = values.platform ?? 'android';
   if (platform !== 'android' && platform !== 'ios') {
-    throw new InputError(`--platform: "${platform}" is not android or ios`);
+    throw new UsageError(`--platform: "${platform}" is not android or ios`);
   }
   return {
     screen,
@@ -138,10 +138,10 @@ const parseParams = (text: string): Record<string, unknown> => {
   try {
     value = JSON.parse(text);
   } catch (e) {
-    throw new InputError(`--params: not JSON (${e instanceof Error ? e.message : String(e)})`);
+    throw new UsageError(`--params: not JSON (${e instanceof Error ? e.message : String(e)})`);
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new InputError('--params: give a JSON object, such as {"type":"tms","url":"/tracking"}');
+    throw new UsageError('--params: give a JSON object, such as {"type":"tms","url":"/tracking"}');
   }
   return value as Record<string, unknown>;
 };
@@ -151,10 +151,10 @@ const parsePermissions = (text: string): DevicePermissions => {
   try {
     value = JSON.parse(text);
   } catch (e) {
-    throw new InputError(`--permissions: not JSON (${e instanceof Error ? e.message : String(e)})`);
+    throw new UsageError(`--permissions: not JSON (${e instanceof Error ? e.message : String(e)})`);
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new InputError(
+    throw new UsageError(
       '--permissions: give a JSON object, such as {"ACTIVITY_RECOGNITION":"denied"}',
     );
   }
@@ -162,15 +162,15 @@ const parsePermissions = (text: string): DevicePermissions => {
   for (const [key, state] of Object.entries(value)) {
     if (key === 'batteryOptimization') {
       if (typeof state !== 'boolean') {
-        throw new InputError('--permissions: "batteryOptimization" is true (on) or false (off)');
+        throw new UsageError('--permissions: "batteryOptimization" is true (on) or false (off)');
       }
       result.batteryOptimization = state;
     } else if (!PERMISSION_NAMES.has(key)) {
-      throw new InputError(
+      throw new UsageError(
         `--permissions: "${key}" is not one of ${PLATFORM_PERMISSIONS.join(', ')} or batteryOptimization`,
       );
     } else if (typeof state !== 'string' || !PERMISSION_STATES.has(state)) {
-      throw new InputError(
+      throw new UsageError(
         `--permissions: "${key}" takes one of ${[...PERMISSION_STATES].join(', ')}`,
       );
     } else {

@@ -1,11 +1,13 @@
 import type { AppProcess } from '../../src/app/AppProcess.js';
-import { ModalWebViewBeauty } from '../../src/browser/ModalWebViewBeauty.js';
+import { ModalWebViewBeauty } from '../../src/screens/browser/ModalWebViewBeauty.js';
 import type { Navigation } from '../../src/platform/Navigation.js';
 import type { Platform } from '../../src/platform/Platform.js';
+import type { PageScreenSnapshot } from '../../src/screens/kit/PageSnapshot.js';
 import type { BrowserParams } from '../../src/screens/kit/routes.js';
+import type { ScreenModel } from '../../src/screens/kit/ScreenModel.js';
 import type { WebViewParams } from '../../src/screens/kit/routes.js';
-import { createModalWebViewFactory } from '../../src/webhost/ModalWebView.js';
-import { ModalWebViewPopupUpdate } from '../../src/webhost/ModalWebViewPopupUpdate.js';
+import { createModalWebViewFactory } from '../../src/screens/console/ModalWebView.js';
+import { ModalWebViewPopupUpdate } from '../../src/screens/popup/ModalWebViewPopupUpdate.js';
 import type { SimDevice } from '../../src/platform/sim/SimDevice.js';
 import { createAssetTrackerScreen, createConsoleServices } from '../../src/app/screenFactories.js';
 
@@ -28,6 +30,19 @@ export type RunningScreen = {
   dispose(): void;
 };
 
+/**
+ * A page screen's model run: the state printed is `shown` of its snapshot, whose display state is
+ * read off the page record every page screen carries.
+ */
+const running = <S extends PageScreenSnapshot>(
+  model: ScreenModel<S>,
+  shown: (snapshot: S) => unknown,
+): RunningScreen => ({
+  state: () => shown(model.getSnapshot()),
+  subscribe: (listener) => model.subscribe(listener),
+  dispose: () => model.dispose(),
+});
+
 export type ScreenRecipe = {
   /** One line for the usage text. */
   about: string;
@@ -48,11 +63,7 @@ const consoleScreen: ScreenRecipe = {
       params: (params ?? { type: 'tms', visible: true }) as WebViewParams,
     });
     model.mount();
-    return {
-      state: () => model.getSnapshot().state,
-      subscribe: (listener) => model.subscribe(listener),
-      dispose: () => model.dispose(),
-    };
+    return running(model, ({ page, state }) => ({ stateDisplay: page.display, ...state }));
   },
 };
 
@@ -70,17 +81,18 @@ const popup: ScreenRecipe = {
       },
     });
     model.mount();
+    const run = running(model, ({ page }) => ({ stateDisplay: page.display, visible }));
     return {
-      state: () => ({ stateDisplay: model.getSnapshot().stateDisplay, visible }),
+      ...run,
+      // Hiding the popup is the home screen's change, not the popup's: both are reported.
       subscribe: (listener) => {
         listeners.add(listener);
-        const off = model.subscribe(listener);
+        const off = run.subscribe(listener);
         return () => {
           listeners.delete(listener);
           off();
         };
       },
-      dispose: () => model.dispose(),
     };
   },
 };
@@ -95,21 +107,14 @@ const browser: ScreenRecipe = {
       navigation,
       translator: app.translator,
     });
-    return {
-      state: () => {
-        const { show, browser: b } = model.getSnapshot();
-        return {
-          show,
-          title: b.title,
-          url: b.url,
-          backList: b.backList,
-          forwardList: b.forwardList,
-          ...(b.progressBar ? { progress: b.progressBar.progress } : {}),
-        };
-      },
-      subscribe: (listener) => model.subscribe(listener),
-      dispose: () => model.dispose(),
-    };
+    return running(model, ({ show, browser: b }) => ({
+      show,
+      title: b.title,
+      url: b.url,
+      backList: b.backList,
+      forwardList: b.forwardList,
+      ...(b.progressBar ? { progress: b.progressBar.progress } : {}),
+    }));
   },
 };
 
@@ -122,19 +127,12 @@ const tracker: ScreenRecipe = {
   open: ({ app, navigation }) => {
     const model = createAssetTrackerScreen(app, app.assetService, navigation);
     model.mount();
-    return {
-      state: () => {
-        const { state, dialogs } = model.getSnapshot();
-        return {
-          stateDisplay: state.stateDisplay,
-          permissionCheck: state.permissionCheck,
-          webViewOtherShow: state.webViewOtherShow,
-          dialogs: dialogs.map((d) => d.id),
-        };
-      },
-      subscribe: (listener) => model.subscribe(listener),
-      dispose: () => model.dispose(),
-    };
+    return running(model, ({ page, state, dialogs }) => ({
+      stateDisplay: page.display,
+      permissionCheck: state.permissionCheck,
+      webViewOtherShow: state.webViewOtherShow,
+      dialogs: dialogs.map((d) => d.id),
+    }));
   },
 };
 

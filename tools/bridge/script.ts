@@ -1,6 +1,6 @@
 import type { WindowMetrics } from '../../src/platform/DeviceInfo.js';
 import { parseAnswers, type Answers } from './answers.js';
-import { InputError } from './InputError.js';
+import { UsageError } from '../UsageError.js';
 
 /** One line of the page's script, checked. */
 export type ScriptStep = { line: number } & (
@@ -60,7 +60,7 @@ const storedText = (value: unknown): string =>
 
 const step = (line: number, kind: Kind, value: unknown): ScriptStep => {
   const fail = (why: string): never => {
-    throw new InputError(`line ${line}: "${kind}" ${why}`);
+    throw new UsageError(`line ${line}: "${kind}" ${why}`);
   };
   switch (kind) {
     case 'post':
@@ -161,24 +161,24 @@ export const parseScript = (text: string): ScriptStep[] => {
     try {
       parsed = JSON.parse(trimmed);
     } catch {
-      throw new InputError(`line ${line}: not a JSON object: ${clip(trimmed)}`);
+      throw new UsageError(`line ${line}: not a JSON object: ${clip(trimmed)}`);
     }
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      throw new InputError(`line ${line}: not a JSON object: ${clip(trimmed)}`);
+      throw new UsageError(`line ${line}: not a JSON object: ${clip(trimmed)}`);
     }
     const keys = Object.keys(parsed);
     const key = keys[0];
     if (keys.length !== 1 || key === undefined) {
-      throw new InputError(
+      throw new UsageError(
         `line ${line}: one of ${KINDS.join(', ')} a line (got ${keys.length === 0 ? 'none' : keys.join(', ')})`,
       );
     }
     if (!isKind(key)) {
-      throw new InputError(`line ${line}: unknown "${key}"; a line is one of ${KINDS.join(', ')}`);
+      throw new UsageError(`line ${line}: unknown "${key}"; a line is one of ${KINDS.join(', ')}`);
     }
     const s = step(line, key, (parsed as Record<string, unknown>)[key]);
     if (isSetupStep(s) && opened) {
-      throw new InputError(
+      throw new UsageError(
         `line ${line}: "${s.kind}" lines come first: the screen opens at the first line of another kind`,
       );
     }

@@ -5,7 +5,7 @@ import { StringDecoder } from 'node:string_decoder';
 import type { TraceFix, TraceReader } from '../../src/platform/sim/trace/Trace.js';
 import { csvTraceFixes } from '../../src/platform/sim/trace/parseCsvTrace.js';
 import { gpxTraceFixes } from '../../src/platform/sim/trace/parseGpxTrace.js';
-import { UsageError } from './options.js';
+import { UsageError } from '../UsageError.js';
 
 /** Bytes read at a time: a month at 1 Hz is a few hundred megabytes, read while it is replayed. */
 const CHUNK_BYTES = 1 << 20;

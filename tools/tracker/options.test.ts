@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseDuration, parseOptions, UsageError } from './options.js';
+import { UsageError } from '../UsageError.js';
+import { parseDuration, parseOptions } from './options.js';
 
 describe('parseDuration', () => {
   it.each([

@@ -1,9 +1,5 @@
 import { parseArgs } from 'node:util';
-
-/** Bad input on the command line or in a file it names: one message, exit code 2. */
-export class UsageError extends Error {
-  override name = 'UsageError';
-}
+import { UsageError } from '../UsageError.js';
 
 export type TrackerOptions = {
   trace: string;

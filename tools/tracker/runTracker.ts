@@ -1,5 +1,5 @@
 import type { AppProcess } from '../../src/app/AppProcess.js';
-import { isSecureOrLoopback } from '../../src/api/ApiClient.js';
+import { isSecureOrLoopback } from '../../src/core/secureAddress.js';
 import { BUS_EVENTS } from '../../src/core/EventBus.js';
 import { startDriverApp } from '../../src/app/index.js';
 import { addressForLog } from '../../src/tracker/upload.js';
@@ -13,7 +13,7 @@ import { SimDevice, type SimProcess } from '../../src/platform/sim/SimDevice.js'
 import { spanOf } from '../../src/platform/sim/trace/Trace.js';
 import { DriveCounter } from './driveCounter.js';
 import { createNodeHttp } from './nodeHttp.js';
-import { UsageError } from './options.js';
+import { UsageError } from '../UsageError.js';
 import { startReceiver, type Receiver } from './receiver.js';
 import { RestartCounter } from './restartCounter.js';
 import type { RunTracker, TrackerRun, TrackerSummary, TrackingCost } from './runTypes.js';

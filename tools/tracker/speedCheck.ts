@@ -1,5 +1,5 @@
 import type { Trace, TraceFix } from '../../src/platform/sim/trace/Trace.js';
-import { haversineMeters } from '../../src/platform/sim/trace/traceValues.js';
+import { getDistanceBetweenTwoPoints } from '../../src/platform/distance.js';
 import type { UploadLine } from './uploadLog.js';
 
 /** Moves between two fixes faster than this are glitches the engine itself drops, m/s. */
@@ -36,7 +36,7 @@ export const fixSpeeds = (fixes: readonly TraceFix[]): number[] => {
     before = fix;
     if (fix.speed !== null && fix.speed >= 0) return fix.speed;
     if (!previous || fix.timestamp <= previous.timestamp) return 0;
-    const metres = haversineMeters(
+    const metres = getDistanceBetweenTwoPoints(
       previous.latitude,
       previous.longitude,
       fix.latitude,

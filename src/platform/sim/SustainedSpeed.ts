@@ -1,4 +1,4 @@
-import { haversineMeters } from './trace/traceValues.js';
+import { getDistanceBetweenTwoPoints } from '../distance.js';
 import type { TraceFix } from './trace/Trace.js';
 
 /** How far back the recogniser weighs the phone's speed, ms. */
@@ -41,7 +41,7 @@ export class SustainedSpeed {
 const fixSpeed = (previous: TraceFix | null, fix: TraceFix): number | null => {
   if (fix.speed !== null && Number.isFinite(fix.speed) && fix.speed >= 0) return fix.speed;
   if (!previous || fix.timestamp <= previous.timestamp) return null;
-  const metres = haversineMeters(
+  const metres = getDistanceBetweenTwoPoints(
     previous.latitude,
     previous.longitude,
     fix.latitude,

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { ShareService } from '../../browser/ShareService.js';
+import { ShareService } from '../../services/ShareService.js';
 import { SimLog } from '../sim/SimLog.js';
 import { createDownloadFiles, decodeBase64 } from './downloads.js';
 

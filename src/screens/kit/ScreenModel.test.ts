@@ -1,9 +1,10 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import type { ModalWebViewBeauty } from '../../browser/ModalWebViewBeauty.js';
+import type { ModalWebViewBeauty } from '../browser/ModalWebViewBeauty.js';
 import { openPageScreen, PAGE_SCREENS } from '../../testing/pageScreens.js';
-import type { ModalWebView } from '../../webhost/ModalWebView.js';
-import type { ModalWebViewPopupUpdate } from '../../webhost/ModalWebViewPopupUpdate.js';
-import type { AssetTrackerScreen } from '../AssetTracker/AssetTrackerScreen.js';
+import type { ModalWebView } from '../console/ModalWebView.js';
+import type { ModalWebViewPopupUpdate } from '../popup/ModalWebViewPopupUpdate.js';
+import type { AssetTrackerScreen } from '../tracker/AssetTrackerScreen.js';
+import { pageOf, type PageScreenSnapshot } from './PageSnapshot.js';
 import type { ScreenModel } from './ScreenModel.js';
 
 /**
@@ -29,10 +30,11 @@ describe('ScreenModel', () => {
     expectTypeOf<SnapshotOf<ModalWebViewPopupUpdate>>().toHaveProperty('card');
     expectTypeOf<SnapshotOf<ModalWebViewBeauty>>().toHaveProperty('browser');
     expectTypeOf<SnapshotOf<AssetTrackerScreen>>().toHaveProperty('dialogs');
-    expectTypeOf<SnapshotOf<ModalWebView>>().toHaveProperty('handle');
-    expectTypeOf<SnapshotOf<ModalWebViewPopupUpdate>>().toHaveProperty('handle');
-    expectTypeOf<SnapshotOf<ModalWebViewBeauty>>().toHaveProperty('handle');
-    expectTypeOf<SnapshotOf<AssetTrackerScreen>>().toHaveProperty('handle');
+    // Each page screen says what its page shows in the same record.
+    expectTypeOf<SnapshotOf<ModalWebView>>().toMatchTypeOf<PageScreenSnapshot>();
+    expectTypeOf<SnapshotOf<ModalWebViewPopupUpdate>>().toMatchTypeOf<PageScreenSnapshot>();
+    expectTypeOf<SnapshotOf<ModalWebViewBeauty>>().toMatchTypeOf<PageScreenSnapshot>();
+    expectTypeOf<SnapshotOf<AssetTrackerScreen>>().toMatchTypeOf<PageScreenSnapshot>();
   });
 
   it.each(PAGE_SCREENS.map((name) => [name]))(
@@ -63,7 +65,8 @@ describe('ScreenModel', () => {
     "%s: the snapshot carries its web view's handle, which a view attaches its surface to",
     (name) => {
       const s = openPageScreen(name);
-      const { handle } = s.screen.getSnapshot() as { handle: { id: string } | null };
+      const { handle, kind } = s.screen.getSnapshot().page;
+      expect(kind).toBe(name);
       expect(handle).toEqual(s.page.handle);
       const surface = { element: name };
       const detach = s.device.webViews.attach(handle ?? { id: '' }, surface);
@@ -76,4 +79,21 @@ describe('ScreenModel', () => {
       expect(s.device.webViews.surfaces.size).toBe(0);
     },
   );
+
+  it("a page record is read off any screen's snapshot, and only off a page screen's", () => {
+    const s = openPageScreen('console');
+    const { page } = s.screen.getSnapshot();
+    expect(pageOf(s.screen.getSnapshot())).toBe(page);
+    // Other screens' snapshots, and a field of that name that is no page record.
+    for (const other of [
+      null,
+      'page',
+      { routes: [] },
+      { page: null },
+      { page: { kind: 'home' } },
+    ]) {
+      expect(pageOf(other)).toBeNull();
+    }
+    s.screen.dispose();
+  });
 });

@@ -1,3 +1,5 @@
+import type { ScreenModel } from './ScreenModel.js';
+
 /** The parameters a console web view screen is opened with. */
 export type WebViewParams = {
   /** "tavikconsole" appends `url` to `tavikConsoleUrl`; any other value to `mainUrl`. */
@@ -76,3 +78,10 @@ export const webViewAddress = (
   config: { mainUrl: string; tavikConsoleUrl: string },
 ): string =>
   (params.type === 'tavikconsole' ? config.tavikConsoleUrl : config.mainUrl) + (params.url ?? '');
+
+/** One screen on the stack, as a view draws it: any view can subscribe to its screen. */
+export type StackEntry = RouteConfig & {
+  readonly key: string;
+  readonly params: unknown;
+  readonly screen: ScreenModel<unknown>;
+};

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { getDistanceBetweenTwoPoints } from '../../distance.js';
 import { activityOfTrackType, gpxTraceFixes, parseGpxTrace } from './parseGpxTrace.js';
 import { TraceParseError } from './TraceParseError.js';
 
@@ -47,6 +48,20 @@ describe('parseGpxTrace', () => {
     // A new segment does not derive its speed across the gap.
     expect(third?.speed).toBeNull();
     expect(fourth?.heading).toBe(45);
+  });
+
+  it('derives a missing speed from the move as the tracker measures it, to the last digit', () => {
+    const trace = parseGpxTrace(
+      gpx(`<trk><trkseg>
+<trkpt lat="13.7" lon="100.5"><time>2024-05-01T00:00:00Z</time></trkpt>
+<trkpt lat="13.7003" lon="100.5002"><time>2024-05-01T00:00:10Z</time></trkpt>
+</trkseg></trk>`),
+      'drive.gpx',
+    );
+    // The simulated phone and the engine must agree on a move, or a replay's speeds drift from
+    // the distances the tracker sums.
+    const metres = getDistanceBetweenTwoPoints(13.7, 100.5, 13.7003, 100.5002);
+    expect(trace.fixes[1]?.speed).toBe(metres / 10);
   });
 
   it('reads GPX 1.0 speed in the point and leaves repeated times without a speed', () => {

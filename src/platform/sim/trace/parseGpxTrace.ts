@@ -1,14 +1,8 @@
 import { SaxesParser } from 'saxes';
 import type { Trace, TraceFix } from './Trace.js';
 import { TraceParseError } from './TraceParseError.js';
-import {
-  haversineMeters,
-  readIsoTime,
-  readLatitude,
-  readLongitude,
-  readNumber,
-  type Read,
-} from './traceValues.js';
+import { getDistanceBetweenTwoPoints } from '../../distance.js';
+import { readIsoTime, readLatitude, readLongitude, readNumber, type Read } from './traceValues.js';
 
 /** Accuracy of a GPX point that does not say (GPX has no standard field for it). */
 export const GPX_DEFAULT_ACCURACY_M = 5;
@@ -85,7 +79,7 @@ export function* gpxTraceFixes(
     const time = p.time as number;
     let speed = p.speed;
     if (speed === null && previous !== null && previous.time !== null && time > previous.time) {
-      const metres = haversineMeters(
+      const metres = getDistanceBetweenTwoPoints(
         previous.latitude,
         previous.longitude,
         p.latitude,
