@@ -1,6 +1,9 @@
-import { isServicePage } from '../../src/bridge/bridge.js';
-import { parseBridgeText } from '../../src/bridge/BridgeMessage.js';
-import { takenBy, type PageScreen } from '../../src/bridge/directory.js';
+import {
+  isServicePage,
+  parseBridgeText,
+  takenBy,
+  type PageScreen,
+} from '../../src/bridge/index.js';
 import { ANY_ORIGIN, originOf } from '../../src/platform/WebViewHost.js';
 import type { OS, WindowMetrics } from '../../src/platform/DeviceInfo.js';
 
