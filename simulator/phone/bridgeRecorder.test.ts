@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { PageScreen } from '../../src/bridge/directory.js';
+import type { PageScreen } from '../../src/bridge/index.js';
+// The table compares the app's own page host with the recorder, so it holds the host itself.
+// eslint-disable-next-line no-restricted-imports
 import { PageHost } from '../../src/bridge/PageHost.js';
 import { SimDevice } from '../../src/platform/sim/SimDevice.js';
 import { BridgeRecorder, RECORDER_LIMIT, type ViewScreen } from './bridgeRecorder.js';

@@ -1,12 +1,12 @@
-import type { PageScreen } from '../../src/bridge/directory.js';
-import { judgeOutgoing } from '../../src/bridge/judgeOutgoing.js';
+import type { PageScreen } from '../../src/bridge/index.js';
+import { judgeOutgoing } from '../../src/bridge/index.js';
 import {
   judgeIncoming,
   NO_SCREEN,
   OTHER_WINDOW,
   type Dropped,
   type Receiver,
-} from '../../src/bridge/judge.js';
+} from '../../src/bridge/index.js';
 import type { HttpRequest, HttpResponse } from '../../src/platform/Http.js';
 import { redact, type Direction, type InspectorEntry, type SavedAnswer } from './inspector.js';
 import { ServiceAnswers } from './replayContext.js';

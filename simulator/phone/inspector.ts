@@ -1,5 +1,5 @@
-import type { PageScreen } from '../../src/bridge/directory.js';
-import type { DropReason } from '../../src/bridge/judge.js';
+import type { PageScreen } from '../../src/bridge/index.js';
+import type { DropReason } from '../../src/bridge/index.js';
 import type { OS, WindowMetrics } from '../../src/platform/DeviceInfo.js';
 
 /** Which way a text went: from the page to the shell, or the shell's post into the page. */

@@ -1,7 +1,7 @@
 import { APP_NAME, type App } from '../../src/app/App.js';
 import { createDriverAppLauncher } from '../../src/app/index.js';
 import { createViewAppRegistry, type SystemStatusBar } from '../../src/app/viewAppRegistry.js';
-import { resolveSettings } from '../../src/core/settings.js';
+import { resolveSettings } from '../../src/app/public.js';
 import type { AppRegistry } from '../../src/platform/AppRegistry.js';
 import type { BatteryOptimization } from '../../src/platform/BatteryOptimization.js';
 import type { Http } from '../../src/platform/Http.js';
