@@ -1,4 +1,5 @@
 import { hasOwnField, isRecord, ownField } from '../core/unknownValues.js';
+import { activityRecordText } from './recordText.js';
 import type { Host } from './trackerHost.js';
 import type { ActivityRecord, StartupRecord, TrackerConfig } from './trackerTypes.js';
 import { errorKind } from '../core/errorKind.js';
@@ -255,7 +256,7 @@ export const set_assetTracking_activityRecognition = async (
     if (!source) return;
     if (close === true) source.isVehicle.status = false;
     if (hasDriveStart(source)) {
-      await writeText(host, TRACKER_KEYS.activityRecognition, JSON.stringify(source));
+      await writeText(host, TRACKER_KEYS.activityRecognition, activityRecordText(source));
     }
   } catch (error) {
     host.deps.log.log('AssetService: keeping the activity record failed', errorKind(error));
