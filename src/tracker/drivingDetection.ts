@@ -149,8 +149,26 @@ const isTrackerRunning = (host: Host<never, 'foregroundService'>): boolean => {
   }
 };
 
+// Taking a verdict and evaluating the drive run at every activity report (once a second): they
+// are not async, so a report that waits for nothing makes no promise of its own and no hop. What
+// does wait (a drive opening restarts the tracker; a drive under test may read the stored one)
+// runs on in the same order as before.
+const DONE: Promise<void> = Promise.resolve();
+
+const verdictFailed = (host: Host<never, 'log'>, error: unknown): void => {
+  host.deps.log.log('AssetService: activity verdict failed', errorKind(error));
+};
+
+/** The rest of a verdict, after the drive it opened (if any) restarted the tracker. */
+const afterVerdict = (host: VerdictHost, verdict: string, now: number): void => {
+  void activityRecognition_checkVehicle(host, verdict, now);
+  if (verdict === 'STILL' && host.activityRecognition.firstTimeSTILL === 0) {
+    host.activityRecognition.firstTimeSTILL = now;
+  }
+};
+
 /** Takes one verdict into the period's activity; two IN_VEHICLE in a row open a drive. */
-export const activityRecognition_checkOpenVehicle = async (
+export const activityRecognition_checkOpenVehicle = (
   host: VerdictHost,
   verdict: string,
   fromSend?: boolean,
@@ -180,14 +198,50 @@ export const activityRecognition_checkOpenVehicle = async (
       };
       // A drive restarts a running tracker; it never starts one the user has not started or
       // has stopped (reports still come while the screen is open).
-      if (isTrackerRunning(host)) await host.backgroundFetch_start_task();
+      if (isTrackerRunning(host)) {
+        return host.backgroundFetch_start_task().then(
+          () => {
+            try {
+              afterVerdict(host, verdict, now);
+            } catch (error) {
+              verdictFailed(host, error);
+            }
+          },
+          (error: unknown) => verdictFailed(host, error),
+        );
+      }
     }
-    void activityRecognition_checkVehicle(host, verdict, now);
-    if (verdict === 'STILL' && host.activityRecognition.firstTimeSTILL === 0) {
-      host.activityRecognition.firstTimeSTILL = now;
-    }
+    afterVerdict(host, verdict, now);
   } catch (error) {
-    host.deps.log.log('AssetService: activity verdict failed', errorKind(error));
+    verdictFailed(host, error);
+  }
+  return DONE;
+};
+
+const driveFailed = (host: Host<never, 'log'>, error: unknown): void => {
+  host.deps.log.log('AssetService: drive evaluation failed', errorKind(error));
+};
+
+/** Takes the evaluated drive in, and keeps the record once the drive is decided and moved. */
+const keepDrive = (host: DriveEvaluationHost, drive: DriveRecord): void => {
+  host.activityRecognition.isVehicle = drive;
+  if (!drive.onCheck && drive.start !== drive.end && drive.distance > 0) {
+    void host.set_assetTracking_activityRecognition();
+  }
+};
+
+/** A drive under test that moved too little: back to the stored drive, ended, decided. */
+const cancelDriveUnderTest = async (host: DriveEvaluationHost, tested: DriveRecord) => {
+  try {
+    let drive = tested;
+    const stored = await host.get_assetTracking_activityRecognition();
+    if (stored) drive = { ...stored.isVehicle };
+    drive.status = false;
+    drive.distance = 0;
+    drive.onCheck = false;
+    keepDrive(host, drive);
+  } catch (error) {
+    driveFailed(host, error);
   }
 };
 
@@ -195,15 +249,15 @@ export const activityRecognition_checkOpenVehicle = async (
  * Evaluates the drive: extends it, closes it after a long still spell, and decides a drive under
  * test at two minutes. Works on a copy, which it writes back even after waiting for the store.
  */
-export const activityRecognition_checkVehicle = async (
+export const activityRecognition_checkVehicle = (
   host: DriveEvaluationHost,
   verdict: string,
   time: number,
   distance?: number | null,
 ): Promise<void> => {
   try {
-    let drive: DriveRecord = { ...host.activityRecognition.isVehicle };
-    if (!isSet(drive.start)) return;
+    const drive: DriveRecord = { ...host.activityRecognition.isVehicle };
+    if (!isSet(drive.start)) return DONE;
     const duration = Math.trunc((time - drive.start) / 1000);
     if (drive.status) {
       drive.duration = duration;
@@ -220,21 +274,14 @@ export const activityRecognition_checkVehicle = async (
       drive.onCheck = false;
     }
     if (drive.onCheck && duration >= DRIVE_TEST_S) {
-      if (drive.distance <= DRIVE_TEST_M) {
-        const stored = await host.get_assetTracking_activityRecognition();
-        if (stored) drive = { ...stored.isVehicle };
-        drive.status = false;
-        drive.distance = 0;
-      }
+      if (drive.distance <= DRIVE_TEST_M) return cancelDriveUnderTest(host, drive);
       drive.onCheck = false;
     }
-    host.activityRecognition.isVehicle = drive;
-    if (!drive.onCheck && drive.start !== drive.end && drive.distance > 0) {
-      void host.set_assetTracking_activityRecognition();
-    }
+    keepDrive(host, drive);
   } catch (error) {
-    host.deps.log.log('AssetService: drive evaluation failed', errorKind(error));
+    driveFailed(host, error);
   }
+  return DONE;
 };
 
 /**

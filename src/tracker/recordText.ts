@@ -24,7 +24,24 @@ const hasKeys = (value: object, keys: readonly string[]): boolean => {
 const text = (value: string): string =>
   PLAIN_NAMES.has(value) ? `"${value}"` : JSON.stringify(value);
 const num = (value: number): string => (Number.isFinite(value) ? `${value}` : 'null');
-const orNull = (value: number | null): string => (value === null ? 'null' : num(value));
+
+// The record's times mostly stay from one second to the next, and a time's text is the dearest
+// part of the record: each time field keeps its last value's text.
+const LAST_UPDATE = 0;
+const FIRST_STILL = 1;
+const START = 2;
+const END = 3;
+const UPDATE = 4;
+const seenValue = [NaN, NaN, NaN, NaN, NaN];
+const seenText = ['', '', '', '', ''];
+const timeText = (slot: number, value: number | null): string => {
+  if (value === null) return 'null';
+  if (value === seenValue[slot]) return seenText[slot] as string;
+  const text = num(value);
+  seenValue[slot] = value;
+  seenText[slot] = text;
+  return text;
+};
 
 const isNumberOrNull = (value: unknown): value is number | null =>
   value === null || typeof value === 'number';
@@ -66,5 +83,5 @@ export const activityRecordText = (record: ActivityRecord): string => {
   ) {
     return JSON.stringify(record);
   }
-  return `{"active":${text(r.active)},"status":${text(r.status)},"info":null,"lastUpdate":${num(r.lastUpdate)},"check_isVehicle":${num(r.check_isVehicle)},"firstTimeSTILL":${num(r.firstTimeSTILL)},"isVehicle":{"status":${drive.status},"onCheck":${drive.onCheck},"start":${orNull(drive.start)},"end":${orNull(drive.end)},"distance":${num(drive.distance)},"duration":${num(drive.duration)},"update":${orNull(drive.update)}}}`;
+  return `{"active":${text(r.active)},"status":${text(r.status)},"info":null,"lastUpdate":${timeText(LAST_UPDATE, r.lastUpdate)},"check_isVehicle":${num(r.check_isVehicle)},"firstTimeSTILL":${timeText(FIRST_STILL, r.firstTimeSTILL)},"isVehicle":{"status":${drive.status},"onCheck":${drive.onCheck},"start":${timeText(START, drive.start)},"end":${timeText(END, drive.end)},"distance":${num(drive.distance)},"duration":${num(drive.duration)},"update":${timeText(UPDATE, drive.update)}}}`;
 };

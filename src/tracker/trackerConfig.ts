@@ -245,6 +245,23 @@ export const get_assetTracking_activityRecognition = async (
 const hasDriveStart = (record: ActivityRecord | null): record is ActivityRecord =>
   record !== null && record.isVehicle.start !== null && record.isVehicle.start !== undefined;
 
+/** Writes `source` (after closing its drive, if asked) when its drive has a start. */
+const keepActivityRecord = (
+  host: TrackerStorageHost,
+  source: ActivityRecord | null,
+  close: boolean | undefined,
+): Promise<void> => {
+  try {
+    if (!source) return Promise.resolve();
+    if (close === true) source.isVehicle.status = false;
+    if (!hasDriveStart(source)) return Promise.resolve();
+    return writeText(host, TRACKER_KEYS.activityRecognition, activityRecordText(source));
+  } catch (error) {
+    host.deps.log.log('AssetService: keeping the activity record failed', errorKind(error));
+    return Promise.resolve();
+  }
+};
+
 /**
  * Persists the activity record once a drive was ever opened: the one in memory if its drive has a
  * start, else the stored one. The close flag ends the source's drive first.
@@ -253,20 +270,14 @@ export const set_assetTracking_activityRecognition = (
   host: TrackerStorageHost,
   close?: boolean,
 ): Promise<void> => {
-  const keep = (source: ActivityRecord | null): Promise<void> => {
-    try {
-      if (!source) return Promise.resolve();
-      if (close === true) source.isVehicle.status = false;
-      if (!hasDriveStart(source)) return Promise.resolve();
-      return writeText(host, TRACKER_KEYS.activityRecognition, activityRecordText(source));
-    } catch (error) {
-      host.deps.log.log('AssetService: keeping the activity record failed', errorKind(error));
-      return Promise.resolve();
-    }
-  };
   // The record in memory (every second of a drive) is written without waiting for anything.
-  if (hasDriveStart(host.activityRecognition)) return keep(host.activityRecognition);
-  return get_assetTracking_activityRecognition(host).then(keep, (error: unknown) => {
-    host.deps.log.log('AssetService: keeping the activity record failed', errorKind(error));
-  });
+  if (hasDriveStart(host.activityRecognition)) {
+    return keepActivityRecord(host, host.activityRecognition, close);
+  }
+  return get_assetTracking_activityRecognition(host).then(
+    (stored) => keepActivityRecord(host, stored, close),
+    (error: unknown) => {
+      host.deps.log.log('AssetService: keeping the activity record failed', errorKind(error));
+    },
+  );
 };
