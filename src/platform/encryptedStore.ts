@@ -4,17 +4,9 @@ import type { Log } from './Log.js';
 const PREFIX = 'enc1:';
 const IV_BYTES = 12;
 
-// Characters a chunk at a time: one call per chunk instead of a concatenation per byte, and a
-// chunk small enough for any engine's argument limit.
-const BASE64_CHUNK = 0x2000;
 const toBase64 = (bytes: Uint8Array): string => {
   let s = '';
-  for (let i = 0; i < bytes.length; i += BASE64_CHUNK) {
-    s += String.fromCharCode.apply(
-      null,
-      bytes.subarray(i, i + BASE64_CHUNK) as unknown as number[],
-    );
-  }
+  for (const b of bytes) s += String.fromCharCode(b);
   return btoa(s);
 };
 
@@ -49,23 +41,6 @@ export type StoreCipher = {
     aad: Uint8Array<ArrayBuffer>,
     sealed: Uint8Array<ArrayBuffer>,
   ): Promise<Uint8Array>;
-  /**
-   * The same on the calling thread, answered at once, where the platform can (Node): then no
-   * operation waits for the event loop, nor has a simulated clock to wait for it.
-   */
-  encryptNow?(
-    key: CryptoKey,
-    iv: Uint8Array<ArrayBuffer>,
-    aad: Uint8Array<ArrayBuffer>,
-    plain: Uint8Array<ArrayBuffer>,
-  ): Uint8Array;
-  /** Throws where `decrypt` rejects. */
-  decryptNow?(
-    key: CryptoKey,
-    iv: Uint8Array<ArrayBuffer>,
-    aad: Uint8Array<ArrayBuffer>,
-    sealed: Uint8Array<ArrayBuffer>,
-  ): Uint8Array;
 };
 
 /** The cipher of browsers and Node alike. */
@@ -146,17 +121,8 @@ export const createEncryptedStore = (
     return next;
   };
 
-  // Set up once, not per operation: the key names' bytes (the associated data) and a pool of
-  // random bytes that each IV takes fresh bytes from.
-  const names = new Map<string, Uint8Array<ArrayBuffer>>();
-  const nameBytes = (key: string): Uint8Array<ArrayBuffer> => {
-    let bytes = names.get(key);
-    if (!bytes) {
-      bytes = encoder.encode(key);
-      names.set(key, bytes);
-    }
-    return bytes;
-  };
+  // Each IV takes fresh bytes from a pool filled a few hundred IVs at a time: asking for random
+  // bytes costs more than sealing a start record.
   const ivPool = new Uint8Array(IV_BYTES * 256);
   let ivAt = ivPool.length;
   const freshIv = (): Uint8Array<ArrayBuffer> => {
@@ -167,46 +133,19 @@ export const createEncryptedStore = (
     ivAt += IV_BYTES;
     return ivPool.slice(ivAt - IV_BYTES, ivAt);
   };
-  // The vault is asked for its key at every operation; a vault answers the same promise while its
-  // key stays the same, so once that promise has given its key the operation needs no wait.
-  let keyAsked: Promise<CryptoKey> | null = null;
-  let keyGiven: CryptoKey | null = null;
-  const vaultKey = (): { now: CryptoKey } | { later: Promise<CryptoKey> } => {
-    const asked = vault.getKey();
-    if (asked === keyAsked && keyGiven !== null) return { now: keyGiven };
-    return {
-      later: asked.then((key) => {
-        keyAsked = asked;
-        keyGiven = key;
-        return key;
-      }),
-    };
-  };
-  const sealedText = (iv: Uint8Array, sealed: Uint8Array): string =>
-    `${PREFIX}${toBase64(iv)}.${toBase64(sealed)}`;
 
-  /** The stored text of a value: at once where the cipher runs in place, else later (tracked). */
-  const encrypt = (key: string, value: string): string | Promise<string> => {
+  const encrypt = async (key: string, value: string): Promise<string> => {
     const iv = freshIv();
-    const aad = nameBytes(key);
-    const plain = encoder.encode(value);
-    const vk = vaultKey();
-    if ('now' in vk && cipher.encryptNow) {
-      return sealedText(iv, cipher.encryptNow(vk.now, iv, aad, plain));
-    }
-    return track(
-      (async () => {
-        const k = 'now' in vk ? vk.now : await vk.later;
-        const sealed = cipher.encryptNow
-          ? cipher.encryptNow(k, iv, aad, plain)
-          : await cipher.encrypt(k, iv, aad, plain);
-        return sealedText(iv, sealed);
-      })(),
+    const sealed = await cipher.encrypt(
+      await vault.getKey(),
+      iv,
+      encoder.encode(key),
+      encoder.encode(value),
     );
+    return `${PREFIX}${toBase64(iv)}.${toBase64(sealed)}`;
   };
 
-  /** The parts of a stored text, or null when it is not one this store writes. */
-  const partsOf = (stored: string): { iv: Uint8Array<ArrayBuffer>; sealed: string } | null => {
+  const decrypt = async (key: string, stored: string): Promise<string | null> => {
     if (!stored.startsWith(PREFIX)) return null;
     const parts = stored.slice(PREFIX.length).split('.');
     if (parts.length !== 2) return null;
@@ -214,44 +153,17 @@ export const createEncryptedStore = (
     if (!ivText || !cipherText) return null;
     try {
       const iv = fromBase64(ivText);
-      return iv.length === IV_BYTES ? { iv, sealed: cipherText } : null;
+      if (iv.length !== IV_BYTES) return null;
+      const plain = await cipher.decrypt(
+        await vault.getKey(),
+        iv,
+        encoder.encode(key),
+        fromBase64(cipherText),
+      );
+      return decoder.decode(plain);
     } catch {
       return null;
     }
-  };
-
-  /** The plain value of a stored text, null when it cannot be decrypted; at once where it can. */
-  const decrypt = (key: string, stored: string): string | null | Promise<string | null> => {
-    const parts = partsOf(stored);
-    if (parts === null) return null;
-    let sealed: Uint8Array<ArrayBuffer>;
-    try {
-      sealed = fromBase64(parts.sealed);
-    } catch {
-      return null;
-    }
-    const aad = nameBytes(key);
-    const vk = vaultKey();
-    if ('now' in vk && cipher.decryptNow) {
-      try {
-        return decoder.decode(cipher.decryptNow(vk.now, parts.iv, aad, sealed));
-      } catch {
-        return null;
-      }
-    }
-    return track(
-      (async () => {
-        try {
-          const k = 'now' in vk ? vk.now : await vk.later;
-          const plain = cipher.decryptNow
-            ? cipher.decryptNow(k, parts.iv, aad, sealed)
-            : await cipher.decrypt(k, parts.iv, aad, sealed);
-          return decoder.decode(plain);
-        } catch {
-          return null;
-        }
-      })(),
-    );
   };
 
   return {
@@ -263,7 +175,7 @@ export const createEncryptedStore = (
       if (stored === null || !isProtected(key) || stored === '') return stored;
       const hit = known.get(key);
       if (hit?.stored === stored && hit.scope === scopeNow()) return hit.plain;
-      const plain = await decrypt(key, stored);
+      const plain = await track(decrypt(key, stored));
       if (plain === null) {
         known.delete(key);
         reportUnreadable(key, stored);
@@ -282,8 +194,7 @@ export const createEncryptedStore = (
             known.delete(key);
             reported.delete(key);
             if (value === '') return inner.setItem(key, value);
-            const sealing = encrypt(key, value);
-            const stored = typeof sealing === 'string' ? sealing : await sealing;
+            const stored = await track(encrypt(key, value));
             await inner.setItem(key, stored);
             known.set(key, { stored, plain: value, scope: scopeNow() });
           }),

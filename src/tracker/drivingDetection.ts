@@ -149,26 +149,8 @@ const isTrackerRunning = (host: Host<never, 'foregroundService'>): boolean => {
   }
 };
 
-// Taking a verdict and evaluating the drive run at every activity report (once a second): they
-// are not async, so a report that waits for nothing makes no promise of its own and no hop. What
-// does wait (a drive opening restarts the tracker; a drive under test may read the stored one)
-// runs on in the same order as before.
-const DONE: Promise<void> = Promise.resolve();
-
-const verdictFailed = (host: Host<never, 'log'>, error: unknown): void => {
-  host.deps.log.log('AssetService: activity verdict failed', errorKind(error));
-};
-
-/** The rest of a verdict, after the drive it opened (if any) restarted the tracker. */
-const afterVerdict = (host: VerdictHost, verdict: string, now: number): void => {
-  void activityRecognition_checkVehicle(host, verdict, now);
-  if (verdict === 'STILL' && host.activityRecognition.firstTimeSTILL === 0) {
-    host.activityRecognition.firstTimeSTILL = now;
-  }
-};
-
 /** Takes one verdict into the period's activity; two IN_VEHICLE in a row open a drive. */
-export const activityRecognition_checkOpenVehicle = (
+export const activityRecognition_checkOpenVehicle = async (
   host: VerdictHost,
   verdict: string,
   fromSend?: boolean,
@@ -198,25 +180,21 @@ export const activityRecognition_checkOpenVehicle = (
       };
       // A drive restarts a running tracker; it never starts one the user has not started or
       // has stopped (reports still come while the screen is open).
-      if (isTrackerRunning(host)) {
-        return host.backgroundFetch_start_task().then(
-          () => {
-            try {
-              afterVerdict(host, verdict, now);
-            } catch (error) {
-              verdictFailed(host, error);
-            }
-          },
-          (error: unknown) => verdictFailed(host, error),
-        );
-      }
+      if (isTrackerRunning(host)) await host.backgroundFetch_start_task();
     }
-    afterVerdict(host, verdict, now);
+    void activityRecognition_checkVehicle(host, verdict, now);
+    if (verdict === 'STILL' && host.activityRecognition.firstTimeSTILL === 0) {
+      host.activityRecognition.firstTimeSTILL = now;
+    }
   } catch (error) {
-    verdictFailed(host, error);
+    host.deps.log.log('AssetService: activity verdict failed', errorKind(error));
   }
-  return DONE;
 };
+
+// The drive is evaluated at every activity report (once a second): it is not async, so an
+// evaluation that waits for nothing makes no promise of its own. A drive under test that may read
+// the stored one runs on in the same order as before.
+const DONE: Promise<void> = Promise.resolve();
 
 const driveFailed = (host: Host<never, 'log'>, error: unknown): void => {
   host.deps.log.log('AssetService: drive evaluation failed', errorKind(error));

@@ -1,6 +1,6 @@
-import type { ActivityRecord, DriveRecord } from './trackerTypes.js';
+import type { ActivityRecord } from './trackerTypes.js';
 
-const ACTIVITY_KEYS = [
+const RECORD_KEYS = [
   'active',
   'status',
   'info',
@@ -11,55 +11,37 @@ const ACTIVITY_KEYS = [
 ];
 const DRIVE_KEYS = ['status', 'onCheck', 'start', 'end', 'distance', 'duration', 'update'];
 
-// Names written as they are: JSON needs no escape in them.
-const PLAIN_NAMES: ReadonlySet<string> = new Set(['STILL', 'WALKING', 'IN_VEHICLE', 'UNKNOWN']);
-
-/** Whether an object's enumerable keys are exactly these, in this order (as JSON writes them). */
-const hasKeys = (value: object, keys: readonly string[]): boolean => {
+/** A plain object whose enumerable keys are exactly these, in this order (as JSON writes them). */
+const isPlain = (value: unknown, keys: readonly string[]): value is Record<string, unknown> => {
+  if (value === null || typeof value !== 'object') return false;
+  if (Object.getPrototypeOf(value) !== Object.prototype) return false;
   let i = 0;
   for (const key in value) if (key !== keys[i++]) return false;
   return i === keys.length;
 };
 
-const text = (value: string): string =>
-  PLAIN_NAMES.has(value) ? `"${value}"` : JSON.stringify(value);
 const num = (value: number): string => (Number.isFinite(value) ? `${value}` : 'null');
 
 // The record's times mostly stay from one second to the next, and a time's text is the dearest
 // part of the record: each time field keeps its last value's text.
-const LAST_UPDATE = 0;
-const FIRST_STILL = 1;
-const START = 2;
-const END = 3;
-const UPDATE = 4;
 const seenValue = [NaN, NaN, NaN, NaN, NaN];
 const seenText = ['', '', '', '', ''];
-const timeText = (slot: number, value: number | null): string => {
+const time = (slot: number, value: unknown): string => {
   if (value === null) return 'null';
-  if (value === seenValue[slot]) return seenText[slot] as string;
-  const text = num(value);
-  seenValue[slot] = value;
-  seenText[slot] = text;
-  return text;
+  if (value !== seenValue[slot]) {
+    seenValue[slot] = value as number;
+    seenText[slot] = num(value as number);
+  }
+  return seenText[slot] as string;
 };
 
-const isNumberOrNull = (value: unknown): value is number | null =>
-  value === null || typeof value === 'number';
+// The activities, which JSON writes as they are; any other text is escaped by JSON.stringify.
+const name = (value: string): string =>
+  value === 'STILL' || value === 'IN_VEHICLE' || value === 'WALKING'
+    ? `"${value}"`
+    : JSON.stringify(value);
 
-const isPlainDrive = (drive: unknown): drive is DriveRecord => {
-  if (drive === null || typeof drive !== 'object' || Array.isArray(drive)) return false;
-  const d = drive as Record<string, unknown>;
-  return (
-    typeof d.status === 'boolean' &&
-    typeof d.onCheck === 'boolean' &&
-    isNumberOrNull(d.start) &&
-    isNumberOrNull(d.end) &&
-    typeof d.distance === 'number' &&
-    typeof d.duration === 'number' &&
-    isNumberOrNull(d.update) &&
-    hasKeys(d, DRIVE_KEYS)
-  );
-};
+const isTime = (value: unknown): boolean => value === null || typeof value === 'number';
 
 /**
  * The activity record's JSON text, the same as `JSON.stringify` writes, from a fixed template: it
@@ -67,8 +49,9 @@ const isPlainDrive = (drive: unknown): drive is DriveRecord => {
  * added or of another type, as an older version may have stored) is written by `JSON.stringify`.
  */
 export const activityRecordText = (record: ActivityRecord): string => {
-  const r = record as unknown as Record<string, unknown>;
-  const drive = r.isVehicle;
+  const r: unknown = record;
+  if (!isPlain(r, RECORD_KEYS)) return JSON.stringify(record);
+  const d = r.isVehicle;
   if (
     typeof r.active !== 'string' ||
     typeof r.status !== 'string' ||
@@ -76,12 +59,16 @@ export const activityRecordText = (record: ActivityRecord): string => {
     typeof r.lastUpdate !== 'number' ||
     typeof r.check_isVehicle !== 'number' ||
     typeof r.firstTimeSTILL !== 'number' ||
-    Object.getPrototypeOf(record) !== Object.prototype ||
-    !hasKeys(record, ACTIVITY_KEYS) ||
-    !isPlainDrive(drive) ||
-    Object.getPrototypeOf(drive) !== Object.prototype
+    !isPlain(d, DRIVE_KEYS) ||
+    typeof d.status !== 'boolean' ||
+    typeof d.onCheck !== 'boolean' ||
+    !isTime(d.start) ||
+    !isTime(d.end) ||
+    typeof d.distance !== 'number' ||
+    typeof d.duration !== 'number' ||
+    !isTime(d.update)
   ) {
     return JSON.stringify(record);
   }
-  return `{"active":${text(r.active)},"status":${text(r.status)},"info":null,"lastUpdate":${timeText(LAST_UPDATE, r.lastUpdate)},"check_isVehicle":${num(r.check_isVehicle)},"firstTimeSTILL":${timeText(FIRST_STILL, r.firstTimeSTILL)},"isVehicle":{"status":${drive.status},"onCheck":${drive.onCheck},"start":${timeText(START, drive.start)},"end":${timeText(END, drive.end)},"distance":${num(drive.distance)},"duration":${num(drive.duration)},"update":${timeText(UPDATE, drive.update)}}}`;
+  return `{"active":${name(r.active)},"status":${name(r.status)},"info":null,"lastUpdate":${time(0, r.lastUpdate)},"check_isVehicle":${num(r.check_isVehicle)},"firstTimeSTILL":${time(1, r.firstTimeSTILL)},"isVehicle":{"status":${d.status},"onCheck":${d.onCheck},"start":${time(2, d.start)},"end":${time(3, d.end)},"distance":${num(d.distance)},"duration":${num(d.duration)},"update":${time(4, d.update)}}}`;
 };

@@ -20,23 +20,17 @@ const keyObject = (key: CryptoKey): KeyObject => {
  * than the cipher itself (a start record of a few hundred bytes is sealed in microseconds), and
  * virtual time has to wait for each of those answers. Texts sealed by one open with the other.
  */
-const seal = (key: CryptoKey, iv: Uint8Array, aad: Uint8Array, plain: Uint8Array): Uint8Array => {
-  const c = createCipheriv('aes-256-gcm', keyObject(key), iv, { authTagLength: TAG_BYTES });
-  c.setAAD(aad);
-  return Buffer.concat([c.update(plain), c.final(), c.getAuthTag()]);
-};
-
-const open = (key: CryptoKey, iv: Uint8Array, aad: Uint8Array, sealed: Uint8Array): Uint8Array => {
-  if (sealed.length < TAG_BYTES) throw new Error('sealed text shorter than its tag');
-  const d = createDecipheriv('aes-256-gcm', keyObject(key), iv, { authTagLength: TAG_BYTES });
-  d.setAAD(aad);
-  d.setAuthTag(sealed.subarray(sealed.length - TAG_BYTES));
-  return Buffer.concat([d.update(sealed.subarray(0, sealed.length - TAG_BYTES)), d.final()]);
-};
-
 export const nodeStoreCipher: StoreCipher = {
-  encrypt: async (key, iv, aad, plain) => seal(key, iv, aad, plain),
-  decrypt: async (key, iv, aad, sealed) => open(key, iv, aad, sealed),
-  encryptNow: seal,
-  decryptNow: open,
+  encrypt: async (key, iv, aad, plain) => {
+    const c = createCipheriv('aes-256-gcm', keyObject(key), iv, { authTagLength: TAG_BYTES });
+    c.setAAD(aad);
+    return Buffer.concat([c.update(plain), c.final(), c.getAuthTag()]);
+  },
+  decrypt: async (key, iv, aad, sealed) => {
+    if (sealed.length < TAG_BYTES) throw new Error('sealed text shorter than its tag');
+    const d = createDecipheriv('aes-256-gcm', keyObject(key), iv, { authTagLength: TAG_BYTES });
+    d.setAAD(aad);
+    d.setAuthTag(sealed.subarray(sealed.length - TAG_BYTES));
+    return Buffer.concat([d.update(sealed.subarray(0, sealed.length - TAG_BYTES)), d.final()]);
+  },
 };
