@@ -1,6 +1,6 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { Agent, request, type RequestOptions } from 'node:http';
-import { getDistanceBetweenTwoPoints } from '../src/core/distance.js';
+import { getDistanceBetweenTwoPoints } from '../src/platform/distance.js';
 import type { TraceReader } from '../src/platform/sim/trace/Trace.js';
 import { startReceiver } from '../tools/tracker/receiver.js';
 

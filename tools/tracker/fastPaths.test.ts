@@ -2,8 +2,11 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { weekTrace } from '../../bench/weekTrace.js';
+// The test watches the engine's own record text and rounding while the tool drives it.
+/* eslint-disable no-restricted-imports */
 import type * as RecordText from '../../src/tracker/recordText.js';
 import type * as Rounding from '../../src/tracker/rounding.js';
+/* eslint-enable no-restricted-imports */
 import type { TraceReader } from '../../src/platform/sim/trace/Trace.js';
 import { loadConfig, loadTrace } from './loadTrace.js';
 import { runTracker } from './runTracker.js';
