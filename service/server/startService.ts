@@ -2,9 +2,9 @@ import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createHttpsServer, type Server } from 'node:https';
 import { isIP, type Socket } from 'node:net';
-import { setTimeout as wait } from 'node:timers/promises';
 import {
   databasePath,
   describeDatabaseError,
@@ -13,15 +13,15 @@ import {
   sqliteCode,
 } from './dataFolder.js';
 import { forgetAddress, noteAddress } from './address.js';
-import { closeServer, listenOn } from './listening.js';
+import { closeServer, connectionOptions, listenOn } from './listening.js';
 import { FaultSwitch } from './faults.js';
 import {
-  clientWentAway,
   errorResponse,
   isLoopbackAddress,
   jsonError,
   localOnly,
   rawErrorAnswer,
+  requestWentAway,
   requireJsonType,
   SECURITY_HEADERS,
   type ServiceEnv,
@@ -32,7 +32,15 @@ import { authRoutes } from './routes/auth.js';
 import { UploadFeed } from './liveFeed.js';
 import { dashboardRoutes } from './routes/dashboard.js';
 import { pageRoutes } from './routes/pages.js';
-import { addUploadRoute, RefusedUploads, UPLOAD_PATH } from './routes/upload.js';
+import {
+  addUploadRoute,
+  isPlainUpload,
+  RefusedUploads,
+  UPLOAD_PATH,
+  uploadListener,
+  type FailureAnswer,
+  type UploadDeps,
+} from './routes/upload.js';
 import { SignInThrottle } from './signInThrottle.js';
 import { Store, type TokenRecord } from './store.js';
 import { ensureServerCertificate } from './tls.js';
@@ -103,13 +111,19 @@ export type RunningService = {
 
 const DEFAULT_HOSTS = ['127.0.0.1', '::1'];
 
-const abortableSleep = async (ms: number, signal: AbortSignal): Promise<void> => {
-  try {
-    await wait(ms, undefined, { signal });
-  } catch {
-    // Aborted: the service is closing.
-  }
-};
+// Every upload starts a deadline and ends it early: an abort here throws nothing, where one of
+// timers/promises would make an AbortError (and its stack) per upload.
+const abortableSleep = (ms: number, signal: AbortSignal): Promise<void> =>
+  new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const done = (): void => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done, { once: true });
+  });
 
 const urlHost = (host: string): string => (isIP(host) === 6 ? `[${host}]` : host);
 
@@ -158,7 +172,8 @@ export const startService = async (options: ServiceOptions): Promise<RunningServ
       await next();
       for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
         const own = name === 'Cache-Control' || name === 'Content-Security-Policy';
-        if (!own || !c.res.headers.has(name)) c.header(name, value);
+        // On the answer's own headers: c.header after the answer is made remakes it each time.
+        if (!own || !c.res.headers.has(name)) c.res.headers.set(name, value);
       }
     });
     app.use(async (c, next) => {
@@ -180,7 +195,7 @@ export const startService = async (options: ServiceOptions): Promise<RunningServ
     const refused = new RefusedUploads(now());
     // Before the shared body limit, which reads a chunked body whole: the upload route looks at
     // the key first and reads the body itself.
-    addUploadRoute(app, {
+    const uploadDeps: UploadDeps = {
       store,
       faults,
       now,
@@ -189,7 +204,8 @@ export const startService = async (options: ServiceOptions): Promise<RunningServ
       stored: (id, device) => feed.publish(id, device),
       refused,
       bodyLimit: BODY_LIMIT_BYTES,
-    });
+    };
+    addUploadRoute(app, uploadDeps);
     app.use(
       bodyLimit({
         maxSize: BODY_LIMIT_BYTES,
@@ -233,32 +249,48 @@ export const startService = async (options: ServiceOptions): Promise<RunningServ
       }),
     );
     app.notFound((c) => jsonError(c, 404, 'not-found', 'nothing is served at this address'));
-    app.onError((e, c) => {
-      if (clientWentAway(c, e)) {
-        log(`${c.req.method} ${c.req.path}: the client went away before its request was complete`);
+    // How a failed request is answered and logged, on the app's routes and the upload's lean path.
+    const failure: FailureAnswer = (e, { method, path, incoming }) => {
+      if (requestWentAway(incoming, e)) {
+        log(`${method} ${path}: the client went away before its request was complete`);
         // Nobody reads it; the status tells the log's reader whose doing it was.
-        return c.json({ error: 'client-gone', message: 'the client went away' }, 499 as 500);
+        return { status: 499, error: 'client-gone', message: 'the client went away' };
       }
       const code = sqliteCode(e);
       if (code !== null) {
-        log(`error on ${c.req.method} ${c.req.path}: ${describeDatabaseError(e, dbFile) ?? code}`);
-        return jsonError(c, 500, 'database', `the service's database failed (${code})`);
+        log(`error on ${method} ${path}: ${describeDatabaseError(e, dbFile) ?? code}`);
+        return {
+          status: 500,
+          error: 'database',
+          message: `the service's database failed (${code})`,
+        };
       }
-      log(`error on ${c.req.method} ${c.req.path}: ${e.name}`);
-      return jsonError(c, 500, 'internal', 'the service failed on this request');
+      log(`error on ${method} ${path}: ${e instanceof Error ? e.name : 'Error'}`);
+      return { status: 500, error: 'internal', message: 'the service failed on this request' };
+    };
+    app.onError((e, c) => {
+      const f = failure(e, { method: c.req.method, path: c.req.path, incoming: c.env.incoming });
+      return c.json({ error: f.error, message: f.message }, f.status as 500);
     });
     // A request the adapter cannot make into one (a bad Host, a path such as "*") gets the same
     // kind of answer as any other, not a bare 400.
-    const listener = getRequestListener(app.fetch, {
+    const appListener = getRequestListener(app.fetch, {
       errorHandler: () => errorResponse(400, 'bad-request', 'the request could not be read'),
     });
+    const uploads = uploadListener(uploadDeps, { log, failure });
+    const listener = (incoming: IncomingMessage, outgoing: ServerResponse): void => {
+      if (isPlainUpload(incoming)) void uploads(incoming, outgoing);
+      else void appListener(incoming, outgoing);
+    };
     const maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
 
     let port = options.port ?? DEFAULT_PORT;
     const addresses: string[] = [];
+    const connections = connectionOptions();
     for (const [i, host] of hosts.entries()) {
       const server = createHttpsServer(
         {
+          ...connections,
           key: tls.key,
           cert: tls.cert,
           headersTimeout: HEADERS_TIMEOUT_MS,

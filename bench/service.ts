@@ -1,0 +1,246 @@
+// `npm run bench:service`: the stand-in service against a bare node:https handler doing the same
+// work, each side in a process of its own, the two taken in turn and compared within one run.
+//
+// Uploads: 1, 8 and 64 posters, over kept-alive connections and over a fresh connection each
+// (TLS sessions resumed where the server allows); per side the time an upload takes (the run's
+// wall time over its uploads), p50 and p99 latency, errors, the server's CPU an upload and the
+// rows it stored against the 2xx answers it gave.
+//
+// Dashboard: `devices` and `track` on data folders of 100,000 and 400,000 uploads from 100 and
+// 400 devices, against the same answers from indexed SQL, and the longest the service's event
+// loop was held meanwhile.
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:https';
+import { tmpdir } from 'node:os';
+import type { TLSSocket } from 'node:tls';
+import { join } from 'node:path';
+import { uploadBody } from '../service/testing/client.js';
+import { seedUploads } from '../service/testing/seed.js';
+import type { SideAnswer, SideAsk, SideReady } from './serviceSide.js';
+
+const quick = process.argv.includes('--quick');
+const ROUNDS = quick ? 2 : 5;
+const UPLOADS_PER_ROUND = quick ? 300 : 1500;
+const FRESH_PER_ROUND = quick ? 100 : 400;
+const DASHBOARD_RUNS = quick ? 10 : 30;
+const START = Date.UTC(2026, 0, 5);
+
+type Side = {
+  ready: SideReady;
+  ask(what: SideAsk['ask']): Promise<number>;
+};
+
+const startSide = async (mode: string, dataDir: string): Promise<Side> => {
+  const child: ChildProcess = fork(new URL('./serviceSide.ts', import.meta.url), [mode, dataDir], {
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_PROFILE === mode
+        ? ['--cpu-prof', '--cpu-prof-dir=/tmp/svcspeed-prof']
+        : []),
+    ],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  let next = 0;
+  const waiting = new Map<number, (v: number) => void>();
+  const ready = await new Promise<SideReady>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`${mode} exited (${code})`)));
+    child.on('message', (m: SideReady | SideAnswer) => {
+      if ('url' in m) resolve({ ...m, url: m.url.replace('localhost', '127.0.0.1') });
+      else waiting.get(m.id)?.(m.value);
+    });
+  });
+  return {
+    ready,
+    ask: (what) =>
+      new Promise((resolve) => {
+        const id = (next += 1);
+        waiting.set(id, resolve);
+        child.send({ ask: what, id } satisfies SideAsk);
+      }),
+  };
+};
+
+const sorted = (xs: number[]): number[] => [...xs].sort((a, b) => a - b);
+const pct = (xs: number[], p: number): number =>
+  sorted(xs)[Math.min(xs.length - 1, Math.floor(xs.length * p))] ?? NaN;
+const median = (xs: number[]): number => pct(xs, 0.5);
+const f = (x: number, digits = 2): string => x.toFixed(digits);
+
+type Sent = { status: number; ms: number };
+
+const post = (
+  side: Side,
+  agent: Agent,
+  body: string,
+  fresh: boolean,
+): Promise<Sent & { resumed: boolean }> =>
+  new Promise((resolve) => {
+    const t0 = performance.now();
+    const req = request(
+      `${side.ready.url}/tracking/api/upload`,
+      {
+        method: 'POST',
+        agent,
+        ca: side.ready.ca,
+        headers: {
+          authorization: `Basic ${side.ready.key}`,
+          'content-type': 'application/json; charset=utf-8',
+          'content-length': Buffer.byteLength(body),
+          ...(fresh ? { connection: 'close' } : {}),
+        },
+      },
+      (res) => {
+        const resumed = (res.socket as TLSSocket).isSessionReused?.() ?? false;
+        res.resume();
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, ms: performance.now() - t0, resumed }),
+        );
+        res.on('error', () => resolve({ status: 0, ms: performance.now() - t0, resumed }));
+      },
+    );
+    req.on('error', () => resolve({ status: 0, ms: performance.now() - t0, resumed: false }));
+    req.end(body);
+  });
+
+type UploadRound = {
+  perUploadMs: number;
+  latencies: number[];
+  errors: number;
+  ok: number;
+  resumed: number;
+  cpuMs: number;
+};
+
+const uploadRound = async (
+  side: Side,
+  posters: number,
+  count: number,
+  fresh: boolean,
+  device: string,
+): Promise<UploadRound> => {
+  // Kept alive: one socket a poster. Fresh: a connection an upload, the agent keeping the TLS
+  // session as a phone's client does.
+  const agent = new Agent({
+    keepAlive: !fresh,
+    maxSockets: posters,
+    ca: side.ready.ca,
+    maxCachedSessions: 100,
+  });
+  const body = JSON.stringify(
+    uploadBody({ deviceId: device, recDateTime: new Date(Date.now() - 60_000).toISOString() }),
+  );
+  const warm = await post(side, agent, body, fresh);
+  const latencies: number[] = [];
+  let errors = warm.status === 200 ? 0 : 1;
+  let ok = warm.status === 200 ? 1 : 0;
+  let resumed = 0;
+  let left = count;
+  const cpu0 = await side.ask('cpu');
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: posters }, async () => {
+      while (left > 0) {
+        left -= 1;
+        const r = await post(side, agent, body, fresh);
+        latencies.push(r.ms);
+        if (r.status >= 200 && r.status < 300) ok += 1;
+        else errors += 1;
+        if (r.resumed) resumed += 1;
+      }
+    }),
+  );
+  const wall = performance.now() - t0;
+  const cpuMs = (await side.ask('cpu')) - cpu0;
+  agent.destroy();
+  return { perUploadMs: wall / count, latencies, errors, ok, resumed, cpuMs: cpuMs / count };
+};
+
+type Tally = {
+  perUpload: number[];
+  latencies: number[];
+  errors: number;
+  ok: number;
+  resumed: number;
+  cpu: number[];
+};
+const tally = (): Tally => ({
+  perUpload: [],
+  latencies: [],
+  errors: 0,
+  ok: 0,
+  resumed: 0,
+  cpu: [],
+});
+
+const benchUploads = async (): Promise<void> => {
+  const dirs = [
+    mkdtempSync(join(tmpdir(), 'bench-svc-')),
+    mkdtempSync(join(tmpdir(), 'bench-bare-')),
+  ];
+  const service = await startSide('upload-service', dirs[0] as string);
+  const bare = await startSide('upload-bare', dirs[1] as string);
+  const sides: [string, Side][] = [
+    ['service', service],
+    ['bare', bare],
+  ];
+  try {
+    console.log('Uploads: the service against a bare node:https handler (ratio = service / bare)');
+    console.log(
+      'connections  posters  side     ms/upload  uploads/s   p50 ms   p99 ms  errors  cpu ms/upload  resumed',
+    );
+    const answered2xx = { service: 0, bare: 0 };
+    for (const fresh of [false, true]) {
+      for (const posters of [1, 8, 64]) {
+        const t: Record<string, Tally> = { service: tally(), bare: tally() };
+        const count = fresh ? FRESH_PER_ROUND : UPLOADS_PER_ROUND;
+        for (let round = 0; round < ROUNDS; round += 1) {
+          // Sides in turn, the first alternating, so drift in the machine falls on both.
+          const order = round % 2 === 0 ? sides : [...sides].reverse();
+          for (const [name, side] of order) {
+            const r = await uploadRound(side, posters, count, fresh, `bench-${posters}`);
+            const s = t[name] as Tally;
+            s.perUpload.push(r.perUploadMs);
+            s.latencies.push(...r.latencies);
+            s.errors += r.errors;
+            s.ok += r.ok;
+            s.resumed += r.resumed;
+            s.cpu.push(r.cpuMs);
+          }
+        }
+        for (const name of ['service', 'bare']) {
+          const s = t[name] as Tally;
+          const per = median(s.perUpload);
+          console.log(
+            `${(fresh ? 'fresh' : 'kept alive').padEnd(12)} ${String(posters).padStart(7)}  ${name.padEnd(7)} ${f(per, 3).padStart(10)} ${f(1000 / per, 0).padStart(10)} ${f(pct(s.latencies, 0.5)).padStart(8)} ${f(pct(s.latencies, 0.99)).padStart(8)} ${String(s.errors).padStart(7)} ${f(median(s.cpu), 3).padStart(14)} ${`${s.resumed}/${s.latencies.length}`.padStart(8)}`,
+          );
+        }
+        answered2xx.service += t.service?.ok ?? 0;
+        answered2xx.bare += t.bare?.ok ?? 0;
+        const sv = t.service as Tally;
+        const br = t.bare as Tally;
+        console.log(
+          `${''.padEnd(12)} ${String(posters).padStart(7)}  ratio   ${f(median(sv.perUpload) / median(br.perUpload)).padStart(10)}× time an upload, p50 ${f(pct(sv.latencies, 0.5) / pct(br.latencies, 0.5))}×, p99 ${f(pct(sv.latencies, 0.99) / pct(br.latencies, 0.99))}×, cpu ${f(median(sv.cpu) / median(br.cpu))}×`,
+        );
+      }
+    }
+    for (const [name, side] of sides) {
+      const rows = await side.ask('rows');
+      const ok = answered2xx[name as 'service' | 'bare'];
+      console.log(
+        `${name}: ${ok} uploads answered 2xx, ${rows} rows stored${rows === ok ? '' : ' (MISMATCH)'}`,
+      );
+    }
+  } finally {
+    await Promise.all(sides.map(([, s]) => s.ask('stop')));
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  }
+};
+
+void benchUploads;
+void seedUploads;
+void DASHBOARD_RUNS;
+void START;
+
+await benchUploads();
