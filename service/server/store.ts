@@ -121,6 +121,15 @@ const uploadColumns = (device: string): string => `u.id AS id, u.received_at AS 
 // key it used. Rows of uploads refused for their key, which older versions stored, have none.
 const UPLOAD_COLUMNS = uploadColumns('u.listed_device');
 
+/** The most devices one page of the device list holds. */
+export const MAX_DEVICE_PAGE = 1000;
+
+// A device's last upload beside the device's own columns, each name "l_" and the view's.
+const LAST_NAMES: readonly (readonly [string, string])[] = [
+  ...UPLOAD_COLUMNS.matchAll(/ AS (\w+)/g),
+].map((m) => [m[1] ?? '', `l_${m[1] ?? ''}`] as const);
+const LAST_COLUMNS = UPLOAD_COLUMNS.replace(/ AS (\w+)/g, ' AS l_$1');
+
 /** Every query of the service, on one database. */
 export class Store {
   constructor(
@@ -473,32 +482,40 @@ export class Store {
     );
   }
 
-  /** Every device that uploaded with a key, the one heard from last first. */
-  devices(): DeviceView[] {
-    const rows = this.db
-      .prepare<
-        [],
-        {
-          device: string;
-          keyLabel: string | null;
-          utcOffsetMinutes: number | null;
-          uploads: number;
-          accepted: number;
-          lastReceivedAt: number;
-          lastId: number | null;
-        }
-      >(
-        `SELECT device, key_label AS keyLabel, utc_offset_minutes AS utcOffsetMinutes,
-           uploads, accepted,
-           last_received_at AS lastReceivedAt, last_upload_id AS lastId
-         FROM devices ORDER BY last_received_at DESC`,
-      )
-      .all();
-    const last = this.lastUpload();
-    return rows.map(({ lastId, ...d }) => ({
-      ...d,
-      last: lastId === null ? null : (last.get(lastId) ?? null),
-    }));
+  /**
+   * Devices that uploaded with a key, the one heard from last first: `limit` of them from the
+   * `offset`-th, each with its last accepted upload, in one indexed read.
+   */
+  devices(limit = MAX_DEVICE_PAGE, offset = 0): DeviceView[] {
+    const rows = this.prepared(
+      `SELECT d.device AS device, d.key_label AS keyLabel,
+         d.utc_offset_minutes AS utcOffsetMinutes, d.uploads AS uploads, d.accepted AS accepted,
+         d.last_received_at AS lastReceivedAt, ${LAST_COLUMNS}
+       FROM devices d LEFT JOIN uploads u ON u.id = d.last_upload_id
+       ORDER BY d.last_received_at DESC, d.device LIMIT ? OFFSET ?`,
+    ).all(limit, offset) as (Omit<DeviceView, 'last'> & Record<string, unknown>)[];
+    return rows.map((r) => {
+      const device: DeviceView = {
+        device: r.device,
+        keyLabel: r.keyLabel,
+        utcOffsetMinutes: r.utcOffsetMinutes,
+        uploads: r.uploads,
+        accepted: r.accepted,
+        lastReceivedAt: r.lastReceivedAt,
+        last: null,
+      };
+      if (r.l_id !== null) {
+        const last: Record<string, unknown> = {};
+        for (const [name, column] of LAST_NAMES) last[name] = r[column];
+        device.last = last as UploadView;
+      }
+      return device;
+    });
+  }
+
+  /** How many devices `devices` pages through. */
+  deviceCount(): number {
+    return this.prepared('SELECT COUNT(*) FROM devices').pluck().get() as number;
   }
 
   /** One device's newest accepted upload by record time; null for an unknown device or none. */
@@ -517,15 +534,22 @@ export class Store {
     );
   }
 
-  /** A device's uploads of every verdict whose record time lies in [from, to), oldest first. */
-  deviceUploads(device: string, from: number, to: number): UploadView[] {
-    return this.db
-      .prepare<[string, number, number], UploadView>(
-        `SELECT ${UPLOAD_COLUMNS} FROM uploads u
-         WHERE u.listed_device = ? AND u.rec_time >= ? AND u.rec_time < ?
-         ORDER BY u.rec_time, u.id`,
-      )
-      .all(device, from, to);
+  /**
+   * A device's uploads of every verdict whose record time lies in [from, to), oldest first:
+   * `limit` of them from the `offset`-th.
+   */
+  deviceUploads(
+    device: string,
+    from: number,
+    to: number,
+    limit = Number.MAX_SAFE_INTEGER,
+    offset = 0,
+  ): UploadView[] {
+    return this.prepared(
+      `SELECT ${UPLOAD_COLUMNS} FROM uploads u
+       WHERE u.listed_device = ? AND u.rec_time >= ? AND u.rec_time < ?
+       ORDER BY u.rec_time, u.id LIMIT ? OFFSET ?`,
+    ).all(device, from, to, limit, offset) as UploadView[];
   }
 
   /** The latest uploads of any verdict and any sender, newest first. */
