@@ -238,9 +238,117 @@ const benchUploads = async (): Promise<void> => {
   }
 };
 
-void benchUploads;
-void seedUploads;
-void DASHBOARD_RUNS;
-void START;
+const get = (side: Side, agent: Agent, path: string): Promise<{ ms: number; text: string }> =>
+  new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    request(`${side.ready.url}${path}`, { agent, ca: side.ready.ca }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        if (res.statusCode === 200) resolve({ ms: performance.now() - t0, text });
+        else reject(new Error(`${path}: ${res.statusCode} ${text}`));
+      });
+    })
+      .on('error', reject)
+      .end();
+  });
 
-await benchUploads();
+const benchDashboard = async (): Promise<void> => {
+  console.log('');
+  console.log(
+    'Dashboard: the service against indexed SQL answering the same JSON from a bare node:https handler',
+  );
+  console.log(
+    'uploads  devices  request                   rows   service ms  bare ms   ratio  same answer  longest loop hold ms',
+  );
+  const byCase = new Map<string, number>();
+  for (const uploads of [100_000, 400_000]) {
+    for (const devices of [100, 400]) {
+      const dir = mkdtempSync(join(tmpdir(), 'bench-board-'));
+      try {
+        const seeded = seedUploads(dir, { uploads, devices, start: START });
+        const service = await startSide('dashboard-service', dir);
+        const bare = await startSide('dashboard-bare', dir);
+        const day = `from=${seeded.day[0]}&to=${seeded.day[1]}`;
+        const paths: [string, string][] = [
+          ['devices, all', '/dashboard/api/devices'],
+          ['devices, a page of 50', '/dashboard/api/devices?limit=50&offset=50'],
+          [
+            'track, last day, 1000',
+            `/dashboard/api/track?device=${seeded.devices.withId}&limit=1000`,
+          ],
+          [
+            'track, a range, 1000',
+            `/dashboard/api/track?device=${encodeURIComponent(seeded.devices.byKey)}&${day}&limit=1000`,
+          ],
+        ];
+        const agents = new Map<Side, Agent>([
+          [service, new Agent({ keepAlive: true, maxSockets: 1, ca: service.ready.ca })],
+          [bare, new Agent({ keepAlive: true, maxSockets: 1, ca: bare.ready.ca })],
+        ]);
+        try {
+          for (const [name, path] of paths) {
+            const first = await Promise.all(
+              [service, bare].map((side) => get(side, agents.get(side) as Agent, path)),
+            );
+            const same = first[0]?.text === first[1]?.text;
+            const answer = JSON.parse(first[0]?.text ?? '{}') as { devices?: []; records?: [] };
+            const rows = (answer.devices ?? answer.records ?? []).length;
+            const times = { service: [] as number[], bare: [] as number[] };
+            let hold = 0;
+            for (let run = 0; run < DASHBOARD_RUNS; run += 1) {
+              const order: ['service' | 'bare', Side][] =
+                run % 2 === 0
+                  ? [
+                      ['service', service],
+                      ['bare', bare],
+                    ]
+                  : [
+                      ['bare', bare],
+                      ['service', service],
+                    ];
+              for (const [label, side] of order) {
+                if (label === 'service') await side.ask('loop-reset');
+                times[label].push((await get(side, agents.get(side) as Agent, path)).ms);
+                if (label === 'service') hold = Math.max(hold, await side.ask('loop-max'));
+              }
+            }
+            const sv = median(times.service);
+            const br = median(times.bare);
+            byCase.set(`${uploads}/${devices}/${name}`, sv);
+            console.log(
+              `${`${uploads / 1000}k`.padStart(7)}  ${String(devices).padStart(7)}  ${name.padEnd(24)} ${String(rows).padStart(5)} ${f(sv).padStart(12)} ${f(br).padStart(8)} ${f(sv / br).padStart(7)}  ${(same ? 'yes' : 'NO').padStart(11)}  ${f(hold, 1).padStart(20)}`,
+            );
+          }
+        } finally {
+          for (const a of agents.values()) a.destroy();
+          await Promise.all([service.ask('stop'), bare.ask('stop')]);
+        }
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }
+  }
+  console.log('');
+  console.log(
+    "Growth of the service's time with the table (400k against 100k uploads, same devices)",
+  );
+  for (const devices of [100, 400]) {
+    const names = [
+      'devices, all',
+      'devices, a page of 50',
+      'track, last day, 1000',
+      'track, a range, 1000',
+    ];
+    const growth = names.map(
+      (n) =>
+        `${n} ${f((byCase.get(`400000/${devices}/${n}`) ?? NaN) / (byCase.get(`100000/${devices}/${n}`) ?? NaN))}×`,
+    );
+    console.log(`  ${devices} devices: ${growth.join(', ')}`);
+  }
+};
+
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7);
+if (only !== 'dashboard') await benchUploads();
+if (only !== 'uploads') await benchDashboard();
