@@ -70,12 +70,15 @@ const f = (x: number, digits = 2): string => x.toFixed(digits);
 
 type Sent = { status: number; ms: number };
 
+// Connections already answered on: a request on one of them made no handshake.
+const seen = new WeakSet<TLSSocket>();
+
 const post = (
   side: Side,
   agent: Agent,
   body: string,
   fresh: boolean,
-): Promise<Sent & { resumed: boolean }> =>
+): Promise<Sent & { handshake: 'none' | 'full' | 'resumed' }> =>
   new Promise((resolve) => {
     const t0 = performance.now();
     const req = request(
@@ -92,15 +95,17 @@ const post = (
         },
       },
       (res) => {
-        const resumed = (res.socket as TLSSocket).isSessionReused?.() ?? false;
+        const socket = res.socket as TLSSocket;
+        const handshake = seen.has(socket) ? 'none' : socket.isSessionReused() ? 'resumed' : 'full';
+        seen.add(socket);
         res.resume();
         res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, ms: performance.now() - t0, resumed }),
+          resolve({ status: res.statusCode ?? 0, ms: performance.now() - t0, handshake }),
         );
-        res.on('error', () => resolve({ status: 0, ms: performance.now() - t0, resumed }));
+        res.on('error', () => resolve({ status: 0, ms: performance.now() - t0, handshake }));
       },
     );
-    req.on('error', () => resolve({ status: 0, ms: performance.now() - t0, resumed: false }));
+    req.on('error', () => resolve({ status: 0, ms: performance.now() - t0, handshake: 'none' }));
     req.end(body);
   });
 
@@ -109,6 +114,7 @@ type UploadRound = {
   latencies: number[];
   errors: number;
   ok: number;
+  full: number;
   resumed: number;
   cpuMs: number;
 };
@@ -136,6 +142,7 @@ const uploadRound = async (
   let errors = warm.status === 200 ? 0 : 1;
   let ok = warm.status === 200 ? 1 : 0;
   let resumed = 0;
+  let full = 0;
   let left = count;
   const cpu0 = await side.ask('cpu');
   const t0 = performance.now();
@@ -147,14 +154,15 @@ const uploadRound = async (
         latencies.push(r.ms);
         if (r.status >= 200 && r.status < 300) ok += 1;
         else errors += 1;
-        if (r.resumed) resumed += 1;
+        if (r.handshake === 'resumed') resumed += 1;
+        if (r.handshake === 'full') full += 1;
       }
     }),
   );
   const wall = performance.now() - t0;
   const cpuMs = (await side.ask('cpu')) - cpu0;
   agent.destroy();
-  return { perUploadMs: wall / count, latencies, errors, ok, resumed, cpuMs: cpuMs / count };
+  return { perUploadMs: wall / count, latencies, errors, ok, full, resumed, cpuMs: cpuMs / count };
 };
 
 type Tally = {
@@ -162,6 +170,7 @@ type Tally = {
   latencies: number[];
   errors: number;
   ok: number;
+  full: number;
   resumed: number;
   cpu: number[];
 };
@@ -170,6 +179,7 @@ const tally = (): Tally => ({
   latencies: [],
   errors: 0,
   ok: 0,
+  full: 0,
   resumed: 0,
   cpu: [],
 });
@@ -188,7 +198,7 @@ const benchUploads = async (): Promise<void> => {
   try {
     console.log('Uploads: the service against a bare node:https handler (ratio = service / bare)');
     console.log(
-      'connections  posters  side     ms/upload  uploads/s   p50 ms   p99 ms  errors  cpu ms/upload  resumed',
+      'connections  posters  side     ms/upload  uploads/s   p50 ms   p99 ms  errors  cpu ms/upload  handshakes full/resumed',
     );
     const answered2xx = { service: 0, bare: 0 };
     for (const fresh of [false, true]) {
@@ -206,6 +216,7 @@ const benchUploads = async (): Promise<void> => {
             s.errors += r.errors;
             s.ok += r.ok;
             s.resumed += r.resumed;
+            s.full += r.full;
             s.cpu.push(r.cpuMs);
           }
         }
@@ -213,7 +224,7 @@ const benchUploads = async (): Promise<void> => {
           const s = t[name] as Tally;
           const per = median(s.perUpload);
           console.log(
-            `${(fresh ? 'fresh' : 'kept alive').padEnd(12)} ${String(posters).padStart(7)}  ${name.padEnd(7)} ${f(per, 3).padStart(10)} ${f(1000 / per, 0).padStart(10)} ${f(pct(s.latencies, 0.5)).padStart(8)} ${f(pct(s.latencies, 0.99)).padStart(8)} ${String(s.errors).padStart(7)} ${f(median(s.cpu), 3).padStart(14)} ${`${s.resumed}/${s.latencies.length}`.padStart(8)}`,
+            `${(fresh ? 'fresh' : 'kept alive').padEnd(12)} ${String(posters).padStart(7)}  ${name.padEnd(7)} ${f(per, 3).padStart(10)} ${f(1000 / per, 0).padStart(10)} ${f(pct(s.latencies, 0.5)).padStart(8)} ${f(pct(s.latencies, 0.99)).padStart(8)} ${String(s.errors).padStart(7)} ${f(median(s.cpu), 3).padStart(14)} ${`${s.full}/${s.resumed}`.padStart(12)}`,
           );
         }
         answered2xx.service += t.service?.ok ?? 0;
