@@ -290,6 +290,10 @@ const benchDashboard = async (): Promise<void> => {
             `/dashboard/api/track?device=${seeded.devices.withId}&limit=1000`,
           ],
           [
+            'track, last day, 5000',
+            `/dashboard/api/track?device=${seeded.devices.withId}&limit=5000`,
+          ],
+          [
             'track, a range, 1000',
             `/dashboard/api/track?device=${encodeURIComponent(seeded.devices.byKey)}&${day}&limit=1000`,
           ],
@@ -328,6 +332,7 @@ const benchDashboard = async (): Promise<void> => {
             const sv = median(times.service);
             const br = median(times.bare);
             byCase.set(`${uploads}/${devices}/${name}`, sv);
+            byCase.set(`${uploads}/${devices}/${name}/rows`, rows);
             console.log(
               `${`${uploads / 1000}k`.padStart(7)}  ${String(devices).padStart(7)}  ${name.padEnd(24)} ${String(rows).padStart(5)} ${f(sv).padStart(12)} ${f(br).padStart(8)} ${f(sv / br).padStart(7)}  ${(same ? 'yes' : 'NO').padStart(11)}  ${f(hold, 1).padStart(20)}`,
             );
@@ -343,20 +348,18 @@ const benchDashboard = async (): Promise<void> => {
   }
   console.log('');
   console.log(
-    "Growth of the service's time with the table (400k against 100k uploads, same devices)",
+    "Growth of the service's time with the table, 400k against 100k uploads of the same devices: as measured, and a row answered",
   );
   for (const devices of [100, 400]) {
-    const names = [
-      'devices, all',
-      'devices, a page of 50',
-      'track, last day, 1000',
-      'track, a range, 1000',
-    ];
-    const growth = names.map(
-      (n) =>
-        `${n} ${f((byCase.get(`400000/${devices}/${n}`) ?? NaN) / (byCase.get(`100000/${devices}/${n}`) ?? NaN))}×`,
-    );
-    console.log(`  ${devices} devices: ${growth.join(', ')}`);
+    const names = [...new Set([...byCase.keys()].map((k) => k.split('/')[2] ?? ''))];
+    const growth = names.map((n) => {
+      const at = (uploads: number, what = ''): number =>
+        byCase.get(`${uploads}/${devices}/${n}${what}`) ?? NaN;
+      const raw = at(400_000) / at(100_000);
+      const perRow = at(400_000) / at(400_000, '/rows') / (at(100_000) / at(100_000, '/rows'));
+      return `${n} ${f(raw)}× (${f(perRow)}× a row)`;
+    });
+    console.log(`  ${devices} devices: ${growth.join('; ')}`);
   }
 };
 
