@@ -127,7 +127,7 @@ const dashboardBare = async (dir: string) => {
        d.utc_offset_minutes AS d_utcOffsetMinutes, d.uploads AS d_uploads,
        d.accepted AS d_accepted, d.last_received_at AS d_lastReceivedAt, ${UPLOAD_COLUMNS}
      FROM devices d LEFT JOIN uploads u ON u.id = d.last_upload_id
-     ORDER BY d.last_received_at DESC, d.device LIMIT ? OFFSET ?`,
+     ORDER BY d.last_received_at DESC, d.rowid LIMIT ? OFFSET ?`,
   );
   const total = db.prepare('SELECT COUNT(*) FROM devices').pluck();
   const lastRec = db

@@ -136,7 +136,7 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'the device list in pages, the one heard from last first',
     // A page of a fleet's devices reads its own rows of this index, not the whole list sorted.
     sql: `
-      CREATE INDEX devices_recent ON devices (last_received_at DESC, device);
+      CREATE INDEX devices_recent ON devices (last_received_at DESC);
     `,
   },
 ];

@@ -198,8 +198,23 @@ describe('a data folder that the service of the summary schema made', () => {
       const { key } = store.issueTrackerKey(null, label);
       return store.trackerKeyFor(key)?.id ?? NaN;
     });
-    for (const r of rows(keyIds, 600, 3)) store.addUpload(r, r.trackerKeyId !== null);
+    // A hundred uploads at each receive time: devices heard from last at the same time.
+    for (const [i, r] of rows(keyIds, 600, 3).entries()) {
+      store.addUpload(
+        { ...r, receivedAt: NOW + Math.floor(i / 100) * 1000 },
+        r.trackerKeyId !== null,
+      );
+    }
     const before = answers(store);
+    // The device list as the service before this one read it, ties in their stored order.
+    const listed = old
+      .prepare('SELECT device FROM devices ORDER BY last_received_at DESC')
+      .pluck()
+      .all();
+    expect(before.devices.map((d) => d.device)).toEqual(listed);
+    expect(new Set(before.devices.map((d) => d.lastReceivedAt)).size).toBeLessThan(
+      before.devices.length,
+    );
     old.close();
 
     const db = openDatabase(file, () => NOW);

@@ -492,7 +492,7 @@ export class Store {
          d.utc_offset_minutes AS utcOffsetMinutes, d.uploads AS uploads, d.accepted AS accepted,
          d.last_received_at AS lastReceivedAt, ${LAST_COLUMNS}
        FROM devices d LEFT JOIN uploads u ON u.id = d.last_upload_id
-       ORDER BY d.last_received_at DESC, d.device LIMIT ? OFFSET ?`,
+       ORDER BY d.last_received_at DESC, d.rowid LIMIT ? OFFSET ?`,
     ).all(limit, offset) as (Omit<DeviceView, 'last'> & Record<string, unknown>)[];
     return rows.map((r) => {
       const device: DeviceView = {
