@@ -290,8 +290,8 @@ const benchDashboard = async (): Promise<void> => {
             `/dashboard/api/track?device=${seeded.devices.withId}&limit=1000`,
           ],
           [
-            'track, last day, 5000',
-            `/dashboard/api/track?device=${seeded.devices.withId}&limit=5000`,
+            'track, last day, 2000',
+            `/dashboard/api/track?device=${seeded.devices.withId}&limit=2000`,
           ],
           [
             'track, a range, 1000',

@@ -122,7 +122,7 @@ const uploadColumns = (device: string): string => `u.id AS id, u.received_at AS 
 const UPLOAD_COLUMNS = uploadColumns('u.listed_device');
 
 /** The most devices one page of the device list holds. */
-export const MAX_DEVICE_PAGE = 1000;
+export const MAX_DEVICE_PAGE = 500;
 
 // A device's last upload beside the device's own columns, each name "l_" and the view's.
 const LAST_NAMES: readonly (readonly [string, string])[] = [

@@ -23,7 +23,7 @@ const layer = L.layerGroup().addTo(map);
 const DEVICE_PAGE = 100;
 const TRACK_PAGE = 2000;
 // The service's largest page of devices.
-const MAX_DEVICES = 1000;
+const MAX_DEVICE_PAGE = 500;
 
 let devices = [];
 let deviceTotal = 0;
@@ -92,7 +92,7 @@ function renderDevices() {
     list.append(li);
   }
   const more = $('#more-devices');
-  more.hidden = devices.length >= deviceTotal || shownDevices >= MAX_DEVICES;
+  more.hidden = devices.length >= deviceTotal;
   more.textContent = `Show more devices (${deviceTotal - devices.length} more)`;
 }
 
@@ -185,9 +185,18 @@ function renderRecords(records) {
 }
 
 async function loadDevices() {
-  const page = await getJson(`/dashboard/api/devices?limit=${shownDevices}`);
-  devices = page.devices;
-  deviceTotal = page.total;
+  // The devices shown, asked for in pages the service answers quickly.
+  const list = new Map();
+  for (let offset = 0; ;) {
+    const limit = Math.min(MAX_DEVICE_PAGE, shownDevices - offset);
+    const page = await getJson(`/dashboard/api/devices?limit=${limit}&offset=${offset}`);
+    offset += page.devices.length;
+    // A device heard from between two pages moves up: it is listed once.
+    for (const d of page.devices) if (!list.has(d.device)) list.set(d.device, d);
+    deviceTotal = page.total;
+    if (!page.more || page.devices.length === 0 || offset >= shownDevices) break;
+  }
+  devices = [...list.values()];
   const listed = devices.find((d) => d.device === selected);
   if (listed) selectedDevice = listed;
   else if (selectedDevice === null) {
@@ -234,7 +243,7 @@ $('#day').addEventListener('change', () => {
   void loadTrack(true);
 });
 $('#more-devices').addEventListener('click', () => {
-  shownDevices = Math.min(shownDevices + DEVICE_PAGE, MAX_DEVICES);
+  shownDevices = devices.length + DEVICE_PAGE;
   void loadDevices();
 });
 for (const [button, step] of [

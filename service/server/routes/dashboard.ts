@@ -17,7 +17,7 @@ const msParam = (value: string | undefined): number | null | undefined => {
 };
 
 /** The most records one page of a device's track holds: more than a day of uploads a minute. */
-export const MAX_TRACK_PAGE = 5000;
+export const MAX_TRACK_PAGE = 2000;
 
 /**
  * `limit` (at most `max`, and `max` when not given) and `offset` of a page, or the answer to a bad
