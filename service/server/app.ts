@@ -1,13 +1,14 @@
 import { Hono } from 'hono';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { secureHeaders } from 'hono/secure-headers';
 import { describeDatabaseError, sqliteCode } from './dataFolder.js';
 import type { FaultSwitch } from './faults.js';
 import {
-  clientWentAway,
   jsonError,
   localOnly,
+  requestWentAway,
   requireJsonType,
   SECURITY_HEADERS,
   type ServiceEnv,
@@ -19,7 +20,14 @@ import { authRoutes } from './routes/auth.js';
 import { caRoutes } from './routes/ca.js';
 import { dashboardRoutes } from './routes/dashboard.js';
 import { pageRoutes } from './routes/pages.js';
-import { RefusedUploads, UPLOAD_PATH, uploadRoutes } from './routes/upload.js';
+import {
+  RefusedUploads,
+  UPLOAD_PATH,
+  uploadListener,
+  uploadRoutes,
+  type FailureAnswer,
+  type UploadDeps,
+} from './routes/upload.js';
 import { SignInThrottle } from './signInThrottle.js';
 import type { Store } from './store.js';
 
@@ -51,12 +59,41 @@ export type AppDeps = {
 export const uploadUrlFor = (origin: string): string => `${origin}${UPLOAD_PATH}`;
 
 // The shared defaults; a page's own policy and caching stand where the route set them.
-const { 'Cache-Control': DEFAULT_CACHE, 'Content-Security-Policy': DEFAULT_CSP } = SECURITY_HEADERS;
+const OWN_DEFAULTS = Object.entries(SECURITY_HEADERS).filter(
+  ([name]) => name === 'Cache-Control' || name === 'Content-Security-Policy',
+);
+
+/**
+ * The app, and beside it the upload's lean path: the same upload straight on node:http, for the
+ * requests `isPlainUpload` picks, which `serve` hands it before the app sees them.
+ */
+export type ServiceApp = Hono<ServiceEnv> & {
+  readonly plainUploads: (incoming: IncomingMessage, outgoing: ServerResponse) => Promise<void>;
+};
+
+/** How a failed request is answered and logged, on the app's routes and the upload's lean path. */
+const failureAnswer =
+  (log: (line: string) => void, dbFile: string): FailureAnswer =>
+  (e, { method, path, incoming }) => {
+    if (requestWentAway(incoming, e)) {
+      log(`${method} ${path}: the client went away before its request was complete`);
+      // Nobody reads it; the status tells the log's reader whose doing it was.
+      return { status: 499, error: 'client-gone', message: 'the client went away' };
+    }
+    const code = sqliteCode(e);
+    if (code !== null) {
+      log(`error on ${method} ${path}: ${describeDatabaseError(e, dbFile) ?? code}`);
+      return { status: 500, error: 'database', message: `the service's database failed (${code})` };
+    }
+    log(`error on ${method} ${path}: ${e instanceof Error ? e.name : 'Error'}`);
+    return { status: 500, error: 'internal', message: 'the service failed on this request' };
+  };
 
 /** The stand-in service's routes and middleware, without any server: `serve` puts it on the wire. */
-export const createApp = (deps: AppDeps): Hono<ServiceEnv> => {
+export const createApp = (deps: AppDeps): ServiceApp => {
   const { store, now, log } = deps;
   const app = new Hono<ServiceEnv>();
+  const failure = failureAnswer(log, deps.dbFile);
 
   // The log names the request by method and path: no query, no header, no body.
   app.use(async (c, next) => {
@@ -87,9 +124,9 @@ export const createApp = (deps: AppDeps): Hono<ServiceEnv> => {
   );
   app.use(async (c, next) => {
     await next();
-    if (!c.res.headers.has('Cache-Control')) c.header('Cache-Control', DEFAULT_CACHE);
-    if (!c.res.headers.has('Content-Security-Policy')) {
-      c.header('Content-Security-Policy', DEFAULT_CSP);
+    // On the answer's own headers: c.header after the answer is made remakes it each time.
+    for (const [name, value] of OWN_DEFAULTS) {
+      if (!c.res.headers.has(name)) c.res.headers.set(name, value);
     }
   });
   app.use(async (c, next) => {
@@ -111,19 +148,17 @@ export const createApp = (deps: AppDeps): Hono<ServiceEnv> => {
   const refused = new RefusedUploads(now());
   // Before the shared body limit, which reads a chunked body whole: the upload route looks at
   // the key first and reads the body itself.
-  app.route(
-    '/',
-    uploadRoutes({
-      store,
-      faults: deps.faults,
-      now,
-      sleep: deps.sleep,
-      closing: deps.closing,
-      stored: (id, device) => deps.feed.publish(id, device),
-      refused,
-      bodyLimit: BODY_LIMIT_BYTES,
-    }),
-  );
+  const uploadDeps: UploadDeps = {
+    store,
+    faults: deps.faults,
+    now,
+    sleep: deps.sleep,
+    closing: deps.closing,
+    stored: (id, device) => deps.feed.publish(id, device),
+    refused,
+    bodyLimit: BODY_LIMIT_BYTES,
+  };
+  app.route('/', uploadRoutes(uploadDeps));
   app.use(
     bodyLimit({
       maxSize: BODY_LIMIT_BYTES,
@@ -158,20 +193,8 @@ export const createApp = (deps: AppDeps): Hono<ServiceEnv> => {
   );
   app.notFound((c) => jsonError(c, 404, 'not-found', 'nothing is served at this address'));
   app.onError((e, c) => {
-    if (clientWentAway(c, e)) {
-      log(`${c.req.method} ${c.req.path}: the client went away before its request was complete`);
-      // Nobody reads it; the status tells the log's reader whose doing it was.
-      return c.json({ error: 'client-gone', message: 'the client went away' }, 499 as 500);
-    }
-    const code = sqliteCode(e);
-    if (code !== null) {
-      log(
-        `error on ${c.req.method} ${c.req.path}: ${describeDatabaseError(e, deps.dbFile) ?? code}`,
-      );
-      return jsonError(c, 500, 'database', `the service's database failed (${code})`);
-    }
-    log(`error on ${c.req.method} ${c.req.path}: ${e.name}`);
-    return jsonError(c, 500, 'internal', 'the service failed on this request');
+    const f = failure(e, { method: c.req.method, path: c.req.path, incoming: c.env.incoming });
+    return c.json({ error: f.error, message: f.message }, f.status as 500);
   });
-  return app;
+  return Object.assign(app, { plainUploads: uploadListener(uploadDeps, { log, failure }) });
 };

@@ -1,4 +1,5 @@
 import type { HttpBindings } from '@hono/node-server';
+import type { IncomingMessage } from 'node:http';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type * as v from 'valibot';
@@ -77,9 +78,8 @@ export class ClientGone extends Error {
 }
 
 /** Whether a failure on this request is the client's going away rather than the service's fault. */
-export const clientWentAway = (c: Ctx, e: unknown): boolean => {
+export const requestWentAway = (incoming: IncomingMessage, e: unknown): boolean => {
   if (e instanceof ClientGone) return true;
-  const incoming = c.env.incoming;
   return !incoming.complete && (incoming.destroyed || incoming.readableAborted);
 };
 

@@ -1,9 +1,11 @@
 import { getRequestListener } from '@hono/node-server';
-import type { Hono } from 'hono';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createHttpsServer, type Server } from 'node:https';
 import type { Socket } from 'node:net';
-import { errorResponse, rawErrorAnswer, type ServiceEnv } from './http.js';
-import { listenOn } from './listening.js';
+import type { ServiceApp } from './app.js';
+import { errorResponse, rawErrorAnswer } from './http.js';
+import { connectionOptions, listenOn } from './listening.js';
+import { isPlainUpload } from './routes/upload.js';
 
 // Far below Node's 300 s: a sender that dawdles over its request holds a connection no longer.
 const HEADERS_TIMEOUT_MS = 10_000;
@@ -24,20 +26,28 @@ export type ServeOptions = {
 
 /** Puts the app on HTTPS at each host; resolves with the port and the hosts it listens on. */
 export const serve = async (
-  app: Hono<ServiceEnv>,
+  app: ServiceApp,
   options: ServeOptions,
 ): Promise<{ port: number; addresses: string[] }> => {
   const { hosts, tls, maxConnections, log, servers } = options;
   // A request the adapter cannot make into one (a bad Host, a path such as "*") gets the same
   // kind of answer as any other, not a bare 400.
-  const listener = getRequestListener(app.fetch, {
+  const appListener = getRequestListener(app.fetch, {
     errorHandler: () => errorResponse(400, 'bad-request', 'the request could not be read'),
   });
+  // A tracker's plain upload skips the app's Fetch-API request and response, which cost more than
+  // the rest of an upload together; the lean path answers and logs as the app would.
+  const listener = (incoming: IncomingMessage, outgoing: ServerResponse): void => {
+    if (isPlainUpload(incoming)) void app.plainUploads(incoming, outgoing);
+    else void appListener(incoming, outgoing);
+  };
   let port = options.port;
   const addresses: string[] = [];
+  const connections = connectionOptions();
   for (const [i, host] of hosts.entries()) {
     const server = createHttpsServer(
       {
+        ...connections,
         key: tls.key,
         cert: tls.cert,
         headersTimeout: HEADERS_TIMEOUT_MS,

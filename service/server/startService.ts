@@ -1,6 +1,5 @@
 import type { Server } from 'node:https';
 import { isIP } from 'node:net';
-import { setTimeout as wait } from 'node:timers/promises';
 import { forgetAddress, noteAddress } from './address.js';
 import { createApp, uploadUrlFor, type AppDeps } from './app.js';
 import { databasePath, openServiceDatabase, prepareDataFolder } from './dataFolder.js';
@@ -75,13 +74,19 @@ export type RunningService = {
 
 const DEFAULT_HOSTS = ['127.0.0.1', '::1'];
 
-const abortableSleep = async (ms: number, signal: AbortSignal): Promise<void> => {
-  try {
-    await wait(ms, undefined, { signal });
-  } catch {
-    // Aborted: the service is closing.
-  }
-};
+// Every upload starts a deadline and ends it early: an abort here throws nothing, where one of
+// timers/promises would make an AbortError (and its stack) per upload.
+const abortableSleep = (ms: number, signal: AbortSignal): Promise<void> =>
+  new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const done = (): void => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done, { once: true });
+  });
 
 const urlHost = (host: string): string => (isIP(host) === 6 ? `[${host}]` : host);
 
