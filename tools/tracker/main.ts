@@ -49,6 +49,7 @@ export const main = async (
         language: options.language,
         killAt: options.killAt,
         rebootAt: options.rebootAt,
+        ...(options.offline.length > 0 ? { offline: options.offline } : {}),
         realtime: options.realtime,
         echoLog: options.log ? say : null,
         writeLine: (line) => out.write(`${line}\n`),

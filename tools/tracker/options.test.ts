@@ -34,6 +34,7 @@ describe('parseOptions', () => {
       language: 'th',
       killAt: [],
       rebootAt: null,
+      offline: [],
       maxGap: 3_600_000,
       out: null,
       realtime: false,
@@ -59,6 +60,10 @@ describe('parseOptions', () => {
       '2h',
       '--reboot-at',
       '1h',
+      '--offline',
+      '2h-2h30m',
+      '--offline',
+      '20m-1h',
       '--max-gap',
       'none',
       '--out',
@@ -74,6 +79,10 @@ describe('parseOptions', () => {
       language: 'en',
       killAt: [90_000, 1_200_000, 7_200_000],
       rebootAt: 3_600_000,
+      offline: [
+        { from: 1_200_000, to: 3_600_000 },
+        { from: 7_200_000, to: 9_000_000 },
+      ],
       maxGap: null,
       out: 'o.jsonl',
       realtime: true,
@@ -98,6 +107,9 @@ describe('parseOptions', () => {
     [['a.csv', '--endpoint', 'not a url'], /--endpoint/],
     [['a.csv', '--kill-at', '10m,soon'], /--kill-at: bad duration "soon"/],
     [['a.csv', '--max-gap', '30s'], /--max-gap: "30s" is under a minute/],
+    [['a.csv', '--offline', '20m'], /--offline: "20m" is not FROM-TO/],
+    [['a.csv', '--offline', '1h-20m'], /--offline: "1h-20m" ends before it begins/],
+    [['a.csv', '--offline', '10m-soon'], /--offline: bad duration "soon"/],
   ])('%j is refused: %s', (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(UsageError);
     expect(() => parseOptions(argv)).toThrow(message);

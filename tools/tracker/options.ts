@@ -15,6 +15,8 @@ export type TrackerOptions = {
   /** Offsets from the trace's start, ms, ascending. */
   killAt: number[];
   rebootAt: number | null;
+  /** Spans of the trace's time without network, from its start, ms, in order. */
+  offline: OfflineSpan[];
   /** Longest pause between two fixes that is replayed as it stands, ms; null keeps every pause. */
   maxGap: number | null;
   out: string | null;
@@ -23,6 +25,9 @@ export type TrackerOptions = {
   log: boolean;
   help: boolean;
 };
+
+/** A span without network: from `from` up to (not including) `to`, ms from the trace's start. */
+export type OfflineSpan = { from: number; to: number };
 
 export const USAGE = `Usage: npm run tracker -- TRACE [options]
 
@@ -38,6 +43,7 @@ Options:
   --language L         th (the app's default) or en, for the notification's texts
   --kill-at D[,D...]   end the app process at these offsets from the trace's start (90s, 20m, 2h)
   --reboot-at D        restart the phone at this offset
+  --offline FROM-TO    no network from FROM to TO on the trace's time (20m-1h20m); repeatable
   --max-gap D|none     shorten pauses between fixes longer than D (default 1h) to D, so a
                        recording with years between its tracks replays in seconds
   --out FILE           write the lines to FILE instead of standard output
@@ -72,6 +78,18 @@ export const parseDuration = (text: string, option: string): number => {
   return Math.round(total);
 };
 
+/** "20m-1h20m": the network is off from 20 minutes into the trace until 1 h 20 min. */
+export const parseOfflineSpan = (text: string): OfflineSpan => {
+  const parts = text.split('-');
+  if (parts.length !== 2) {
+    throw new UsageError(`--offline: "${text}" is not FROM-TO (write it like 20m-1h20m)`);
+  }
+  const from = parseDuration(parts[0] ?? '', '--offline');
+  const to = parseDuration(parts[1] ?? '', '--offline');
+  if (to <= from) throw new UsageError(`--offline: "${text}" ends before it begins`);
+  return { from, to };
+};
+
 /** parseArgs' messages, shortened to the part that names the option. */
 const argsMessage = (e: unknown): string => {
   const message = e instanceof Error ? e.message : String(e);
@@ -93,6 +111,7 @@ export const parseOptions = (argv: string[]): TrackerOptions => {
         language: { type: 'string' },
         'kill-at': { type: 'string', multiple: true },
         'reboot-at': { type: 'string' },
+        offline: { type: 'string', multiple: true },
         'max-gap': { type: 'string' },
         out: { type: 'string' },
         realtime: { type: 'boolean' },
@@ -133,6 +152,7 @@ export const parseOptions = (argv: string[]): TrackerOptions => {
     .sort((a, b) => a - b);
   const rebootAt =
     values['reboot-at'] === undefined ? null : parseDuration(values['reboot-at'], '--reboot-at');
+  const offline = (values.offline ?? []).map(parseOfflineSpan).sort((a, b) => a.from - b.from);
   const gapText = values['max-gap'];
   const maxGap =
     gapText === undefined
@@ -153,6 +173,7 @@ export const parseOptions = (argv: string[]): TrackerOptions => {
     language,
     killAt,
     rebootAt,
+    offline,
     maxGap,
     out: values.out ?? null,
     realtime: values.realtime === true,

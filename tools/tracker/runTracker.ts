@@ -16,7 +16,14 @@ import { createNodeHttp } from './nodeHttp.js';
 import { UsageError } from './options.js';
 import { startReceiver, type Receiver } from './receiver.js';
 import { RestartCounter } from './restartCounter.js';
-import type { RunTracker, TrackerRun, TrackerSummary, TrackingCost } from './runTypes.js';
+import type {
+  OfflineQueueSummary,
+  RunTracker,
+  TrackerRun,
+  TrackerSummary,
+  TrackingCost,
+} from './runTypes.js';
+import { OFFLINE_QUEUE_KEY } from '../../src/tracker/offlineQueue.js';
 import { formatDuration } from './shortenGaps.js';
 import { updateRateNote } from './updateRate.js';
 import { formatUploadLine, UploadLog } from './uploadLog.js';
@@ -81,7 +88,8 @@ export const runTracker: RunTracker = async (run) => {
       `${addressForLog(link)} is neither https nor a loopback address: the tracker sends its key to neither, so no upload will be made`,
     );
   }
-  const receiver: Receiver | null = receiverKey === null ? null : await startReceiver(receiverKey);
+  const receiver: Receiver | null =
+    receiverKey === null ? null : await startReceiver(receiverKey, run.onReceived);
   const http = createNodeHttp();
   try {
     if (receiver) config.apiLink = receiver.url;
@@ -126,9 +134,30 @@ const replay = async (
   const apiLink = typeof config.apiLink === 'string' ? config.apiLink : null;
   let engine: Engine | null = null;
   let processId = 0;
+  const offline = run.offline ?? [];
+  const isOffline = (): boolean => {
+    const at = clock.now() - startMs;
+    return offline.some((span) => at >= span.from && at < span.to);
+  };
+  // Counted only when asked for: the bodies accepted are kept to spot one accepted twice.
+  const queue: OfflineQueueSummary | null =
+    offline.length > 0 || Object.hasOwn(config, OFFLINE_QUEUE_KEY)
+      ? { queued: 0, sentLate: 0, droppedFull: 0, refused: 0, sentTwice: 0, waiting: 0 }
+      : null;
+  const acceptedBodies = new Set<string>();
+  const noteAnswer = (body: string | undefined, status: number): void => {
+    if (!queue || body === undefined || status < 200 || status > 299) return;
+    if (acceptedBodies.has(body)) queue.sentTwice++;
+    else acceptedBodies.add(body);
+  };
   // Virtual time waits for each exchange, so every run of a trace gives the same lines.
   const tracked: Http = device.network.connect({
-    request: (req) => clock.track(network.request(req)),
+    request: async (req) => {
+      if (isOffline()) throw new TypeError('Network request failed: the phone has no network');
+      const response = await clock.track(network.request(req));
+      if (req.url === apiLink) noteAnswer(req.body, response.status);
+      return response;
+    },
   });
 
   device.setLauncher((proc: SimProcess) => {
@@ -150,6 +179,21 @@ const replay = async (
         );
         engine = app.assetService;
         processId = proc.id;
+        if (queue) {
+          app.assetService.offlineQueue.observe((event) => {
+            if (event.kind === 'queued') queue.queued++;
+            else if (event.kind === 'dropped') queue.droppedFull++;
+            else if (event.kind === 'sentLate') queue.sentLate++;
+            else if (event.kind === 'refused') queue.refused++;
+            if (
+              event.kind === 'sentLate' ||
+              event.kind === 'refused' ||
+              event.kind === 'sendFailed'
+            ) {
+              uploads.late(clock.now(), event.record.body, event.kind === 'sentLate');
+            }
+          });
+        }
       },
     });
   });
@@ -264,6 +308,10 @@ const replay = async (
     virtualMs: clock.now() - startMs,
     cost: trackingCost(device.costs, clock.now() - startMs),
   };
+  if (queue) {
+    const last = engine as Engine | null;
+    summary.offlineQueue = { ...queue, waiting: last?.offlineQueue.size ?? 0 };
+  }
   device.kill();
   return summary;
 };
