@@ -203,10 +203,12 @@ export const addUploadRoute = (app: Hono<ServiceEnv>, deps: UploadDeps): void =>
       return jsonError(c, 400, 'invalid', check.message, check.field);
     }
     const u = check.upload;
+    const first = store.acceptedRepeatOf(tracker.id, u.deviceId, u.recTime, text);
     const id = keep({
       ...withKey,
+      ...(first === null ? {} : { body: null }),
       status: 200,
-      verdict: 'accepted',
+      verdict: first === null ? 'accepted' : 'repeat',
       device: u.deviceId,
       vender: u.venderId,
       recDateTime: u.recDateTime,
@@ -219,6 +221,11 @@ export const addUploadRoute = (app: Hono<ServiceEnv>, deps: UploadDeps): void =>
       provider: u.provider,
       activity: u.activity,
     });
-    return c.json({ status: 'ok', id, receivedAt: new Date(row.receivedAt).toISOString() });
+    return c.json({
+      status: 'ok',
+      id,
+      receivedAt: new Date(row.receivedAt).toISOString(),
+      ...(first === null ? {} : { repeatOf: first }),
+    });
   });
 };
