@@ -35,6 +35,8 @@ describe('parseOptions', () => {
       killAt: [],
       rebootAt: null,
       offline: [],
+      killsBackgroundAfter: null,
+      batteryOptimisation: true,
       maxGap: 3_600_000,
       out: null,
       realtime: false,
@@ -64,6 +66,10 @@ describe('parseOptions', () => {
       '2h-2h30m',
       '--offline',
       '20m-1h',
+      '--kills-background-after',
+      '10m',
+      '--battery-optimisation',
+      'off',
       '--max-gap',
       'none',
       '--out',
@@ -83,6 +89,8 @@ describe('parseOptions', () => {
         { from: 1_200_000, to: 3_600_000 },
         { from: 7_200_000, to: 9_000_000 },
       ],
+      killsBackgroundAfter: 10,
+      batteryOptimisation: false,
       maxGap: null,
       out: 'o.jsonl',
       realtime: true,
@@ -110,6 +118,9 @@ describe('parseOptions', () => {
     [['a.csv', '--offline', '20m'], /--offline: "20m" is not FROM-TO/],
     [['a.csv', '--offline', '1h-20m'], /--offline: "1h-20m" ends before it begins/],
     [['a.csv', '--offline', '10m-soon'], /--offline: bad duration "soon"/],
+    [['a.csv', '--kills-background-after', '90s'], /not a whole number of minutes from 1m/],
+    [['a.csv', '--kills-background-after', '30s'], /not a whole number of minutes from 1m/],
+    [['a.csv', '--battery-optimisation', 'maybe'], /"maybe" is not on or off/],
   ])('%j is refused: %s', (argv, message) => {
     expect(() => parseOptions(argv)).toThrow(UsageError);
     expect(() => parseOptions(argv)).toThrow(message);

@@ -17,6 +17,10 @@ export type TrackerOptions = {
   rebootAt: number | null;
   /** Spans of the trace's time without network, from its start, ms, in order. */
   offline: OfflineSpan[];
+  /** The phone ends the app after this many minutes in the background; null: it never does. */
+  killsBackgroundAfter: number | null;
+  /** Battery optimisation for the app: on (a fresh install) unless turned off. */
+  batteryOptimisation: boolean;
   /** Longest pause between two fixes that is replayed as it stands, ms; null keeps every pause. */
   maxGap: number | null;
   out: string | null;
@@ -44,6 +48,11 @@ Options:
   --kill-at D[,D...]   end the app process at these offsets from the trace's start (90s, 20m, 2h)
   --reboot-at D        restart the phone at this offset
   --offline FROM-TO    no network from FROM to TO on the trace's time (20m-1h20m); repeatable
+  --kills-background-after D
+                       a phone that ends the app after D (whole minutes) in the background
+                       unless battery optimisation is off for it
+  --battery-optimisation on|off
+                       battery optimisation for the app (default on, as when installed)
   --max-gap D|none     shorten pauses between fixes longer than D (default 1h) to D, so a
                        recording with years between its tracks replays in seconds
   --out FILE           write the lines to FILE instead of standard output
@@ -112,6 +121,8 @@ export const parseOptions = (argv: string[]): TrackerOptions => {
         'kill-at': { type: 'string', multiple: true },
         'reboot-at': { type: 'string' },
         offline: { type: 'string', multiple: true },
+        'kills-background-after': { type: 'string' },
+        'battery-optimisation': { type: 'string' },
         'max-gap': { type: 'string' },
         out: { type: 'string' },
         realtime: { type: 'boolean' },
@@ -153,6 +164,18 @@ export const parseOptions = (argv: string[]): TrackerOptions => {
   const rebootAt =
     values['reboot-at'] === undefined ? null : parseDuration(values['reboot-at'], '--reboot-at');
   const offline = (values.offline ?? []).map(parseOfflineSpan).sort((a, b) => a.from - b.from);
+  const killText = values['kills-background-after'];
+  const killAfterMs =
+    killText === undefined ? null : parseDuration(killText, '--kills-background-after');
+  if (killAfterMs !== null && (killAfterMs < 60_000 || killAfterMs % 60_000 !== 0)) {
+    throw new UsageError(
+      `--kills-background-after: "${killText ?? ''}" is not a whole number of minutes from 1m`,
+    );
+  }
+  const optimisation = values['battery-optimisation'] ?? 'on';
+  if (optimisation !== 'on' && optimisation !== 'off') {
+    throw new UsageError(`--battery-optimisation: "${optimisation}" is not on or off`);
+  }
   const gapText = values['max-gap'];
   const maxGap =
     gapText === undefined
@@ -174,6 +197,8 @@ export const parseOptions = (argv: string[]): TrackerOptions => {
     killAt,
     rebootAt,
     offline,
+    killsBackgroundAfter: killAfterMs === null ? null : killAfterMs / 60_000,
+    batteryOptimisation: optimisation === 'on',
     maxGap,
     out: values.out ?? null,
     realtime: values.realtime === true,

@@ -249,6 +249,11 @@ const replay = async (
     }
   };
 
+  const killer = run.killsBackgroundAfter ?? null;
+  if (killer !== null) {
+    device.battery.enabled = run.batteryOptimisation !== false;
+    device.backgroundKiller.set(killer);
+  }
   // The user opens the app; the page hands over its configuration and starts tracking.
   const first = device.startProcess();
   const start = kickOff(async () => {
@@ -259,6 +264,8 @@ const replay = async (
     await e.set_assetTracking_startup(clock.now());
     await started;
     await e.clear_assetTracking_current();
+    // The driver puts the phone away; only a phone that ends background apps cares.
+    if (killer !== null) device.lifecycle.setState('background');
   });
   await clock.advance(0);
 
@@ -278,6 +285,7 @@ const replay = async (
   // The trace has ended: the user opens the app if it is not running, and the page stops tracking.
   // A page just loaded hands over its configuration first, so the final record has an endpoint.
   const opened = !device.process;
+  if (killer !== null) device.lifecycle.setState('active');
   if (opened) device.startProcess();
   const stop = kickOff(async () => {
     const e = engine as Engine;
@@ -308,6 +316,7 @@ const replay = async (
     virtualMs: clock.now() - startMs,
     cost: trackingCost(device.costs, clock.now() - startMs),
   };
+  if (killer !== null) summary.killedInBackground = device.backgroundKiller.kills;
   if (queue) {
     const last = engine as Engine | null;
     summary.offlineQueue = { ...queue, waiting: last?.offlineQueue.size ?? 0 };

@@ -18,6 +18,10 @@ export type TrackerRun = {
   rebootAt: number | null;
   /** Spans of the trace's time without network, ms from its first fix; none when absent. */
   offline?: { from: number; to: number }[];
+  /** The phone ends the app after this many minutes in the background (absent: never). */
+  killsBackgroundAfter?: number;
+  /** Battery optimisation for the app; on unless false. */
+  batteryOptimisation?: boolean;
   realtime: boolean;
   /** Where the phone's log lines go; null keeps them in the device. */
   echoLog?: ((line: string) => void) | null;
@@ -58,6 +62,8 @@ export type TrackerSummary = {
   virtualMs: number;
   /** What the run cost the phone. */
   cost: TrackingCost;
+  /** Processes the phone ended in the background; only with --kills-background-after. */
+  killedInBackground?: number;
   /** What the offline queue did; only with --offline or a configuration that turns it on. */
   offlineQueue?: OfflineQueueSummary;
 };
