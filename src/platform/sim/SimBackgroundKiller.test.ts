@@ -5,8 +5,7 @@ import { fixAt, pageStart, trackerHarness, TRACKER_T0 } from '../../testing/trac
 const MIN = 60_000;
 
 /** A phone walking north for two hours, a fix every 5 s. */
-const walk = () =>
-  Array.from({ length: (2 * 60 * MIN) / 5000 }, (_, i) => fixAt(i * 5000, i * 7));
+const walk = () => Array.from({ length: (2 * 60 * MIN) / 5000 }, (_, i) => fixAt(i * 5000, i * 7));
 
 /** Longest stretch without an attempt, ms. */
 const longestGap = (times: number[]): number =>
