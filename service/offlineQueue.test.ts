@@ -2,6 +2,9 @@ import { spawn } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLoopbackServer } from '../src/testing/loopbackServer.js';
+import { trackerHarness, TRACKER_T0 } from '../src/testing/trackerDevice.js';
+import type { SendRecord } from '../src/tracker/trackerTypes.js';
 import { basic } from './testing/client.js';
 import { launchService, type LaunchedService } from './testing/launch.js';
 
@@ -163,4 +166,77 @@ describe('the headless tracker through outages, against the stand-in', () => {
     // Stored once each, and the dashboard lists them by record time.
     expect(records.map((r) => r.recDateTime)).toEqual(times);
   }, 120_000);
+});
+
+describe('kills while the offline queue drains, against the stand-in', () => {
+  let s: LaunchedService;
+  beforeAll(async () => {
+    s = await launchService();
+    s.clock.now = TRACKER_T0 + 86_400_000;
+  });
+  afterAll(async () => {
+    await s.service.close();
+    rmSync(s.dataDir, { recursive: true, force: true });
+  });
+
+  const record = (n: number): SendRecord => ({
+    coords: { latitude: 13.7 + n / 1000, longitude: 100.5, accuracy: 5, speed: 0 },
+    timestamp: TRACKER_T0 + n * MIN,
+    timeSend: TRACKER_T0 + n * MIN,
+    distance: 0,
+    maxSpeed: 0,
+    GPSType: 'GPS',
+  });
+
+  it('loses no record at any point of the drain, and stores the record sent again once', async () => {
+    const { key } = s.service.issueTrackerKey({ username: 'somchai', label: 'sweep' });
+    for (let killAt = 0; killAt < 6; killAt++) {
+      const device = `sweep-${killAt}`;
+      let online = false;
+      let late = 0;
+      const h = trackerHarness();
+      // The phone's way to the stand-in: none while offline; the answer to one late record is
+      // lost because the phone's process ends the moment the stand-in has stored it.
+      const link = await startLoopbackServer(async (req) => {
+        if (!online) return { status: 503, body: {} };
+        const answer = await s.http.post(UPLOAD, req.body, basic(key));
+        if (late++ === killAt + 1) h.device.kill();
+        return { status: answer.status, body: answer.text };
+      });
+      try {
+        const config = {
+          updateRate: 60,
+          apiLink: `${link.url}/up`,
+          apikey: 'k',
+          assetDeviceId: device,
+          offlineQueue: {},
+        };
+        h.engine.assetTrackerConfig = config;
+        for (let n = 1; n <= 6; n++) {
+          await h.engine.assetTracker_setGPSForSend(record(n));
+          await h.engine.offlineQueue.settled();
+        }
+        online = true;
+        void h.engine.assetTracker_setGPSForSend(record(7));
+        await h.device.clock.advance(1000);
+        expect(h.device.process).toBeNull();
+        h.device.startProcess();
+        h.engine.assetTrackerConfig = config;
+        await h.engine.assetTracker_setGPSForSend(record(8));
+        await h.engine.offlineQueue.settled();
+      } finally {
+        await link.close();
+      }
+      const { records } = await track(s, device, TRACKER_T0, TRACKER_T0 + 60 * MIN);
+      const accepted = records.filter((r) => r.verdict === 'accepted').map((r) => r.recTime);
+      const expected = Array.from({ length: 8 }, (_, i) => TRACKER_T0 + (i + 1) * MIN);
+      expect({ killAt, accepted: [...accepted].sort((a, b) => a - b) }).toEqual({
+        killAt,
+        accepted: expected,
+      });
+      expect(records.filter((r) => r.verdict === 'repeat').map((r) => r.recTime)).toEqual([
+        TRACKER_T0 + (killAt + 1) * MIN,
+      ]);
+    }
+  }, 60_000);
 });
