@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PROTECTED_KEYS } from '../platform/KeyValueStore.js';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer.js';
-import { trackerHarness, TRACKER_T0, type TrackerHarness } from '../testing/trackerDevice.js';
+import {
+  fixAt,
+  pageStart,
+  trackerHarness,
+  TRACKER_T0,
+  type TrackerHarness,
+} from '../testing/trackerDevice.js';
 import {
   MAX_QUEUE_RECORDS,
   OFFLINE_QUEUE_KEYS,
@@ -177,6 +183,22 @@ describe('the offline queue on the phone', () => {
       1,
     );
     for (const key of offlineQueueKeys()) expect(h.device.storage.data.has(key)).toBe(false);
+  });
+
+  it('the tracking notification says how many records wait, while any do', async () => {
+    const fixes = Array.from({ length: 900 }, (_, i) => fixAt(i * 1000, i * 3));
+    const h = trackerHarness({ fixes });
+    server.answerWith(() => ({ status: 503, body: {} }));
+    await pageStart(h.engine, config({}), TRACKER_T0);
+    await h.device.clock.advance(5 * MIN + 5000);
+    const waiting = (await h.engine.offlineQueue.info()).waiting;
+    expect(waiting).toBeGreaterThanOrEqual(4);
+    // The app's language is Thai until a page sets another.
+    expect(h.device.foregroundService.lastShown?.text).toMatch(/\nรอส่ง: \d+$/);
+    server.answerWith(() => ({ status: 200, body: {} }));
+    await h.device.clock.advance(2 * MIN);
+    expect((await h.engine.offlineQueue.info()).waiting).toBe(0);
+    expect(h.device.foregroundService.lastShown?.text).not.toContain('รอส่ง');
   });
 
   it('outlives its process: a new process sends what the old one kept', async () => {

@@ -54,7 +54,8 @@ export type SendHost = Host<
   | 'activityRecognition_checkVehicle'
   | 'assetTracker_setGPSForSend'
   | 'backgroundFetch_status'
-  | 'backgroundService_updateNoti',
+  | 'backgroundService_updateNoti'
+  | 'offlineQueue',
   'clock' | 'log' | 'translator' | 'deviceInfo'
 >;
 
@@ -117,7 +118,13 @@ export const mainUpdateData_sendGPS = (
     .then(async () => {
       host.track.lastSendTime = sendTime;
       if (await host.backgroundFetch_status()) {
-        const { title, text } = composeNotification(host, activity, sendTime, powerSave === true);
+        const { title, text } = composeNotification(
+          host,
+          activity,
+          sendTime,
+          powerSave === true,
+          host.offlineQueue.size,
+        );
         host.backgroundService_updateNoti(title, text);
       }
     })
