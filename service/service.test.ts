@@ -523,10 +523,12 @@ describe('the stand-in service', () => {
       });
     });
 
+    // Each a record of its own: the same record again would be stored once, as a repeat.
+    let sent = 0;
     const upload = (signal?: AbortSignal) =>
       s.http.send(UPLOAD, {
         method: 'POST',
-        body: uploadBody(),
+        body: uploadBody({ distance: 1000 + ++sent }),
         headers: basic(key),
         ...(signal ? { signal } : {}),
       });
@@ -1114,7 +1116,13 @@ describe('the stand-in service across a restart', () => {
         (await second.http.get('/tracking_resourceTMS/api/accountTMS', bearer(token))).status,
       ).toBe(200);
       expect(
-        (await second.http.post(UPLOAD, uploadBody({ deviceId: 'kept-phone' }), basic(key))).status,
+        (
+          await second.http.post(
+            UPLOAD,
+            uploadBody({ deviceId: 'kept-phone', distance: 655 }),
+            basic(key),
+          )
+        ).status,
       ).toBe(200);
       const devices = (await second.http.get('/dashboard/api/devices')).json as {
         devices: { device: string; accepted: number }[];

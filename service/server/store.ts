@@ -384,6 +384,33 @@ export class Store {
   }
 
   /**
+   * The id of an accepted upload with the same device, record time and body as this one, or
+   * null. A phone that ends between an upload's answer and the removal from its offline queue
+   * sends that record again; it is stored once, and the repeat is kept as a "repeat" row without
+   * its body, so the dashboard can show it and draws nothing twice.
+   */
+  acceptedRepeatOf(
+    trackerKeyId: number,
+    device: string | null,
+    recTime: number,
+    body: string,
+  ): number | null {
+    let listed = device;
+    if (listed === null) {
+      const key = this.prepared('SELECT key_id AS keyId FROM tracker_keys WHERE id = ?').get(
+        trackerKeyId,
+      ) as { keyId: string } | undefined;
+      if (!key) return null;
+      listed = `key:${key.keyId}`;
+    }
+    const row = this.prepared(
+      `SELECT id FROM uploads
+       WHERE listed_device = ? AND rec_time = ? AND verdict = 'accepted' AND body = ? LIMIT 1`,
+    ).get(listed, recTime, body) as { id: number } | undefined;
+    return row?.id ?? null;
+  }
+
+  /**
    * Stores an upload and counts it in its device's summary, in one transaction; with `keyUsed`,
    * the key's last use is written in the same one.
    */

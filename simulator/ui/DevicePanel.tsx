@@ -1,5 +1,6 @@
 import { useEffect, useState, type DragEvent } from 'react';
 import type { PermissionState } from '../../src/platform/Permissions.js';
+import { BackgroundKillerControl } from './BackgroundKillerControl.js';
 import { permissionsOn } from './permissionsOn.js';
 import { FIXED_ACTIVITIES, SPEEDS, type ActivityChoice } from '../phone/deviceControls.js';
 import type { RunSnapshot } from '../phone/phoneRun.js';
@@ -414,6 +415,11 @@ export const DevicePanel = ({
             </label>
           ) : null}
         </div>
+        {phone.os === 'android' ? (
+          <div className="row">
+            <BackgroundKillerControl phone={phone} />
+          </div>
+        ) : null}
         <div className="row">
           <label>
             The store offers{' '}

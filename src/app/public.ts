@@ -15,6 +15,7 @@ export {
   getConfig_timer,
 } from '../tracker/trackerConfig.js';
 export { addressForLog } from '../tracker/upload.js';
+export { OFFLINE_QUEUE_KEY } from '../tracker/offlineQueue.js';
 
 // How a picker's options become the crop screen's request, for the simulator's picker.
 export { cropRequestFor } from '../screens/imageCrop/ImageCrop.js';

@@ -49,7 +49,24 @@ export type TrackerInfo = {
    * found none).
    */
   config_refusal?: string;
+  /**
+   * The offline queue, present only when the configuration has "offlineQueue": on with its counts
+   * (`waiting` the records not yet sent), or off with the reason its setting was refused.
+   */
+  offline_queue?: OfflineQueueState;
 };
+
+/** What the page is told of the offline queue. */
+export type OfflineQueueState =
+  | {
+      on: true;
+      waiting: number;
+      queued: number;
+      sentLate: number;
+      dropped: number;
+      refused: number;
+    }
+  | { on: false; refusal: string };
 
 /**
  * The snapshot of one position fix, or null when the fix holds no usable coordinates (a page must

@@ -14,8 +14,8 @@ const ENGLISH_DIFFERS: Record<string, string> = {
 };
 
 describe('the string tables', () => {
-  it('hold the same 54 keys, English texts equal to their keys but for five rows', () => {
-    expect(Object.keys(en)).toHaveLength(54);
+  it('hold the same 55 keys, English texts equal to their keys but for five rows', () => {
+    expect(Object.keys(en)).toHaveLength(55);
     expect(Object.keys(th)).toEqual(Object.keys(en));
     for (const [key, text] of Object.entries(en)) expect(text).toBe(ENGLISH_DIFFERS[key] ?? key);
   });

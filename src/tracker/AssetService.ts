@@ -10,6 +10,7 @@ import { initialActivityRecord } from './drivingDetection.js';
 import * as sampling from './sampling.js';
 import * as stored from './trackerConfig.js';
 import { TRACKER_PLATFORM_KEYS, type TrackerDeps, type TrackerHost } from './trackerHost.js';
+import { OfflineQueue } from './offlineQueue.js';
 import * as notification from './trackingNotification.js';
 import type {
   ActivityRecord,
@@ -24,6 +25,7 @@ import type {
   UpdateLocationEvent,
 } from './trackerTypes.js';
 import * as upload from './upload.js';
+import type { OfflineQueueState } from '../bridge/trackerRecords.js';
 import { errorKind } from '../core/errorKind.js';
 
 /** The app objects of a process the engine needs besides its platform. */
@@ -74,6 +76,8 @@ export class AssetService implements TrackerHost {
 
   /** The background fetch scheduler of this process. */
   readonly backgroundFetch: BackgroundFetchScheduler;
+  /** Failed uploads kept for later, when the configuration asks for it. */
+  readonly offlineQueue: OfflineQueue;
   /** Serialises the start record's read-modify-writes. */
   startupQueue: Promise<unknown> = Promise.resolve();
   /** Counts runs of the tracking task; a stop makes every earlier run stale. */
@@ -84,6 +88,12 @@ export class AssetService implements TrackerHost {
     this.activityRecognition = initialActivityRecord(deps.clock.now());
     this.track = sampling.freshTrackRecord(null);
     this.backgroundFetch = new BackgroundFetchScheduler(deps.backgroundFetch, deps.log);
+    this.offlineQueue = new OfflineQueue({
+      kv: deps.kv,
+      log: deps.log,
+      clock: deps.clock,
+      post: (body) => upload.postUploadRecord(this, body),
+    });
   }
 
   // Configuration and stored keys.
@@ -272,6 +282,16 @@ export class AssetService implements TrackerHost {
   }
   trackPlayer_play(): Promise<void> {
     return notification.trackPlayer_play(this);
+  }
+
+  // Offline queue.
+
+  /** The offline queue's state for the page; null while the configuration has no such key. */
+  async offlineQueue_info(): Promise<OfflineQueueState | null> {
+    const verdict = this.offlineQueue.verdictFor(this.assetTrackerConfig);
+    if (verdict.kind === 'off') return null;
+    if (verdict.kind === 'refused') return { on: false, refusal: verdict.reason };
+    return { on: true, ...(await this.offlineQueue.info()) };
   }
 
   // News on the event bus.

@@ -26,6 +26,8 @@ export type TrackerEngine = {
   set_assetTracking_current(record: unknown): Promise<unknown>;
   clear_assetTracking_current(): Promise<unknown>;
   get_assetTracking_activityRecognition(): Promise<unknown>;
+  /** The offline queue's state for the page; null while the configuration has no such key. */
+  offlineQueue_info?(): Promise<unknown>;
   /** The periodic check and restart run by the background fetch. */
   backgroundTask_event(): Promise<unknown>;
 };

@@ -5,6 +5,7 @@ import type { DeviceInfo } from '../platform/DeviceInfo.js';
 import type { Platform } from '../platform/Platform.js';
 import type { PositionOptions, WatchId } from '../platform/PositionProvider.js';
 import type { BackgroundFetchScheduler } from './BackgroundFetchScheduler.js';
+import type { OfflineQueue } from './offlineQueue.js';
 import type {
   ActivityRecord,
   NotificationText,
@@ -56,6 +57,8 @@ export type TrackerState = {
   activityRecognition_subscribeFunction: boolean | null;
   /** The background fetch scheduler of this process. */
   readonly backgroundFetch: BackgroundFetchScheduler;
+  /** Failed uploads kept for later, when the configuration asks for it. */
+  readonly offlineQueue: OfflineQueue;
   /** Serialises the start record's read-modify-writes. */
   startupQueue: Promise<unknown>;
   /** Counts runs of the tracking task; a stop makes every earlier run stale. */

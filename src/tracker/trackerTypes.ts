@@ -20,7 +20,8 @@ export type TrackerConfigKey =
   | 'assetDeviceId'
   | 'assetVenderId'
   | 'gpsAccuracy'
-  | 'gpsOption';
+  | 'gpsOption'
+  | 'offlineQueue';
 
 /** State of the current tracking run; a fresh one replaces it at each start of the tracking task. */
 export type TrackRecord = {

@@ -70,6 +70,8 @@ export const composeNotification = (
   activity: string | undefined,
   sendTime: number,
   powerSave: boolean,
+  /** Records waiting in the offline queue; a line of their own only when there are any. */
+  waiting = 0,
 ): { title: string; text: string } => {
   const t = (key: string): string => host.deps.translator.t(key);
   let title = powerSave ? POWER_SAVE_TITLE : TRACKER_TITLE;
@@ -85,6 +87,7 @@ export const composeNotification = (
   text +=
     `${t('Activity')}: ${activity ? t(activity) : ''} , ${t('Update')}: ${localTime(host, sendTime)}\n` +
     `Reset Service: ${localTime(host, host.assetTracker_startTime)}`;
+  if (waiting > 0) text += `\n${t('Waiting to send')}: ${waiting}`;
   return { title, text };
 };
 

@@ -54,7 +54,8 @@ export type SendHost = Host<
   | 'activityRecognition_checkVehicle'
   | 'assetTracker_setGPSForSend'
   | 'backgroundFetch_status'
-  | 'backgroundService_updateNoti',
+  | 'backgroundService_updateNoti'
+  | 'offlineQueue',
   'clock' | 'log' | 'translator' | 'deviceInfo'
 >;
 
@@ -117,7 +118,13 @@ export const mainUpdateData_sendGPS = (
     .then(async () => {
       host.track.lastSendTime = sendTime;
       if (await host.backgroundFetch_status()) {
-        const { title, text } = composeNotification(host, activity, sendTime, powerSave === true);
+        const { title, text } = composeNotification(
+          host,
+          activity,
+          sendTime,
+          powerSave === true,
+          host.offlineQueue.size,
+        );
         host.backgroundService_updateNoti(title, text);
       }
     })
@@ -217,8 +224,10 @@ export const assetTracker_setGPSForSend = async (
     | 'getConfig_timer'
     | 'webView_assetTracker_sendToServer'
     | 'set_assetTracking_startup'
-    | 'fireUpdateLocation',
-    'clock' | 'log'
+    | 'fireUpdateLocation'
+    | 'offlineQueue'
+    | 'getConfig_byKey',
+    'clock' | 'log' | 'http'
   >,
   record: SendRecord | null | undefined,
   engine?: boolean,
@@ -237,7 +246,15 @@ export const assetTracker_setGPSForSend = async (
   }
   // A one-second period would flood the endpoint; it never uploads.
   if (host.getConfig_timer() <= 1000) return null;
-  const verdict = await host.webView_assetTracker_sendToServer(body);
+  const queue = host.offlineQueue.verdictFor(host.assetTrackerConfig);
+  let verdict: boolean;
+  if (queue.kind === 'on') {
+    const result = await postUploadRecord(host, body);
+    host.offlineQueue.afterUpload(queue.setting, { t: point.timeSend, body }, result);
+    verdict = result === 'accepted';
+  } else {
+    verdict = await host.webView_assetTracker_sendToServer(body);
+  }
   await host.set_assetTracking_startup(null, point.timeSend);
   host.fireUpdateLocation(point, verdict);
   return verdict;
@@ -253,20 +270,36 @@ export const addressForLog = (link: string): string => {
   }
 };
 
+/**
+ * How one upload ended: "accepted" (a 2xx with JSON), "retry" (no connection, no answer in time,
+ * 5xx, 429: worth sending again), "refused" (any other answer) or "notSent" (no endpoint or key,
+ * or one the key may not go to).
+ */
+export type UploadOutcome = 'accepted' | 'retry' | 'refused' | 'notSent';
+
+const isRetryStatus = (status: number): boolean =>
+  status === 429 || (status >= 500 && status <= 599);
+
 /** The POST itself: true when a 2xx answer carries JSON. The key goes only to https or loopback. */
 export const webView_assetTracker_sendToServer = async (
   host: Host<'getConfig_byKey', 'http' | 'log'>,
   record: unknown,
-): Promise<boolean> => {
+): Promise<boolean> => (await postUploadRecord(host, record)) === 'accepted';
+
+/** The POST, with how it ended; a 2xx without JSON was taken by the endpoint, so it is no retry. */
+export const postUploadRecord = async (
+  host: Host<'getConfig_byKey', 'http' | 'log'>,
+  record: unknown,
+): Promise<UploadOutcome> => {
   const link = host.getConfig_byKey('apiLink');
   const key = host.getConfig_byKey('apikey');
-  if (link === null || link === undefined || key === null || key === undefined) return false;
+  if (link === null || link === undefined || key === null || key === undefined) return 'notSent';
   const url = String(link);
   if (!isSecureOrLoopback(url)) {
     host.deps.log.log(
       `AssetService: upload not sent, ${addressForLog(url)} is not an https address`,
     );
-    return false;
+    return 'notSent';
   }
   // Failures are logged by their kind only: an error's message, a parser's above all, can quote
   // the endpoint's answer, and an endpoint may echo the key it was sent.
@@ -285,11 +318,11 @@ export const webView_assetTracker_sendToServer = async (
     });
   } catch (error) {
     host.deps.log.log(`AssetService: upload to ${where} failed`, errorKind(error));
-    return false;
+    return 'retry';
   }
   if (response.status < 200 || response.status > 299) {
     host.deps.log.log(`AssetService: upload answered ${response.status}`);
-    return false;
+    return isRetryStatus(response.status) ? 'retry' : 'refused';
   }
   try {
     JSON.parse(response.body);
@@ -297,9 +330,9 @@ export const webView_assetTracker_sendToServer = async (
     host.deps.log.log(
       `AssetService: upload to ${where} answered ${response.status}, not with JSON`,
     );
-    return false;
+    return 'refused';
   }
-  return true;
+  return 'accepted';
 };
 
 /**

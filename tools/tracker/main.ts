@@ -50,6 +50,13 @@ export const main = async (
         language: options.language,
         killAt: options.killAt,
         rebootAt: options.rebootAt,
+        ...(options.offline.length > 0 ? { offline: options.offline } : {}),
+        ...(options.killsBackgroundAfter === null
+          ? {}
+          : {
+              killsBackgroundAfter: options.killsBackgroundAfter,
+              batteryOptimisation: options.batteryOptimisation,
+            }),
         realtime: options.realtime,
         echoLog: options.log ? say : null,
         writeLine: (line) => out.write(`${line}\n`),

@@ -11,6 +11,12 @@ export type TrackerOptions = {
   /** Offsets from the trace's start, ms, ascending. */
   killAt: number[];
   rebootAt: number | null;
+  /** Spans of the trace's time without network, from its start, ms, in order. */
+  offline: OfflineSpan[];
+  /** The phone ends the app after this many minutes in the background; null: it never does. */
+  killsBackgroundAfter: number | null;
+  /** Battery optimisation for the app: on (a fresh install) unless turned off. */
+  batteryOptimisation: boolean;
   /** Longest pause between two fixes that is replayed as it stands, ms; null keeps every pause. */
   maxGap: number | null;
   out: string | null;
@@ -19,6 +25,9 @@ export type TrackerOptions = {
   log: boolean;
   help: boolean;
 };
+
+/** A span without network: from `from` up to (not including) `to`, ms from the trace's start. */
+export type OfflineSpan = { from: number; to: number };
 
 export const USAGE = `Usage: npm run tracker -- TRACE [options]
 
@@ -34,6 +43,12 @@ Options:
   --language L         th (the app's default) or en, for the notification's texts
   --kill-at D[,D...]   end the app process at these offsets from the trace's start (90s, 20m, 2h)
   --reboot-at D        restart the phone at this offset
+  --offline FROM-TO    no network from FROM to TO on the trace's time (20m-1h20m); repeatable
+  --kills-background-after D
+                       a phone that ends the app after D (whole minutes) in the background
+                       unless battery optimisation is off for it
+  --battery-optimisation on|off
+                       battery optimisation for the app (default on, as when installed)
   --max-gap D|none     shorten pauses between fixes longer than D (default 1h) to D, so a
                        recording with years between its tracks replays in seconds
   --out FILE           write the lines to FILE instead of standard output
@@ -68,6 +83,18 @@ export const parseDuration = (text: string, option: string): number => {
   return Math.round(total);
 };
 
+/** "20m-1h20m": the network is off from 20 minutes into the trace until 1 h 20 min. */
+export const parseOfflineSpan = (text: string): OfflineSpan => {
+  const parts = text.split('-');
+  if (parts.length !== 2) {
+    throw new UsageError(`--offline: "${text}" is not FROM-TO (write it like 20m-1h20m)`);
+  }
+  const from = parseDuration(parts[0] ?? '', '--offline');
+  const to = parseDuration(parts[1] ?? '', '--offline');
+  if (to <= from) throw new UsageError(`--offline: "${text}" ends before it begins`);
+  return { from, to };
+};
+
 /** parseArgs' messages, shortened to the part that names the option. */
 const argsMessage = (e: unknown): string => {
   const message = e instanceof Error ? e.message : String(e);
@@ -89,6 +116,9 @@ export const parseOptions = (argv: string[]): TrackerOptions => {
         language: { type: 'string' },
         'kill-at': { type: 'string', multiple: true },
         'reboot-at': { type: 'string' },
+        offline: { type: 'string', multiple: true },
+        'kills-background-after': { type: 'string' },
+        'battery-optimisation': { type: 'string' },
         'max-gap': { type: 'string' },
         out: { type: 'string' },
         realtime: { type: 'boolean' },
@@ -129,6 +159,19 @@ export const parseOptions = (argv: string[]): TrackerOptions => {
     .sort((a, b) => a - b);
   const rebootAt =
     values['reboot-at'] === undefined ? null : parseDuration(values['reboot-at'], '--reboot-at');
+  const offline = (values.offline ?? []).map(parseOfflineSpan).sort((a, b) => a.from - b.from);
+  const killText = values['kills-background-after'];
+  const killAfterMs =
+    killText === undefined ? null : parseDuration(killText, '--kills-background-after');
+  if (killAfterMs !== null && (killAfterMs < 60_000 || killAfterMs % 60_000 !== 0)) {
+    throw new UsageError(
+      `--kills-background-after: "${killText ?? ''}" is not a whole number of minutes from 1m`,
+    );
+  }
+  const optimisation = values['battery-optimisation'] ?? 'on';
+  if (optimisation !== 'on' && optimisation !== 'off') {
+    throw new UsageError(`--battery-optimisation: "${optimisation}" is not on or off`);
+  }
   const gapText = values['max-gap'];
   const maxGap =
     gapText === undefined
@@ -149,6 +192,9 @@ export const parseOptions = (argv: string[]): TrackerOptions => {
     language,
     killAt,
     rebootAt,
+    offline,
+    killsBackgroundAfter: killAfterMs === null ? null : killAfterMs / 60_000,
+    batteryOptimisation: optimisation === 'on',
     maxGap,
     out: values.out ?? null,
     realtime: values.realtime === true,

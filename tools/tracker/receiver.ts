@@ -15,7 +15,11 @@ export type Receiver = {
  * The built-in upload endpoint: takes a POST whose "Authorization" is "Basic " and the key and
  * whose body is JSON, and answers 200 with a JSON body; anything else gets an error status.
  */
-export const startReceiver = async (key: string): Promise<Receiver> => {
+export const startReceiver = async (
+  key: string,
+  /** Told of each body it accepted, as received (the tests that count what arrived). */
+  onAccepted?: (body: string) => void,
+): Promise<Receiver> => {
   let accepted = 0;
   let refused = 0;
   // Node reads header bytes as latin1, and fetch sends a latin1 text as those bytes.
@@ -36,11 +40,13 @@ export const startReceiver = async (key: string): Promise<Receiver> => {
       };
       if (req.method !== 'POST') return answer(405, { error: 'POST only' });
       if (!authorized(req.headers.authorization)) return answer(401, { error: 'unauthorized' });
+      const text = Buffer.concat(chunks).toString('utf8');
       try {
-        JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        JSON.parse(text);
       } catch {
         return answer(400, { error: 'body is not JSON' });
       }
+      onAccepted?.(text);
       answer(200, { status: 'ok' });
     });
   });

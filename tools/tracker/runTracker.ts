@@ -1,5 +1,10 @@
 import type { AppProcess } from '../../src/app/AppProcess.js';
-import { addressForLog, BUS_EVENTS, isSecureOrLoopback } from '../../src/app/public.js';
+import {
+  addressForLog,
+  BUS_EVENTS,
+  isSecureOrLoopback,
+  OFFLINE_QUEUE_KEY,
+} from '../../src/app/public.js';
 import { startDriverApp } from '../../src/app/index.js';
 import type { Http } from '../../src/platform/Http.js';
 import { nodeStoreCipher } from '../../src/platform/node/nodeStoreCipher.js';
@@ -14,7 +19,13 @@ import { createNodeHttp } from './nodeHttp.js';
 import { UsageError } from '../UsageError.js';
 import { startReceiver, type Receiver } from './receiver.js';
 import { RestartCounter } from './restartCounter.js';
-import type { RunTracker, TrackerRun, TrackerSummary, TrackingCost } from './runTypes.js';
+import type {
+  OfflineQueueSummary,
+  RunTracker,
+  TrackerRun,
+  TrackerSummary,
+  TrackingCost,
+} from './runTypes.js';
 import { formatDuration } from './shortenGaps.js';
 import { updateRateNote } from './updateRate.js';
 import { formatUploadLine, UploadLog } from './uploadLog.js';
@@ -79,7 +90,8 @@ export const runTracker: RunTracker = async (run) => {
       `${addressForLog(link)} is neither https nor a loopback address: the tracker sends its key to neither, so no upload will be made`,
     );
   }
-  const receiver: Receiver | null = receiverKey === null ? null : await startReceiver(receiverKey);
+  const receiver: Receiver | null =
+    receiverKey === null ? null : await startReceiver(receiverKey, run.onReceived);
   const http = createNodeHttp();
   try {
     if (receiver) config.apiLink = receiver.url;
@@ -124,9 +136,30 @@ const replay = async (
   const apiLink = typeof config.apiLink === 'string' ? config.apiLink : null;
   let engine: Engine | null = null;
   let processId = 0;
+  const offline = run.offline ?? [];
+  const isOffline = (): boolean => {
+    const at = clock.now() - startMs;
+    return offline.some((span) => at >= span.from && at < span.to);
+  };
+  // Counted only when asked for: the bodies accepted are kept to spot one accepted twice.
+  const queue: OfflineQueueSummary | null =
+    offline.length > 0 || Object.hasOwn(config, OFFLINE_QUEUE_KEY)
+      ? { queued: 0, sentLate: 0, droppedFull: 0, refused: 0, sentTwice: 0, waiting: 0 }
+      : null;
+  const acceptedBodies = new Set<string>();
+  const noteAnswer = (body: string | undefined, status: number): void => {
+    if (!queue || body === undefined || status < 200 || status > 299) return;
+    if (acceptedBodies.has(body)) queue.sentTwice++;
+    else acceptedBodies.add(body);
+  };
   // Virtual time waits for each exchange, so every run of a trace gives the same lines.
   const tracked: Http = device.network.connect({
-    request: (req) => clock.track(network.request(req)),
+    request: async (req) => {
+      if (isOffline()) throw new TypeError('Network request failed: the phone has no network');
+      const response = await clock.track(network.request(req));
+      if (req.url === apiLink) noteAnswer(req.body, response.status);
+      return response;
+    },
   });
 
   device.setLauncher((proc: SimProcess) => {
@@ -148,6 +181,21 @@ const replay = async (
         );
         engine = app.assetService;
         processId = proc.id;
+        if (queue) {
+          app.assetService.offlineQueue.observe((event) => {
+            if (event.kind === 'queued') queue.queued++;
+            else if (event.kind === 'dropped') queue.droppedFull++;
+            else if (event.kind === 'sentLate') queue.sentLate++;
+            else if (event.kind === 'refused') queue.refused++;
+            if (
+              event.kind === 'sentLate' ||
+              event.kind === 'refused' ||
+              event.kind === 'sendFailed'
+            ) {
+              uploads.late(clock.now(), event.record.body, event.kind === 'sentLate');
+            }
+          });
+        }
       },
     });
   });
@@ -203,6 +251,11 @@ const replay = async (
     }
   };
 
+  const killer = run.killsBackgroundAfter ?? null;
+  if (killer !== null) {
+    device.battery.enabled = run.batteryOptimisation !== false;
+    device.backgroundKiller.set(killer);
+  }
   // The user opens the app; the page hands over its configuration and starts tracking.
   const first = device.startProcess();
   const start = kickOff(async () => {
@@ -213,6 +266,8 @@ const replay = async (
     await e.set_assetTracking_startup(clock.now());
     await started;
     await e.clear_assetTracking_current();
+    // The driver puts the phone away; only a phone that ends background apps cares.
+    if (killer !== null) device.lifecycle.setState('background');
   });
   await clock.advance(0);
 
@@ -232,6 +287,7 @@ const replay = async (
   // The trace has ended: the user opens the app if it is not running, and the page stops tracking.
   // A page just loaded hands over its configuration first, so the final record has an endpoint.
   const opened = !device.process;
+  if (killer !== null) device.lifecycle.setState('active');
   if (opened) device.startProcess();
   const stop = kickOff(async () => {
     const e = engine as Engine;
@@ -262,6 +318,11 @@ const replay = async (
     virtualMs: clock.now() - startMs,
     cost: trackingCost(device.costs, clock.now() - startMs),
   };
+  if (killer !== null) summary.killedInBackground = device.backgroundKiller.kills;
+  if (queue) {
+    const last = engine as Engine | null;
+    summary.offlineQueue = { ...queue, waiting: last?.offlineQueue.size ?? 0 };
+  }
   device.kill();
   return summary;
 };

@@ -16,6 +16,12 @@ export type TrackerRun = {
   /** Offsets from the trace's first fix, ms. */
   killAt: number[];
   rebootAt: number | null;
+  /** Spans of the trace's time without network, ms from its first fix; none when absent. */
+  offline?: { from: number; to: number }[];
+  /** The phone ends the app after this many minutes in the background (absent: never). */
+  killsBackgroundAfter?: number;
+  /** Battery optimisation for the app; on unless false. */
+  batteryOptimisation?: boolean;
   realtime: boolean;
   /** Where the phone's log lines go; null keeps them in the device. */
   echoLog?: ((line: string) => void) | null;
@@ -23,6 +29,8 @@ export type TrackerRun = {
   progress: Progress;
   /** Called with the phone's counts so far at every look at the engine (every 10 s of virtual time). */
   onStep?: (elapsedMs: number, costs: PhoneCosts) => void;
+  /** Told of each body the built-in receiver accepted (tests). */
+  onReceived?: (body: string) => void;
   /** Notes for the user (standard error), such as a long pause shortened. */
   warn: (message: string) => void;
 };
@@ -54,6 +62,21 @@ export type TrackerSummary = {
   virtualMs: number;
   /** What the run cost the phone. */
   cost: TrackingCost;
+  /** Processes the phone ended in the background; only with --kills-background-after. */
+  killedInBackground?: number;
+  /** What the offline queue did; only with --offline or a configuration that turns it on. */
+  offlineQueue?: OfflineQueueSummary;
+};
+
+/** The offline queue over a run; `sentTwice` counts bodies the endpoint accepted more than once. */
+export type OfflineQueueSummary = {
+  queued: number;
+  sentLate: number;
+  droppedFull: number;
+  refused: number;
+  sentTwice: number;
+  /** Still waiting in the queue when the run ended. */
+  waiting: number;
 };
 
 /** The phone's counts over a run (`virtualMs`), and per hour of it. */

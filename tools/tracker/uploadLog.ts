@@ -8,6 +8,8 @@ export type UploadLine = {
   body: unknown;
   trackPoint: unknown;
   accepted: boolean;
+  /** A record sent again from the offline queue; absent on the period's own attempts. */
+  late?: true;
 };
 
 const field = (record: unknown, key: string): unknown =>
@@ -63,6 +65,13 @@ export class UploadLog {
     const distance = field(trackPoint, 'distance');
     if (typeof distance === 'number' && Number.isFinite(distance)) this.distance += distance;
     this.write({ t, body, trackPoint, accepted });
+  }
+
+  /** A record sent again from the offline queue: its body as kept, and whether it was accepted. */
+  late(t: number, body: unknown, accepted: boolean): void {
+    const at = this.posted.findIndex((b) => sameAttempt(b, body));
+    if (at >= 0) this.posted.splice(at, 1);
+    this.write({ t, body, trackPoint: null, accepted, late: true });
   }
 }
 

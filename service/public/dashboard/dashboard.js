@@ -175,13 +175,24 @@ function renderRecords(records) {
       const td = row.insertCell();
       if (value === null) {
         const pill = document.createElement('span');
-        pill.className = r.verdict === 'accepted' ? 'pill ok' : 'pill bad';
+        pill.className =
+          r.verdict === 'accepted'
+            ? 'pill ok'
+            : r.verdict === 'repeat'
+              ? 'pill repeat'
+              : 'pill bad';
         pill.textContent = r.problem ? `${r.verdict}: ${r.problem}` : r.verdict;
+        if (r.verdict === 'repeat') pill.title = 'sent again by the phone; stored once';
         td.append(pill);
       } else td.textContent = String(value);
     }
   }
-  $('#records-title').textContent = `Records (${records.length})`;
+  // A phone that ended between an answer and its queue's removal sends a record again.
+  const repeats = records.filter((r) => r.verdict === 'repeat').length;
+  $('#records-title').textContent =
+    repeats === 0
+      ? `Records (${records.length})`
+      : `Records (${records.length}, ${repeats === 1 ? '1 repeat' : `${repeats} repeats`} stored once)`;
 }
 
 async function loadDevices() {

@@ -100,6 +100,15 @@ function showState(info) {
   const drive = info.current_activity?.isVehicle;
   add('Activity', info.current_activity?.active ?? '–');
   add('Drive', drive?.status ? (drive.onCheck ? 'under test' : 'open') : 'none');
+  const queue = info.offline_queue;
+  if (queue) {
+    add(
+      'Offline queue',
+      queue.on
+        ? `${queue.waiting} waiting · ${queue.sentLate} sent late · ${queue.dropped} dropped · ${queue.refused} refused`
+        : `off, refused: ${queue.refusal}`,
+    );
+  }
   // The configuration in force fills the form, the key included, so a restart keeps it.
   if (startup.config && typeof startup.config === 'object') fillForm(startup.config);
 }
@@ -116,6 +125,7 @@ function showRefusal(refusal) {
 }
 
 function fillForm(config) {
+  $('#offline-queue').checked = Object.hasOwn(config, 'offlineQueue');
   for (const el of form.elements) {
     if (!el.name || !Object.hasOwn(config, el.name)) continue;
     const v = config[el.name];
@@ -138,7 +148,10 @@ on('webView_assetTracker_updateLocation', (m) => {
 
 form.addEventListener('submit', (e) => {
   e.preventDefault();
-  send('webView_assetTracker_init', formValues(form));
+  const config = formValues(form);
+  // The app's bounds, the most it keeps: 10,000 records, 7 days.
+  if ($('#offline-queue').checked) config.offlineQueue = {};
+  send('webView_assetTracker_init', config);
 });
 $('#start').addEventListener('click', () => send('webView_assetTracker', { mode: 'start' }));
 $('#stop').addEventListener('click', () => send('webView_assetTracker', { mode: 'stop' }));

@@ -253,11 +253,13 @@ const takeUpload = async (req: UploadRequest, deps: UploadDeps): Promise<UploadA
     return error(400, 'invalid', check.message, check.field);
   }
   const u = check.upload;
+  const first = store.acceptedRepeatOf(tracker.id, u.deviceId, u.recTime, text);
   const id = keep(
     {
       ...withKey,
+      ...(first === null ? {} : { body: null }),
       status: 200,
-      verdict: 'accepted',
+      verdict: first === null ? 'accepted' : 'repeat',
       device: u.deviceId,
       vender: u.venderId,
       recDateTime: u.recDateTime,
@@ -272,7 +274,12 @@ const takeUpload = async (req: UploadRequest, deps: UploadDeps): Promise<UploadA
     },
     true,
   );
-  return json(200, { status: 'ok', id, receivedAt: new Date(row.receivedAt).toISOString() });
+  return json(200, {
+    status: 'ok',
+    id,
+    receivedAt: new Date(row.receivedAt).toISOString(),
+    ...(first === null ? {} : { repeatOf: first }),
+  });
 };
 
 const CONTENT_TYPES = { json: 'application/json', html: 'text/html; charset=UTF-8' } as const;

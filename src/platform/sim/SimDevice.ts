@@ -8,6 +8,7 @@ import { PROTECTED_KEYS } from '../KeyValueStore.js';
 import { createEncryptedStore, type StoreCipher } from '../encryptedStore.js';
 import { createFetchHttp } from '../fetchHttp.js';
 import { MemoryKeyValueStore } from './MemoryKeyValueStore.js';
+import { SimBackgroundKiller } from './SimBackgroundKiller.js';
 import { SimBatteryOptimization } from './SimBatteryOptimization.js';
 import { SimClipboard } from './SimClipboard.js';
 import { SimClock } from './SimClock.js';
@@ -189,6 +190,8 @@ export class SimDevice {
   readonly backgroundFetch: SimBackgroundFetch;
   readonly localNotifications: SimLocalNotifications;
   readonly audioPlayer: SimAudioPlayer;
+  /** The maker's profile that ends background apps unless battery optimisation is off; off. */
+  readonly backgroundKiller: SimBackgroundKiller;
   private readonly offsetMinutes: number;
   private readonly host: HostFacilities;
   private current: SimProcess | null = null;
@@ -245,6 +248,14 @@ export class SimDevice {
     );
     this.localNotifications = new SimLocalNotifications(now);
     this.audioPlayer = new SimAudioPlayer(now);
+    this.backgroundKiller = new SimBackgroundKiller({
+      clock: this.clock,
+      lifecycle: this.host.lifecycle ?? this.lifecycle,
+      running: () => this.process,
+      optimised: () => !this.battery.installed || this.battery.enabled,
+      kill: () => this.kill(),
+      log: this.log,
+    });
   }
 
   /**
@@ -298,6 +309,7 @@ export class SimDevice {
     );
     this.current = process;
     this.launcher?.(process);
+    this.backgroundKiller.arm();
     return process;
   }
 
@@ -367,6 +379,7 @@ export class SimDevice {
   kill(): void {
     this.current?.kill();
     this.current = null;
+    this.backgroundKiller.arm();
   }
 
   /** Kills the process; what the phone restarts on boot is up to the facilities registered. */

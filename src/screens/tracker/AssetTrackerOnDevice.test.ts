@@ -160,6 +160,42 @@ describe('asset tracker on the simulated device', () => {
     expect(device.banner.shown.map((b) => b.message)).toEqual(['Starting Service.']);
   });
 
+  it('tells the page of the offline queue: how many records wait, or why its setting was refused', async () => {
+    const phone = makePhone(300);
+    const { device } = phone;
+    const tracker = await launchToTracker(phone);
+    tracker.page.startLoad();
+    tracker.page.endLoad();
+    tracker.post('webView_onReady');
+    await device.clock.advance(500);
+    tracker.post('webView_assetTracker_init', {
+      ...CONFIG(),
+      offlineQueue: { maxRecords: 'many' },
+    });
+    await device.clock.advance(500);
+    tracker.post('webView_assetTracker', { mode: 'ready' });
+    await device.clock.advance(500);
+    expect(tracker.of('webView_assetTracking_info').at(-1)?.message.data).toMatchObject({
+      offline_queue: {
+        on: false,
+        refusal: 'maxRecords is not a whole number from 1 to 10000',
+      },
+    });
+
+    tracker.post('webView_assetTracker_init', { ...CONFIG(), offlineQueue: {} });
+    await device.clock.advance(500);
+    tracker.post('webView_assetTracker', { mode: 'start' });
+    server.answerWith(() => ({ status: 503, body: {} }));
+    await device.clock.advance(60_000);
+    tracker.post('webView_assetTracker', { mode: 'ready' });
+    await device.clock.advance(500);
+    const waiting = uploads().length;
+    expect(waiting).toBeGreaterThanOrEqual(3);
+    expect(tracker.of('webView_assetTracking_info').at(-1)?.message.data).toMatchObject({
+      offline_queue: { on: true, waiting, queued: waiting, sentLate: 0 },
+    });
+  });
+
   it('the page configures, starts and stops tracking; uploads reach the endpoint and the page', async () => {
     const phone = makePhone();
     const { device } = phone;

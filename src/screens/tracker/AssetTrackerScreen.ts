@@ -36,6 +36,7 @@ import type { TrackerEngine } from '../../tracker/trackerEngine.js';
 import { trackerConfigRefusal } from '../../tracker/trackerConfig.js';
 import {
   toPositionSnapshot,
+  type OfflineQueueState,
   type TrackerAction,
   type TrackerInfo,
   type TrackerUpdate,
@@ -355,6 +356,8 @@ export class AssetTrackerScreen implements ScreenModel<AssetTrackerSnapshot>, Wa
       };
       const refusal = this.configRefusal(startRefused);
       if (refusal !== null) info.config_refusal = refusal;
+      const queue = await engine.offlineQueue_info?.();
+      if (queue !== null && queue !== undefined) info.offline_queue = queue as OfflineQueueState;
       this.sendMessage('webView_assetTracking_info', info);
     } catch (error) {
       this.log('reading the tracker state failed', error);
