@@ -89,7 +89,10 @@ describe('the upload intake', () => {
   // A browser sends an Origin, which takes the request through the app with every other one; a
   // phone sends none and takes the lean path. Either way the answer is the same.
   const unlisted = { origin: 'https://elsewhere.example' };
-  const body = (changes: Record<string, unknown> = {}) => JSON.stringify(uploadBody(changes));
+  // Each record its own distance: the same record twice would be stored once, as a repeat.
+  let distance = 0;
+  const body = (changes: Record<string, unknown> = {}) =>
+    JSON.stringify(uploadBody({ distance: (distance += 1), ...changes }));
   it.each([
     ['an accepted record', () => ({ headers: basic(key), body: body() })],
     [
@@ -115,11 +118,12 @@ describe('the upload intake', () => {
     ],
   ])('answers %s on the lean path as through the app', async (_, make) => {
     const c = make();
+    const other = make();
     const logs = s.logs.length;
     const lean = await send(s.service.url, s.service.caCert, c);
     const app = await send(s.service.url, s.service.caCert, {
-      ...c,
-      headers: { ...c.headers, ...unlisted },
+      ...other,
+      headers: { ...other.headers, ...unlisted },
     });
     const same = (r: Raw) => {
       const { date: _date, ...headers } = r.headers;
