@@ -147,6 +147,8 @@ describe('the offline queue in the simulator', () => {
       .poll(() => tracker.locator('#state').textContent(), { timeout: 10_000 })
       .toMatch(/Offline queue\s*0 waiting · \d{3} sent late/);
     await s.shot('offline-queue-drained');
+    // The tracker goes on uploading; with the phone's clock held, what is counted stays put.
+    await s.page.getByRole('button', { name: 'Pause' }).click();
     const times = await dashboardTimes(s, 'e2e-queue-01');
     const during = times.filter((t) => t > offAt && t < onAt);
     expect(during.length).toBeGreaterThanOrEqual(470);
