@@ -80,7 +80,7 @@ const layerRules = layers.flatMap(({ files, above, extra = [], adapters = true }
 });
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'coverage/', 'dist/'] },
+  { ignores: ['node_modules/', 'coverage/', '**/dist/'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

@@ -778,10 +778,13 @@ describe('the stand-in service', () => {
     );
 
     it('serves the page scripts, styles and Leaflet, and no file outside them', async () => {
-      const bridge = await s.http.get('/static/bridge.js');
-      expect(bridge.headers['content-type']).toBe('text/javascript; charset=utf-8');
-      expect(bridge.text).toContain('window.ReactNativeWebView.postMessage(text)');
-      expect(bridge.text).toContain('window.parent.postMessage(text, origin)');
+      // The pages' bridge is the page client, built from its source: one module, no imports.
+      const client = await s.http.get('/static/page-client.js');
+      expect(client.status).toBe(200);
+      expect(client.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(client.text).toMatch(/^export \{[^}]*\bcreatePageClient\b/m);
+      expect(client.text).not.toMatch(/^\s*import\b/m);
+      expect((await s.http.get('/static/bridge.js')).status).toBe(404);
       expect((await s.http.get('/vendor/leaflet/leaflet.js')).status).toBe(200);
       expect((await s.http.get('/vendor/leaflet/images/layers.png')).headers['content-type']).toBe(
         'image/png',

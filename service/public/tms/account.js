@@ -57,9 +57,8 @@ $('#signout').addEventListener('click', async () => {
     api: null,
   });
 });
+// The client has already emptied the session's token and user.
 on('webView_initAuthen', () => {
-  session.user = null;
-  session.token = null;
   who();
   show($('#account'), 'Signed out.');
 });
