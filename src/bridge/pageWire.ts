@@ -16,15 +16,19 @@ export type Wire<T> = {
   readonly type?: T;
 };
 
-type Field<T> = Wire<T> & { readonly optional?: boolean };
+type Field<T> = Wire<T> & { readonly optional?: true };
 
 export type WireType<W> = W extends Wire<infer T> ? T : never;
 
 const describe = (value: unknown): string =>
   value === null ? 'null' : Array.isArray(value) ? 'a list' : `a ${typeof value}`;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+// A plain record: a Date, a Map or a class instance has no faithful JSON form.
+const isRecord = (value: unknown): value is Record<string, unknown> => {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+};
 
 const wire = <T>(check: Wire<T>['check']): Wire<T> => ({ check });
 
@@ -78,7 +82,10 @@ export const oneOf = <const T extends string>(...values: T[]): Wire<T> =>
 export const nullable = <T>(of: Wire<T>): Wire<T | null> =>
   wire((v, at) => (v === null ? null : of.check(v, at)));
 
-export const optional = <T>(of: Wire<T>): Field<T | undefined> => ({ ...of, optional: true });
+export const optional = <T>(of: Wire<T>): Wire<T | undefined> & { readonly optional: true } => ({
+  ...of,
+  optional: true,
+});
 
 type Fields = Readonly<Record<string, Field<unknown>>>;
 type RecordOf<F extends Fields> = {

@@ -408,8 +408,13 @@ export const createPageClient = (options: PageClientOptions = {}) => {
     return answer as Promise<AnswerOf<E>>;
   };
 
-  const dataOf = async <E extends Answered>(answer: Promise<AnswerOf<E>>) =>
-    ((await answer) as { data?: unknown }).data as ShellData<AnswerOf<E>['event']>;
+  /** A request answered on its own name, resolving with the answer's data. */
+  const ask = async <E extends Answered & ShellEvent>(
+    event: E,
+    args: PageArgs<E>,
+    options?: RequestOptions,
+  ): Promise<ShellData<E>> =>
+    ((await request(event, args, options)) as { data?: unknown }).data as ShellData<E>;
 
   /**
    * Reports the page ready and resolves with the session once the handshake is through (the
@@ -501,19 +506,16 @@ export const createPageClient = (options: PageClientOptions = {}) => {
     },
     /** Relays `data` to every open page; resolves when it comes back to this one. */
     updateData: (data: PageData<'webView_updateData'>, options?: RequestOptions) =>
-      dataOf(request('webView_updateData', [data], options)),
+      ask('webView_updateData', [data], options),
     openPDFViewer: (data: PageData<'webView_openPDFViewer'>) => post('webView_openPDFViewer', data),
-    signInWithGoogle: (options?: RequestOptions) =>
-      dataOf(request('webView_signInWithGoogle', [], options)),
-    signInWithLine: (options?: RequestOptions) =>
-      dataOf(request('webView_signInWithLine', [], options)),
-    signInWithApple: (options?: RequestOptions) =>
-      dataOf(request('webView_signInWithApple', [], options)),
+    signInWithGoogle: (options?: RequestOptions) => ask('webView_signInWithGoogle', [], options),
+    signInWithLine: (options?: RequestOptions) => ask('webView_signInWithLine', [], options),
+    signInWithApple: (options?: RequestOptions) => ask('webView_signInWithApple', [], options),
     pickCamera: (data?: PageData<'webView_pickCamera'>, options?: RequestOptions) =>
-      dataOf(request('webView_pickCamera', [data], options)),
+      ask('webView_pickCamera', [data], options),
     pickImageLibrary: (data?: PageData<'webView_pickImageLibrary'>, options?: RequestOptions) =>
-      dataOf(request('webView_pickImageLibrary', [data], options)),
-    getLocation: (options?: RequestOptions) => dataOf(request('webView_getLocation', [], options)),
+      ask('webView_pickImageLibrary', [data], options),
+    getLocation: (options?: RequestOptions) => ask('webView_getLocation', [], options),
     registerAWSSNS: () => post('webView_registerAWSSNS'),
     unRegisterAWSSNS: () => post('webView_unRegisterAWSSNS'),
     openPMInConsole: (data?: PageData<'webView_openPMInConsole'>) =>
@@ -523,13 +525,15 @@ export const createPageClient = (options: PageClientOptions = {}) => {
     openWeb: (data: PageData<'webView_openWeb'>) => post('webView_openWeb', data),
     /** "start" and "stop" are posted; "ready" resolves with the tracker's state. */
     assetTracker: (mode: 'start' | 'stop') => post('webView_assetTracker', { mode }),
-    assetTrackerState: (options?: RequestOptions) =>
-      dataOf(request('webView_assetTracker', [{ mode: 'ready' }], options)),
+    assetTrackerState: async (
+      options?: RequestOptions,
+    ): Promise<ShellData<'webView_assetTracking_info'>> =>
+      (await request('webView_assetTracker', [{ mode: 'ready' }], options)).data,
     assetTracker_init: (config: PageData<'webView_assetTracker_init'>) =>
       post('webView_assetTracker_init', config),
     shareFileBase64: (data: PageData<'webview_shareFileBase64'>) =>
       post('webview_shareFileBase64', data),
     assetTracker_myLocation: (options?: RequestOptions) =>
-      dataOf(request('webView_assetTracker_myLocation', [], options)),
+      ask('webView_assetTracker_myLocation', [], options),
   };
 };
