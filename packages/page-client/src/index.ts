@@ -141,30 +141,32 @@ type Answered = keyof typeof ANSWERED;
 /** The answer a request of `E` resolves with. */
 export type AnswerOf<E extends Answered> = ShellMessageOf<(typeof ANSWERED)[E]['answers'][number]>;
 
-const SHELL_EVENTS: ReadonlySet<string> = new Set<ShellEvent>([
-  'webView_origin',
-  'webView_initReady',
-  'webView_initLanguage',
-  'webView_initUserInfo',
-  'webView_vehicleSelected',
-  'webView_locationData',
-  'webView_appInfo',
-  'webView_appHasNewVersion',
-  'webView_initAuthen',
-  'webView_registerAWSSNS',
-  'webView_updateData',
-  'webView_getLocation',
-  'webView_pickCamera',
-  'webView_pickImageLibrary',
-  'webView_signInWithGoogle',
-  'webView_signInWithLine',
-  'webView_signInWithApple',
-  'webView_setOpenInAppBrowser',
-  'webView_assetTracker_myLocation',
-  'webView_assetTracking_info',
-  'webView_assetTracker_updateLocation',
-  'webView_resize',
-] satisfies { [E in ShellEvent]: E }[ShellEvent][]);
+// Every event the shell sends, and no other: the compiler holds this to the shell's union.
+const SHELL_EVENT_NAMES = {
+  webView_origin: true,
+  webView_initReady: true,
+  webView_initLanguage: true,
+  webView_initUserInfo: true,
+  webView_vehicleSelected: true,
+  webView_locationData: true,
+  webView_appInfo: true,
+  webView_appHasNewVersion: true,
+  webView_initAuthen: true,
+  webView_registerAWSSNS: true,
+  webView_updateData: true,
+  webView_getLocation: true,
+  webView_pickCamera: true,
+  webView_pickImageLibrary: true,
+  webView_signInWithGoogle: true,
+  webView_signInWithLine: true,
+  webView_signInWithApple: true,
+  webView_setOpenInAppBrowser: true,
+  webView_assetTracker_myLocation: true,
+  webView_assetTracking_info: true,
+  webView_assetTracker_updateLocation: true,
+  webView_resize: true,
+} as const satisfies Record<ShellEvent, true>;
+const SHELL_EVENTS: ReadonlySet<string> = new Set(Object.keys(SHELL_EVENT_NAMES));
 
 const HANDSHAKE_TIMEOUT_MS = 15_000;
 

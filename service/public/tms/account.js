@@ -53,7 +53,7 @@ $('#signout').addEventListener('click', async () => {
   send('webView_initAuthen', {
     token: null,
     userInfo: null,
-    language: session.language,
+    language: session.language === 'en' ? 'en' : 'th',
     api: null,
   });
 });
