@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { readdirSync, readFileSync } from 'node:fs';
 
 // The globals that platform ports replace: application code must reach them through a port so the
 // simulated device can drive time, storage and network deterministically.
@@ -79,6 +80,44 @@ const layerRules = layers.flatMap(({ files, above, extra = [], adapters = true }
   ];
 });
 
+// The classes of the wings: outside code knows a screen by its route and its snapshot, not its class.
+const screensDir = new URL('./src/screens/', import.meta.url);
+const wingClasses = readdirSync(screensDir, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && entry.name !== 'kit')
+  .flatMap((wing) =>
+    readdirSync(new URL(`${wing.name}/`, screensDir))
+      .filter((file) => /\.tsx?$/.test(file) && !/\.test(-d)?\.tsx?$/.test(file))
+      .map((file) => readFileSync(new URL(`${wing.name}/${file}`, screensDir), 'utf8')),
+  )
+  .flatMap((text) => [...text.matchAll(/^export (?:abstract )?class (\w+)/gm)].map((m) => m[1]));
+
+// Code outside the app (the simulator, the tools, the browser tests, the benchmarks) drives it as
+// a whole: through the composition root, the platform, the view kit and the bridge's own module.
+// Tests may also use the test support; pictures are no code.
+const outsideFiles = ['simulator/**', 'tools/**', 'e2e/**', 'bench/**'];
+const outsideRules = (allowed) => {
+  const message =
+    'Outside src/, import only src/app/, src/platform/, src/screens/kit/ and src/bridge/index.js.';
+  // The app's src/ as reached from outside it, not a package's own src/ (packages/page-client).
+  const forbidden = `(^|\\.\\./)src/(?!(${allowed.join('|')})/|bridge/index\\.js$)`;
+  return {
+    'no-restricted-imports': ['error', { patterns: [{ regex: forbidden, message }] }],
+    'no-restricted-syntax': [
+      'error',
+      // A selector's regex holds no slash.
+      {
+        selector: `ImportExpression[source.value=/${forbidden.replaceAll('/', '\\x2F')}/]`,
+        message,
+      },
+      ...['right.name', 'right.property.name'].map((operand) => ({
+        selector: `BinaryExpression[operator='instanceof'][${operand}=/^(${wingClasses.join('|')})$/]`,
+        message:
+          'Outside src/, tell a screen by its route (`made`) or its snapshot, not its class.',
+      })),
+    ],
+  };
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'coverage/', '**/dist/'] },
   js.configs.recommended,
@@ -155,5 +194,10 @@ export default tseslint.config(
     // Tests build simulated devices; that is their job.
     files: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  { files: outsideFiles, rules: outsideRules(['app', 'platform', 'screens/kit', 'assets']) },
+  {
+    files: outsideFiles.flatMap((glob) => [`${glob}/*.test.ts`, `${glob}/*.test.tsx`]),
+    rules: outsideRules(['app', 'platform', 'screens/kit', 'assets', 'testing']),
   },
 );

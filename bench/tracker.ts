@@ -11,6 +11,7 @@ import {
 } from '../src/platform/sim/PhoneCosts.js';
 import { spanOf } from '../src/platform/sim/trace/Trace.js';
 import { timeFloorLoop } from './floor.js';
+import { leanReplay, type LeanResult } from './leanReplay.js';
 import { uploadFloorMs } from './uploadFloor.js';
 import { drivingAt, weekTrace } from './weekTrace.js';
 
@@ -116,16 +117,21 @@ const memoryRun = await runOnce(
 process.stderr.write(`memory run: ${seconds(memoryRun.ms)} (not timed)\n`);
 const idle: Progress = { update() {}, finish() {} };
 const engineMs: number[] = [];
+const leanMs: number[] = [];
 let lastRun: Awaited<ReturnType<typeof runOnce>> | null = null;
+let lean: LeanResult | null = null;
 // The lines of the last run give the I/O floor its bodies; keeping them costs a push per line.
 let lines: string[] = [];
+// The replay and the lean replay in turn, so that a slower spell of the machine hits both.
 for (let i = 0; i < RUNS; i++) {
   const kept: string[] = [];
   const run = await runOnce(idle, (line) => kept.push(line));
   engineMs.push(run.ms);
   lastRun = run;
   lines = kept;
-  process.stderr.write(`run ${i + 1}: ${seconds(run.ms)}\n`);
+  lean = await leanReplay(trace);
+  leanMs.push(lean.ms);
+  process.stderr.write(`run ${i + 1}: ${seconds(run.ms)}, lean ${seconds(lean.ms)}\n`);
 }
 if (JSON.stringify(lastRun?.summary) !== JSON.stringify(memoryRun.summary))
   process.stderr.write('bench: the runs ended with different summaries\n');
@@ -153,6 +159,16 @@ for (let i = 0; i < RUNS; i++) {
 }
 
 const wall = median(engineMs);
+const leanFloor = median(leanMs);
+// The lean replay counts for nothing unless it did the week's work: its uploads and drives within
+// 1 % of the replay's.
+const within1 = (a: number, b: number): boolean => Math.abs(a - b) <= 0.01 * Math.max(a, b);
+const leanUploads = lean?.uploads ?? 0;
+const leanDrives = lean?.drives ?? 0;
+const replayDrives = memoryRun.summary.drives.opened;
+const leanMatches =
+  within1(leanUploads, memoryRun.summary.uploads) && within1(leanDrives, replayDrives);
+if (!leanMatches) process.stderr.write("bench: the lean replay did not do the week's work\n");
 const floor = median(loopMs);
 const ioFloor = median(ioFloorMs);
 const day1 = sampler.rss[0] ?? Number.NaN;
@@ -191,6 +207,9 @@ const report = [
   `fixes per second          ${Math.round(fixes / (wall / 1000)).toLocaleString('en')}`,
   `floor (median/${RUNS})          ${floor.toFixed(1)} ms (rounding and haversine per fix; ${Math.round(floorSum / RUNS)} m)`,
   `floor with I/O (median/${RUNS}) ${seconds(ioFloor)} (that loop and ${bodies.length.toLocaleString('en')} sequential uploads of the same bodies to the built-in receiver, node:http kept alive: ${uploadUs.toFixed(0)} µs each)`,
+  `lean floor (median/${RUNS})     ${seconds(leanFloor)}   [${leanMs.map(seconds).join(', ')}] (the week with only the required work: rounding, haversine, plausibility and filter per fix; every activity report and the drive; the activity record written every second once a drive exists; one upload a minute over node:http kept alive, awaited; the start record sealed and written after each)`,
+  `lean floor's work         ${leanUploads.toLocaleString('en')} uploads, ${leanDrives} drives against the replay's ${memoryRun.summary.uploads.toLocaleString('en')} and ${replayDrives}: ${leanMatches ? 'within 1 %' : 'NOT within 1 %'}`,
+  `ratio to the lean floor   ${(wall / leanFloor).toFixed(2)}x`,
   `ratio to the floor        ${(wall / floor).toFixed(0)}x`,
   `ratio to floor with I/O   ${(wall / ioFloor).toFixed(1)}x`,
   `peak RSS                  ${mb(replayPeakRss)} (the replays; ${mb(process.resourceUsage().maxRSS * 1024)} with the floors)`,

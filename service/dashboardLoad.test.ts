@@ -42,13 +42,21 @@ const recording = (db: Db, runs: Run[]): Db =>
     },
   });
 
-/** The steps of SQLite's plan that read all of a table of uploads, row by row. */
+/**
+ * The steps of SQLite's plan that read all of a table of uploads or devices row by row, or sort
+ * what they read (which reads it all before the first row is answered).
+ */
 const fullScans = (db: Db, { sql, args }: Run): string[] =>
   db
     .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
     .all(...args)
     .map((step) => step.detail)
-    .filter((detail) => /^SCAN (u|uploads)\b(?! USING (COVERING )?INDEX)/.test(detail));
+    .filter(
+      (detail) =>
+        /^SCAN (u|uploads)\b(?! USING (COVERING )?INDEX)/.test(detail) ||
+        /^SCAN (d|devices)$/.test(detail) ||
+        /TEMP B-TREE/.test(detail),
+    );
 
 const parsed = (text: string): unknown => {
   try {
@@ -140,15 +148,53 @@ describe('the stand-in service with 100,000 uploads from 500 devices', () => {
     try {
       const store = new Store(recording(db, runs), () => START);
       store.devices();
+      store.devices(50, 400);
       store.lastAccepted(seeded.devices.withId);
       store.lastAccepted(seeded.devices.byKey);
       store.deviceUploads(seeded.devices.byKey, ...seeded.day);
-      expect(runs.length).toBeGreaterThanOrEqual(4);
+      store.deviceUploads(seeded.devices.byKey, ...seeded.day, 50, 100);
+      expect(runs.length).toBeGreaterThanOrEqual(6);
       expect(
         runs.flatMap((run) => fullScans(db, run).map((scan) => `${scan}: ${run.sql}`)),
       ).toEqual([]);
     } finally {
       db.close();
+    }
+  });
+
+  it('answers the device list and a day in pages that add up to the whole', async () => {
+    const client = keptAlive(service);
+    try {
+      const pages: { devices: { device: string }[]; total: number; more: boolean }[] = [];
+      for (let offset = 0; pages.at(-1)?.more !== false; offset += 200) {
+        const page = await client.send(`/dashboard/api/devices?limit=200&offset=${offset}`);
+        pages.push(page.json as (typeof pages)[number]);
+      }
+      expect(pages.map((p) => [p.devices.length, p.total, p.more])).toEqual([
+        [200, 500, true],
+        [200, 500, true],
+        [100, 500, false],
+      ]);
+      const whole = (await client.send('/dashboard/api/devices')).json as (typeof pages)[number];
+      expect(pages.flatMap((p) => p.devices)).toEqual(whole.devices);
+
+      const day = `/dashboard/api/track?device=${encodeURIComponent(seeded.devices.withId)}&from=${seeded.day[0]}&to=${seeded.day[1]}`;
+      const all = (await client.send(day)).json as { records: { id: number }[] };
+      const first = (await client.send(`${day}&limit=150`)).json as typeof all & { more: boolean };
+      const rest = (await client.send(`${day}&limit=150&offset=150`)).json as typeof first;
+      expect([first.records.length, first.more, rest.records.length, rest.more]).toEqual([
+        150,
+        true,
+        50,
+        false,
+      ]);
+      expect([...first.records, ...rest.records]).toEqual(all.records);
+      for (const bad of ['limit=0', 'limit=1001', 'limit=x', 'offset=-1']) {
+        const answer = await client.send(`/dashboard/api/devices?${bad}`);
+        expect([bad, answer.status]).toEqual([bad, 400]);
+      }
+    } finally {
+      client.close();
     }
   });
 

@@ -406,10 +406,10 @@ describe('the example pages in a browser', () => {
 
     // A refresh that fails says so; the next one that works says live again.
     await expect.poll(() => page.locator('#live').innerText()).toBe('live');
-    await page.route('**/dashboard/api/devices', (route) => route.abort());
+    await page.route('**/dashboard/api/devices?*', (route) => route.abort());
     await post('2026-01-05T16:59:00.000Z');
     await expect.poll(() => page.locator('#live').innerText()).toMatch(/^refresh failed/);
-    await page.unroute('**/dashboard/api/devices');
+    await page.unroute('**/dashboard/api/devices?*');
     await post('2026-01-05T16:59:30.000Z');
     await expect.poll(() => page.locator('#live').innerText()).toBe('live');
   }, 30_000);

@@ -10,7 +10,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { issueCertificate, PAGE_FILES, startService } from './index.js';
 import { LATEST_SCHEMA } from './server/database.js';
 import { MAX_LIVE_DASHBOARDS } from './server/routes/dashboard.js';
-import { basic, bearer, serviceClient, uploadBody, type ServiceClient } from './testing/client.js';
+import { UPLOAD_BODY_TIMEOUT_MS } from './server/routes/upload.js';
+import { basic, bearer, serviceClient, uploadBody } from './testing/client.js';
+import { appService, type AppService } from './testing/app.js';
 import { freshDataDir, launchService, type LaunchedService } from './testing/launch.js';
 
 const SIMULATOR = 'https://localhost:8444';
@@ -21,23 +23,28 @@ const launch = (dataDir = freshDataDir()) => launchService(dataDir, { shellOrigi
 
 type Launched = LaunchedService;
 
-const signIn = async (http: ServiceClient, username = 'somchai'): Promise<string> => {
+/** The same app without a server, for the routes: `app.request` in place of a connection. */
+const inProcess = (dataDir = freshDataDir()) => appService(dataDir, { shellOrigins: [SIMULATOR] });
+
+type Http = Launched['http'] | AppService['http'];
+
+const signIn = async (http: Http, username = 'somchai'): Promise<string> => {
   const answer = await http.post('/console/auth/password', { username, password: 'demo' });
   expect(answer.status).toBe(200);
   return (answer.json as { token: { access_token: string } }).token.access_token;
 };
 
-const recent = async (http: ServiceClient) =>
+const recent = async (http: Http) =>
   ((await http.get('/dashboard/api/recent?limit=5')).json as { uploads: Record<string, unknown>[] })
     .uploads;
 
 describe('the stand-in service', () => {
-  let s: Launched;
+  let s: AppService;
   let token: string;
   let key: string;
 
   beforeAll(async () => {
-    s = await launch();
+    s = await inProcess();
     token = await signIn(s.http);
     key = s.service.issueTrackerKey({ username: 'somchai', label: 'test-phone' }).key;
   });
@@ -45,69 +52,6 @@ describe('the stand-in service', () => {
   afterAll(async () => {
     await s.service.close();
     rmSync(s.dataDir, { recursive: true, force: true });
-  });
-
-  describe('its certificate authority and files', () => {
-    it('keeps the keys and the database to their owner, and the CA certificate readable', () => {
-      const mode = (name: string): number => statSync(join(s.dataDir, name)).mode & 0o777;
-      expect({
-        'ca.pem': mode('ca.pem'),
-        'server.pem': mode('server.pem'),
-        'service.db': mode('service.db'),
-        'ca.crt': mode('ca.crt'),
-      }).toEqual({ 'ca.pem': 0o600, 'server.pem': 0o600, 'service.db': 0o600, 'ca.crt': 0o644 });
-      expect(statSync(s.dataDir).mode & 0o777).toBe(0o700);
-      expect(readFileSync(s.service.caCertPath, 'utf8')).toBe(s.service.caCert);
-      expect(readFileSync(s.service.caCertPath, 'utf8')).not.toContain('PRIVATE KEY');
-    });
-
-    it('serves a certificate for the loopback names, signed by its CA, which a client must trust', async () => {
-      const cert = await new Promise<X509Certificate>((resolve, reject) => {
-        const req = httpsRequest(
-          `${s.service.url}/`,
-          { ca: s.service.caCert, agent: false },
-          (res) => {
-            const peer = (res.socket as TLSSocket).getPeerX509Certificate();
-            res.resume();
-            if (peer) resolve(peer);
-            else reject(new Error('no certificate'));
-          },
-        );
-        req.on('error', reject).end();
-      });
-      const ca = new X509Certificate(s.service.caCert);
-      expect(cert.verify(ca.publicKey)).toBe(true);
-      expect([cert.checkHost('localhost'), cert.checkIP('127.0.0.1'), cert.checkIP('::1')]).toEqual(
-        ['localhost', '127.0.0.1', '::1'],
-      );
-      expect(ca.ca).toBe(true);
-      // Without the CA, Node refuses the service as it would any unknown issuer.
-      const untrusted = await new Promise<string>((resolve) => {
-        httpsRequest(`${s.service.url}/`, { agent: false }, () => resolve('connected'))
-          .on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? e.message))
-          .end();
-      });
-      expect(untrusted).toMatch(/SELF_SIGNED|UNABLE_TO_GET_ISSUER|UNABLE_TO_VERIFY_LEAF_SIGNATURE/);
-    });
-
-    it('issues certificates for other hosts from the same CA (the simulator serves with one)', async () => {
-      const issued = await issueCertificate({
-        dataDir: s.dataDir,
-        hosts: ['localhost', '127.0.0.1'],
-      });
-      expect(issued.ca).toBe(s.service.caCert);
-      const server = createServer({ key: issued.key, cert: issued.cert }, (_, res) =>
-        res.end('sim'),
-      );
-      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-      const { port } = server.address() as AddressInfo;
-      try {
-        const answer = await serviceClient(`https://127.0.0.1:${port}`, issued.ca).get('/');
-        expect(answer.text).toBe('sim');
-      } finally {
-        server.close();
-      }
-    });
   });
 
   describe('the JSON API', () => {
@@ -399,6 +343,7 @@ describe('the stand-in service', () => {
         signedIn,
         [
           ['no app name', { SubscriptionArn: 'arn' }, 'appName'],
+          ['a subscription of null', { appName: 'A', SubscriptionArn: null }, 'SubscriptionArn'],
           [
             'a subscription that is a list',
             { appName: 'A', SubscriptionArn: ['arn'] },
@@ -422,6 +367,8 @@ describe('the stand-in service', () => {
         () => ({}),
         [
           ['no password', { username: 'somchai' }, 'password'],
+          ['no fields', {}, 'username'],
+          ['a name only inherited', JSON.parse('{"__proto__":{"username":"somchai"}}'), 'username'],
           ['a name that is a number', { username: 7, password: 'demo' }, 'username'],
         ],
       ],
@@ -439,6 +386,32 @@ describe('the stand-in service', () => {
         [['a latitude without decimals', uploadBody({ latitude: '13' }), 'latitude']],
       ],
     ];
+    // What each refusal says, by endpoint and field: the same words whatever reads the body.
+    const nonEmpty = (field: string) => `${field} must be a non-empty text`;
+    const messages: Record<string, Record<string, string>> = {
+      '/tracking_resourceTMS/api/registerAWSSNS': {
+        platform: 'platform must be "android" or "ios"',
+        pushToken: nonEmpty('pushToken'),
+        enpointArn: 'enpointArn must be the last EndpointArn or null',
+        appName: 'appName must be a name such as "TavikDriverApp"',
+      },
+      '/tracking_resourceTMS/api/unRegisterAWSSNS': {
+        appName: nonEmpty('appName'),
+        SubscriptionArn: 'SubscriptionArn must be a text',
+      },
+      '/tracking_resource4/api/trackerKeys': {
+        label: 'label must be a text of 1 to 100 characters',
+        utcOffsetMinutes: 'utcOffsetMinutes must be a whole number of minutes from -720 to 840',
+      },
+      '/console/auth/password': { username: nonEmpty('username'), password: nonEmpty('password') },
+      '/console/google/token': { code: nonEmpty('code') },
+      '/console/apple/token': { identityToken: nonEmpty('identityToken') },
+      '/admin/faults': { mode: 'mode must be one of "500", "not-json", "slow", "never", "off"' },
+      '/admin/identity-codes': { provider: 'provider must be "google" or "apple"' },
+      [UPLOAD]: {
+        latitude: 'latitude must be a text with exactly six decimals, such as "13.756293"',
+      },
+    };
     const shared: [string, unknown, number, string, string | undefined][] = [
       ['a text that is not JSON', 'latitude=13.7', 400, 'bad-json', undefined],
       ['an empty body', '', 400, 'bad-json', undefined],
@@ -464,6 +437,11 @@ describe('the stand-in service', () => {
       const answer = await s.http.send(path, { method: 'POST', body, headers: headers() });
       expect(answer.status).toBe(status);
       expect(answer.json).toMatchObject(field === undefined ? { error } : { error, field });
+      if (error === 'bad-json')
+        expect(answer.json).toMatchObject({ message: 'the body is not JSON' });
+      if (field === '(body)') {
+        expect(answer.json).toMatchObject({ message: 'the body must be a JSON object' });
+      }
     });
 
     it.each(
@@ -473,7 +451,7 @@ describe('the stand-in service', () => {
     )('$path: $what is refused, naming $field', async ({ path, headers, body, field }) => {
       const answer = await s.http.send(path, { method: 'POST', body, headers: headers() });
       expect(answer.status).toBe(400);
-      expect(answer.json).toMatchObject({ error: 'invalid', field });
+      expect(answer.json).toEqual({ error: 'invalid', field, message: messages[path]?.[field] });
     });
 
     it('still answers after all that', async () => {
@@ -582,26 +560,14 @@ describe('the stand-in service', () => {
         answered = true;
         return a;
       });
-      while (s.sleeps.length === 0) await s.http.get('/admin/faults');
-      const [sleeper] = s.sleeps.splice(0);
+      // The body's deadline is a wait too, while the body is read.
+      const held = () => s.sleeps.filter((w) => w.ms !== UPLOAD_BODY_TIMEOUT_MS);
+      while (held().length === 0) await s.http.get('/admin/faults');
+      const [sleeper] = held();
       expect(sleeper?.ms).toBe(1500);
       expect(answered).toBe(false);
       sleeper?.release();
       expect((await pending).status).toBe(200);
-    });
-
-    it('never answers while "never" is on, serving others meanwhile', async () => {
-      await s.http.post('/admin/faults', { mode: 'never', count: 1 });
-      const abort = new AbortController();
-      const held = upload(abort.signal).catch((e: Error) => e.message);
-      while (((await s.http.get('/admin/faults')).json as { fault: unknown }).fault !== null);
-      expect((await upload()).status).toBe(200);
-      expect((await recent(s.http)).slice(0, 2).map((u) => u.verdict)).toEqual([
-        'accepted',
-        'fault-never',
-      ]);
-      abort.abort();
-      expect(await held).toBe('aborted');
     });
 
     it('ends a fault given for a time at that time', async () => {
@@ -683,6 +649,276 @@ describe('the stand-in service', () => {
       ]);
     });
 
+    it.each([
+      ['no device', '/dashboard/api/track', 'device'],
+      ['a from that is no time', '/dashboard/api/track?device=x&from=today&to=1', 'from'],
+      ['a range of a year', '/dashboard/api/track?device=x&from=0&to=31536000000', 'to'],
+      ['a limit of 0', '/dashboard/api/recent?limit=0', 'limit'],
+    ])('refuses %s naming the parameter', async (_, path, field) => {
+      expect((await s.http.get(path)).json).toMatchObject({ error: 'invalid', field });
+    });
+  });
+
+  describe('its pages', () => {
+    it.each([
+      ...PAGE_FILES.keys(),
+      '/tavikconsolewv/maintenance',
+      '/Tavik_TMS/auth/signin?onClose=true',
+    ])(
+      '%s is a page that is never cached and may be framed by the simulator only',
+      async (path) => {
+        const answer = await s.http.get(path);
+        expect(answer.status).toBe(200);
+        expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+        expect(answer.headers['cache-control']).toBe('no-store');
+        const csp = answer.headers['content-security-policy'] ?? '';
+        expect(csp).toContain("script-src 'self'");
+        expect(csp).toMatch(/frame-ancestors 'self'( https:\/\/localhost:8444)?(;|$)/);
+        expect(answer.text).not.toMatch(/\{\{\w+\}\}/);
+        if (answer.text.includes('name="shell-origins"')) {
+          expect(answer.text).toContain(`<meta name="shell-origins" content="${SIMULATOR}" />`);
+        }
+      },
+    );
+
+    it('serves the page scripts, styles and Leaflet, and no file outside them', async () => {
+      // The pages' bridge is the page client, built from its source: one module, no imports.
+      const client = await s.http.get('/static/page-client.js');
+      expect(client.status).toBe(200);
+      expect(client.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(client.text).toMatch(/^export \{[^}]*\bcreatePageClient\b/m);
+      expect(client.text).not.toMatch(/^\s*import\b/m);
+      expect((await s.http.get('/vendor/leaflet/leaflet.js')).status).toBe(200);
+      expect((await s.http.get('/vendor/leaflet/images/layers.png')).headers['content-type']).toBe(
+        'image/png',
+      );
+      const answer = await s.http.get('/favicon.ico');
+      const icon = {
+        type: answer.headers['content-type'],
+        bytes: Buffer.from(answer.text, 'utf8'),
+      };
+      // An icon file of one image, which browsers ask for by themselves.
+      expect(icon.type).toBe('image/x-icon');
+      expect([...icon.bytes.subarray(0, 6)]).toEqual([0, 0, 1, 0, 1, 0]);
+      for (const path of [
+        '/static/tms/worksheet.html',
+        '/static/../server/store.ts',
+        '/static/%2e%2e/server/store.ts',
+        '/vendor/leaflet/../package.json',
+        // A folder is no file, nor is a file of a type the service does not hand out.
+        '/static/dashboard/',
+        '/static/',
+        '/static//page-client.js',
+        '/static/bridge.js',
+        '/static/nothing.js',
+        '/vendor/leaflet/leaflet.js.map',
+      ]) {
+        const answer = await s.http.get(path);
+        expect([path, answer.status]).toEqual([path, 404]);
+        expect(answer.json).toMatchObject({ error: 'not-found' });
+      }
+    });
+
+    it.each([
+      ['/static/page-client.js', 'text/javascript; charset=utf-8', 'no-cache'],
+      ['/static/pages.css', 'text/css; charset=utf-8', 'no-cache'],
+      ['/static/dashboard/dashboard.js', 'text/javascript; charset=utf-8', 'no-cache'],
+      ['/favicon.ico', 'image/x-icon', 'max-age=86400'],
+      ['/vendor/leaflet/leaflet.css', 'text/css; charset=utf-8', 'max-age=86400'],
+      ['/vendor/leaflet/images/layers.png', 'image/png', 'max-age=86400'],
+    ])('%s is a %s file kept by the %s rule alone', async (path, type, cache) => {
+      const answer = await s.http.get(path);
+      expect(answer.status).toBe(200);
+      expect(answer.headers).toMatchObject({
+        'content-type': type,
+        'cache-control': cache,
+        'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      });
+      expect(answer.headers['last-modified']).toBeUndefined();
+    });
+
+    it('fills the sign-in page with both demo accounts and the default password hint', async () => {
+      const page = (await s.http.get('/Tavik_TMS/auth/signin')).text;
+      expect(page).toContain('data-demo="somchai"');
+      expect(page).toContain('data-demo="malee"');
+      expect(page).toContain('<meta name="demo-password" content="demo" />');
+    });
+  });
+
+  describe('for any caller', () => {
+    it.each([
+      ['an API answer', '/tracking_resource4/api/locations', 200, 'own'],
+      ['a 404', '/nothing/here', 404, 'own'],
+      ['a refused body', '/console/auth/password', 400, 'own'],
+      ['a page, with its own policy', '/Tavik_TMS/account', 200, 'page'],
+      ['a script', '/static/page-client.js', 200, 'own'],
+      ['a plain script', '/static/page.js', 200, 'own'],
+    ])('%s carries the security headers and no others', async (_, path, status, policy) => {
+      const answer =
+        status === 400
+          ? await s.http.post(path, '{}')
+          : await s.http.get(path, path.includes('api') ? bearer(token) : {});
+      expect(answer.status).toBe(status);
+      expect(answer.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+      });
+      const csp = answer.headers['content-security-policy'];
+      if (policy === 'own') expect(csp).toBe("default-src 'none'; frame-ancestors 'none'");
+      else expect(csp).toMatch(/^default-src 'self'; .*frame-ancestors 'self' /);
+      for (const name of [
+        'x-frame-options',
+        'strict-transport-security',
+        'cross-origin-opener-policy',
+        'cross-origin-resource-policy',
+        'origin-agent-cluster',
+        'x-xss-protection',
+        'x-dns-prefetch-control',
+        'x-download-options',
+        'x-permitted-cross-domain-policies',
+      ]) {
+        expect([name, answer.headers[name]]).toEqual([name, undefined]);
+      }
+    });
+
+    it.each(['/nothing/here', '/tracking_resourceTMS/api/nothing', '/Tavik_TMS/nothing'])(
+      '%s is a 404 with a JSON body',
+      async (path) => {
+        const answer = await s.http.get(path);
+        expect(answer.status).toBe(404);
+        expect(answer.json).toEqual({
+          error: 'not-found',
+          message: 'nothing is served at this address',
+        });
+      },
+    );
+
+    it('lets the simulator call the API from its origin and no other site', async () => {
+      const preflight = (origin: string) =>
+        s.http.send('/tracking_resourceTMS/api/accountTMS', {
+          method: 'OPTIONS',
+          headers: {
+            origin,
+            'access-control-request-method': 'GET',
+            'access-control-request-headers': 'authorization',
+          },
+        });
+      const allowed = await preflight(SIMULATOR);
+      expect(allowed.headers['access-control-allow-origin']).toBe(SIMULATOR);
+      expect(allowed.headers['access-control-allow-headers']).toMatch(/authorization/i);
+      expect(
+        (await preflight('https://evil.example')).headers['access-control-allow-origin'],
+      ).toBeUndefined();
+      const call = await s.http.get('/tracking_resourceTMS/api/accountTMS', {
+        ...bearer(token),
+        origin: SIMULATOR,
+      });
+      expect(call.headers['access-control-allow-origin']).toBe(SIMULATOR);
+    });
+
+    it('logs requests by method and path alone: no query, header, body, token or key', async () => {
+      await s.http.get('/Tavik_TMS/account?token=query-secret-1');
+      await s.http.get('/nothing%0A2026-01-01T00:00:00.000Z GET /forged 200 1ms');
+      const lines = s.logs.join('\n');
+      expect(lines).toMatch(/ GET \/Tavik_TMS\/account 200 \d+ms/);
+      expect(lines).not.toMatch(/^\S+ GET \/forged/m);
+      for (const secret of [
+        token,
+        key,
+        key.split('.')[1] ?? '',
+        'query-secret-1',
+        'demo"',
+        'fcm-token-1',
+      ]) {
+        expect(lines).not.toContain(secret);
+      }
+      for (const line of s.logs) {
+        expect(line).toMatch(
+          /^\d{4}-\d\d-\d\dT[\d:.]+Z [A-Z]+ \/\S* \d{3} \d+ms$|^made a new certificate authority/,
+        );
+      }
+    });
+  });
+});
+
+describe('the stand-in service on its connections', () => {
+  let s: Launched;
+  let key: string;
+
+  beforeAll(async () => {
+    s = await launch();
+    key = s.service.issueTrackerKey({ username: 'somchai', label: 'test-phone' }).key;
+  });
+
+  afterAll(async () => {
+    await s.service.close();
+    rmSync(s.dataDir, { recursive: true, force: true });
+  });
+
+  describe('its certificate authority and files', () => {
+    it('keeps the keys and the database to their owner, and the CA certificate readable', () => {
+      const mode = (name: string): number => statSync(join(s.dataDir, name)).mode & 0o777;
+      expect({
+        'ca.pem': mode('ca.pem'),
+        'server.pem': mode('server.pem'),
+        'service.db': mode('service.db'),
+        'ca.crt': mode('ca.crt'),
+      }).toEqual({ 'ca.pem': 0o600, 'server.pem': 0o600, 'service.db': 0o600, 'ca.crt': 0o644 });
+      expect(statSync(s.dataDir).mode & 0o777).toBe(0o700);
+      expect(readFileSync(s.service.caCertPath, 'utf8')).toBe(s.service.caCert);
+      expect(readFileSync(s.service.caCertPath, 'utf8')).not.toContain('PRIVATE KEY');
+    });
+
+    it('serves a certificate for the loopback names, signed by its CA, which a client must trust', async () => {
+      const cert = await new Promise<X509Certificate>((resolve, reject) => {
+        const req = httpsRequest(
+          `${s.service.url}/`,
+          { ca: s.service.caCert, agent: false },
+          (res) => {
+            const peer = (res.socket as TLSSocket).getPeerX509Certificate();
+            res.resume();
+            if (peer) resolve(peer);
+            else reject(new Error('no certificate'));
+          },
+        );
+        req.on('error', reject).end();
+      });
+      const ca = new X509Certificate(s.service.caCert);
+      expect(cert.verify(ca.publicKey)).toBe(true);
+      expect([cert.checkHost('localhost'), cert.checkIP('127.0.0.1'), cert.checkIP('::1')]).toEqual(
+        ['localhost', '127.0.0.1', '::1'],
+      );
+      expect(ca.ca).toBe(true);
+      // Without the CA, Node refuses the service as it would any unknown issuer.
+      const untrusted = await new Promise<string>((resolve) => {
+        httpsRequest(`${s.service.url}/`, { agent: false }, () => resolve('connected'))
+          .on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? e.message))
+          .end();
+      });
+      expect(untrusted).toMatch(/SELF_SIGNED|UNABLE_TO_GET_ISSUER|UNABLE_TO_VERIFY_LEAF_SIGNATURE/);
+    });
+
+    it('issues certificates for other hosts from the same CA (the simulator serves with one)', async () => {
+      const issued = await issueCertificate({
+        dataDir: s.dataDir,
+        hosts: ['localhost', '127.0.0.1'],
+      });
+      expect(issued.ca).toBe(s.service.caCert);
+      const server = createServer({ key: issued.key, cert: issued.cert }, (_, res) =>
+        res.end('sim'),
+      );
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      const { port } = server.address() as AddressInfo;
+      try {
+        const answer = await serviceClient(`https://127.0.0.1:${port}`, issued.ca).get('/');
+        expect(answer.text).toBe('sim');
+      } finally {
+        server.close();
+      }
+    });
+  });
+
+  describe('the dashboard', () => {
     it('tells an open dashboard of each upload as it is stored', async () => {
       const abort = new AbortController();
       const events = await new Promise<IncomingMessage>((resolve, reject) => {
@@ -744,146 +980,35 @@ describe('the stand-in service', () => {
         for (const r of streams) r.destroy();
       }
     });
-
-    it.each([
-      ['no device', '/dashboard/api/track', 'device'],
-      ['a from that is no time', '/dashboard/api/track?device=x&from=today&to=1', 'from'],
-      ['a range of a year', '/dashboard/api/track?device=x&from=0&to=31536000000', 'to'],
-      ['a limit of 0', '/dashboard/api/recent?limit=0', 'limit'],
-    ])('refuses %s naming the parameter', async (_, path, field) => {
-      expect((await s.http.get(path)).json).toMatchObject({ error: 'invalid', field });
-    });
   });
 
-  describe('its pages', () => {
-    it.each([
-      ...PAGE_FILES.keys(),
-      '/tavikconsolewv/maintenance',
-      '/Tavik_TMS/auth/signin?onClose=true',
-    ])(
-      '%s is a page that is never cached and may be framed by the simulator only',
-      async (path) => {
-        const answer = await s.http.get(path);
-        expect(answer.status).toBe(200);
-        expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
-        expect(answer.headers['cache-control']).toBe('no-store');
-        const csp = answer.headers['content-security-policy'] ?? '';
-        expect(csp).toContain("script-src 'self'");
-        expect(csp).toMatch(/frame-ancestors 'self'( https:\/\/localhost:8444)?(;|$)/);
-        expect(answer.text).not.toMatch(/\{\{\w+\}\}/);
-        if (answer.text.includes('name="shell-origins"')) {
-          expect(answer.text).toContain(`<meta name="shell-origins" content="${SIMULATOR}" />`);
-        }
-      },
-    );
-
-    it('serves the page scripts, styles and Leaflet, and no file outside them', async () => {
-      // The pages' bridge is the page client, built from its source: one module, no imports.
-      const client = await s.http.get('/static/page-client.js');
-      expect(client.status).toBe(200);
-      expect(client.headers['content-type']).toBe('text/javascript; charset=utf-8');
-      expect(client.text).toMatch(/^export \{[^}]*\bcreatePageClient\b/m);
-      expect(client.text).not.toMatch(/^\s*import\b/m);
-      expect((await s.http.get('/static/bridge.js')).status).toBe(404);
-      expect((await s.http.get('/vendor/leaflet/leaflet.js')).status).toBe(200);
-      expect((await s.http.get('/vendor/leaflet/images/layers.png')).headers['content-type']).toBe(
-        'image/png',
-      );
-      const icon = await new Promise<{ type?: string; bytes: Buffer }>((resolve, reject) => {
-        httpsRequest(
-          `${s.service.url}/favicon.ico`,
-          { ca: s.service.caCert, agent: false },
-          (res) => {
-            const chunks: Buffer[] = [];
-            res.on('data', (c: Buffer) => chunks.push(c));
-            res.on('end', () =>
-              resolve({ type: res.headers['content-type'], bytes: Buffer.concat(chunks) }),
-            );
-          },
-        )
-          .on('error', reject)
-          .end();
+  describe('the fault switch', () => {
+    afterEach(async () => {
+      expect((await s.http.send('/admin/faults', { method: 'DELETE' })).json).toEqual({
+        fault: null,
       });
-      // An icon file of one image, which browsers ask for by themselves.
-      expect(icon.type).toBe('image/x-icon');
-      expect([...icon.bytes.subarray(0, 6)]).toEqual([0, 0, 1, 0, 1, 0]);
-      for (const path of [
-        '/static/tms/worksheet.html',
-        '/static/../server/store.ts',
-        '/static/%2e%2e/server/store.ts',
-        '/vendor/leaflet/../package.json',
-      ]) {
-        const answer = await s.http.get(path);
-        expect([path, answer.status]).toEqual([path, 404]);
-        expect(answer.json).toMatchObject({ error: 'not-found' });
-      }
     });
 
-    it('fills the sign-in page with both demo accounts and the default password hint', async () => {
-      const page = (await s.http.get('/Tavik_TMS/auth/signin')).text;
-      expect(page).toContain('data-demo="somchai"');
-      expect(page).toContain('data-demo="malee"');
-      expect(page).toContain('<meta name="demo-password" content="demo" />');
-    });
-  });
-
-  describe('for any caller', () => {
-    it.each(['/nothing/here', '/tracking_resourceTMS/api/nothing', '/Tavik_TMS/nothing'])(
-      '%s is a 404 with a JSON body',
-      async (path) => {
-        const answer = await s.http.get(path);
-        expect(answer.status).toBe(404);
-        expect(answer.json).toEqual({
-          error: 'not-found',
-          message: 'nothing is served at this address',
-        });
-      },
-    );
-
-    it('lets the simulator call the API from its origin and no other site', async () => {
-      const preflight = (origin: string) =>
-        s.http.send('/tracking_resourceTMS/api/accountTMS', {
-          method: 'OPTIONS',
-          headers: {
-            origin,
-            'access-control-request-method': 'GET',
-            'access-control-request-headers': 'authorization',
-          },
-        });
-      const allowed = await preflight(SIMULATOR);
-      expect(allowed.headers['access-control-allow-origin']).toBe(SIMULATOR);
-      expect(allowed.headers['access-control-allow-headers']).toMatch(/authorization/i);
-      expect(
-        (await preflight('https://evil.example')).headers['access-control-allow-origin'],
-      ).toBeUndefined();
-      const call = await s.http.get('/tracking_resourceTMS/api/accountTMS', {
-        ...bearer(token),
-        origin: SIMULATOR,
+    const upload = (signal?: AbortSignal) =>
+      s.http.send(UPLOAD, {
+        method: 'POST',
+        body: uploadBody(),
+        headers: basic(key),
+        ...(signal ? { signal } : {}),
       });
-      expect(call.headers['access-control-allow-origin']).toBe(SIMULATOR);
-    });
 
-    it('logs requests by method and path alone: no query, header, body, token or key', async () => {
-      await s.http.get('/Tavik_TMS/account?token=query-secret-1');
-      await s.http.get('/nothing%0A2026-01-01T00:00:00.000Z GET /forged 200 1ms');
-      const lines = s.logs.join('\n');
-      expect(lines).toMatch(/ GET \/Tavik_TMS\/account 200 \d+ms/);
-      expect(lines).not.toMatch(/^\S+ GET \/forged/m);
-      for (const secret of [
-        token,
-        key,
-        key.split('.')[1] ?? '',
-        'query-secret-1',
-        'demo"',
-        'fcm-token-1',
-      ]) {
-        expect(lines).not.toContain(secret);
-      }
-      for (const line of s.logs) {
-        expect(line).toMatch(
-          /^\d{4}-\d\d-\d\dT[\d:.]+Z [A-Z]+ \/\S* \d{3} \d+ms$|^made a new certificate authority/,
-        );
-      }
+    it('never answers while "never" is on, serving others meanwhile', async () => {
+      await s.http.post('/admin/faults', { mode: 'never', count: 1 });
+      const abort = new AbortController();
+      const held = upload(abort.signal).catch((e: Error) => e.message);
+      while (((await s.http.get('/admin/faults')).json as { fault: unknown }).fault !== null);
+      expect((await upload()).status).toBe(200);
+      expect((await recent(s.http)).slice(0, 2).map((u) => u.verdict)).toEqual([
+        'accepted',
+        'fault-never',
+      ]);
+      abort.abort();
+      expect(await held).toBe('aborted');
     });
   });
 });
@@ -892,7 +1017,7 @@ describe('what the stand-in service keeps in its database', () => {
   const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
 
   it('keeps issued bearer tokens, sign-in codes and tracker-key secrets as hashes only', async () => {
-    const s = await launch();
+    const s = await inProcess();
     try {
       const passwordToken = await signIn(s.http);
       const { code } = (

@@ -10,11 +10,11 @@ import './browserShims.js';
 import { AppRegistry, View } from 'react-native';
 import type { App } from '../src/app/App.js';
 import { createDriverAppLauncher } from '../src/app/index.js';
+import { BROWSER_SCREENS } from '../src/app/screenFactories.js';
 import { environmentOf } from '../src/app/viewAppRegistry.js';
 import homeTop from '../src/assets/img/home_top.png';
 import type { PlatformPermission } from '../src/platform/Permissions.js';
 import { SimDevice } from '../src/platform/sim/SimDevice.js';
-import { ModalWebViewBeauty } from '../src/screens/browser/ModalWebViewBeauty.js';
 import { DriverApp } from '../src/app/DriverApp.js';
 import { ErrorWebview } from '../src/screens/kit/ErrorWebviewView.js';
 import { Loading } from '../src/screens/kit/LoadingIndicator.js';
@@ -113,7 +113,7 @@ if (view in REFUSED) {
   }
   await device.clock.advance(200);
   const browser = app.stack.top.screen;
-  if (view === 'browser-menu' && browser instanceof ModalWebViewBeauty) browser.browser.openMenu();
+  if (view === 'browser-menu' && BROWSER_SCREENS.made(browser)) browser.browser.openMenu();
 } else if (view === 'error' || view === 'error-back') {
   extra = (
     <ErrorWebview

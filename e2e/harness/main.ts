@@ -1,5 +1,5 @@
 // The adapters in a page of their own, for the browser tests to drive through `window.harness`.
-import { ShareService } from '../../src/services/ShareService.js';
+import { ShareService } from '../../src/app/public.js';
 import type { PickedImage } from '../../src/platform/ImagePicker.js';
 import { PROTECTED_KEYS, type KeyValueStore } from '../../src/platform/KeyValueStore.js';
 import type { WebView, WebViewHost } from '../../src/platform/WebViewHost.js';

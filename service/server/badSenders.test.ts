@@ -16,6 +16,7 @@ import { connect, type TLSSocket } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureCertificateAuthority, type ServiceOptions } from '../index.js';
 import { basic, uploadBody } from '../testing/client.js';
+import { appService, type AppService } from '../testing/app.js';
 import { freshDataDir, launchService, type LaunchedService } from '../testing/launch.js';
 import { UPLOAD_BODY_TIMEOUT_MS } from './routes/upload.js';
 
@@ -214,6 +215,47 @@ describe('the stand-in service against senders that do not play by the rules', (
     );
   });
 
+  describe('requests that do not read as HTTP', () => {
+    it.each([
+      ['a space in the path', 'GET /a b HTTP/1.1\r\nHost: localhost'],
+      ['a control character in the path', 'GET /\x01 HTTP/1.1\r\nHost: localhost'],
+      ['a path of "*"', 'GET * HTTP/1.1\r\nHost: localhost'],
+      ['a backslash path', 'GET /\\x HTTP/1.1\r\nHost: localhost'],
+      ['a Host with a space', 'GET / HTTP/1.1\r\nHost: a b'],
+      ['no Host', 'GET / HTTP/1.1'],
+    ])('%s gets a JSON 400 with the service headers', async (_, request) => {
+      const c = rawConnection(s);
+      await c.ready;
+      c.write(`${request}\r\nConnection: close\r\n\r\n`);
+      await c.closed();
+      const answer = await c.answer();
+      const [head = '', body = ''] = answer.split('\r\n\r\n');
+      expect(head.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
+      const headers = head.toLowerCase();
+      expect(headers).toContain('x-content-type-options: nosniff');
+      expect(headers).toContain("content-security-policy: default-src 'none'");
+      expect(headers).toContain('content-type: application/json');
+      expect(JSON.parse(body.replace(/^[0-9a-f]+\r\n|\r\n0\r\n$/g, ''))).toMatchObject({
+        error: 'bad-request',
+      });
+    });
+  });
+});
+
+describe("the stand-in service's routes against senders that do not play by the rules", () => {
+  let s: AppService;
+  let key: string;
+
+  beforeAll(async () => {
+    s = await appService(freshDir());
+    key = s.service.issueTrackerKey({ username: 'somchai', label: 'fair-phone' }).key;
+  });
+
+  afterAll(async () => {
+    await s.service.close();
+    rmSync(s.dataDir, { recursive: true, force: true });
+  });
+
   describe('record fields', () => {
     it('refuses a deviceId with a lone UTF-16 surrogate, naming the field', async () => {
       // As a sender writes it on the wire: the escape of half a character pair.
@@ -280,7 +322,7 @@ describe('the stand-in service against senders that do not play by the rules', (
     });
 
     it('makes one address wait after many guesses across names', async () => {
-      const t = await launch();
+      const t = await appService(freshDir());
       try {
         const names = Array.from({ length: 20 }, (_, i) => `name-${i}`);
         for (const name of names) {
@@ -304,32 +346,6 @@ describe('the stand-in service against senders that do not play by the rules', (
         await t.service.close();
         rmSync(t.dataDir, { recursive: true, force: true });
       }
-    });
-  });
-
-  describe('requests that do not read as HTTP', () => {
-    it.each([
-      ['a space in the path', 'GET /a b HTTP/1.1\r\nHost: localhost'],
-      ['a control character in the path', 'GET /\x01 HTTP/1.1\r\nHost: localhost'],
-      ['a path of "*"', 'GET * HTTP/1.1\r\nHost: localhost'],
-      ['a backslash path', 'GET /\\x HTTP/1.1\r\nHost: localhost'],
-      ['a Host with a space', 'GET / HTTP/1.1\r\nHost: a b'],
-      ['no Host', 'GET / HTTP/1.1'],
-    ])('%s gets a JSON 400 with the service headers', async (_, request) => {
-      const c = rawConnection(s);
-      await c.ready;
-      c.write(`${request}\r\nConnection: close\r\n\r\n`);
-      await c.closed();
-      const answer = await c.answer();
-      const [head = '', body = ''] = answer.split('\r\n\r\n');
-      expect(head.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
-      const headers = head.toLowerCase();
-      expect(headers).toContain('x-content-type-options: nosniff');
-      expect(headers).toContain("content-security-policy: default-src 'none'");
-      expect(headers).toContain('content-type: application/json');
-      expect(JSON.parse(body.replace(/^[0-9a-f]+\r\n|\r\n0\r\n$/g, ''))).toMatchObject({
-        error: 'bad-request',
-      });
     });
   });
 });

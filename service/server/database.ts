@@ -131,6 +131,14 @@ export const MIGRATIONS: readonly Migration[] = [
           SELECT u.rec_time FROM uploads u WHERE u.id = devices.last_upload_id);
     `,
   },
+  {
+    version: 3,
+    name: 'the device list in pages, the one heard from last first',
+    // A page of a fleet's devices reads its own rows of this index, not the whole list sorted.
+    sql: `
+      CREATE INDEX devices_recent ON devices (last_received_at DESC);
+    `,
+  },
 ];
 
 export const LATEST_SCHEMA = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;

@@ -1,3 +1,6 @@
+import * as v from 'valibot';
+import { checkFields } from './fields.js';
+
 /** How the upload endpoint misbehaves while a fault is on. */
 export type FaultMode = '500' | 'not-json' | 'slow' | 'never';
 
@@ -14,66 +17,65 @@ export type FaultState = {
 export type FaultRequest =
   { ok: true; fault: FaultState | null } | { ok: false; field: string; message: string };
 
-const MODES: readonly FaultMode[] = ['500', 'not-json', 'slow', 'never'];
+const MODES = ['500', 'not-json', 'slow', 'never'] as const satisfies readonly FaultMode[];
 const DEFAULT_DELAY_MS = 5_000;
 const MAX_DELAY_MS = 10 * 60_000;
 const MAX_SECONDS = 7 * 86_400;
+const SECONDS_MESSAGE = `seconds must be a number above 0 and at most ${MAX_SECONDS}`;
 
-const positiveWhole = (v: unknown): v is number =>
-  typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+const positiveWhole = (message: string, max = Number.MAX_SAFE_INTEGER) =>
+  v.pipe(
+    v.number(message),
+    v.safeInteger(message),
+    v.minValue(1, message),
+    v.maxValue(max, message),
+  );
 
 /**
- * Reads a fault request: {"mode": "500" | "not-json" | "slow" | "never" | "off", "count": N,
+ * A fault request: {"mode": "500" | "not-json" | "slow" | "never" | "off", "count": N,
  * "seconds": S, "delayMs": D}. Without count or seconds the fault holds until switched off; with
  * both it ends at whichever comes first.
  */
+export const FAULT_REQUEST = v.variant(
+  'mode',
+  [
+    v.object({ mode: v.literal('off') }),
+    v.object({
+      mode: v.picklist(MODES),
+      count: v.optional(positiveWhole('count must be a whole number above 0')),
+      seconds: v.optional(
+        v.pipe(
+          v.number(SECONDS_MESSAGE),
+          v.gtValue(0, SECONDS_MESSAGE),
+          v.maxValue(MAX_SECONDS, SECONDS_MESSAGE),
+        ),
+      ),
+      delayMs: v.optional(
+        positiveWhole(
+          `delayMs must be a whole number above 0 and at most ${MAX_DELAY_MS}`,
+          MAX_DELAY_MS,
+        ),
+      ),
+    }),
+  ],
+  `mode must be one of ${[...MODES, 'off'].map((m) => `"${m}"`).join(', ')}`,
+);
+
+/** The fault a checked request switches on at `now`; null for "off". */
+export const faultFrom = (request: v.InferOutput<typeof FAULT_REQUEST>, now: number) =>
+  request.mode === 'off'
+    ? null
+    : {
+        mode: request.mode,
+        remaining: request.count ?? null,
+        until: request.seconds === undefined ? null : now + Math.round(request.seconds * 1000),
+        delayMs: request.delayMs ?? DEFAULT_DELAY_MS,
+      };
+
+/** A fault request's body read and checked, for a caller that holds it as a value. */
 export const readFaultRequest = (body: unknown, now: number): FaultRequest => {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    return { ok: false, field: '(body)', message: 'the body must be a JSON object' };
-  }
-  const get = (k: string): unknown =>
-    Object.hasOwn(body, k) ? (body as Record<string, unknown>)[k] : undefined;
-  const mode = get('mode');
-  if (mode === 'off') return { ok: true, fault: null };
-  if (typeof mode !== 'string' || !(MODES as readonly string[]).includes(mode)) {
-    return {
-      ok: false,
-      field: 'mode',
-      message: `mode must be one of ${[...MODES, 'off'].map((m) => `"${m}"`).join(', ')}`,
-    };
-  }
-  const count = get('count');
-  if (count !== undefined && !positiveWhole(count)) {
-    return { ok: false, field: 'count', message: 'count must be a whole number above 0' };
-  }
-  const seconds = get('seconds');
-  if (
-    seconds !== undefined &&
-    (typeof seconds !== 'number' || !(seconds > 0) || seconds > MAX_SECONDS)
-  ) {
-    return {
-      ok: false,
-      field: 'seconds',
-      message: `seconds must be a number above 0 and at most ${MAX_SECONDS}`,
-    };
-  }
-  const delayMs = get('delayMs');
-  if (delayMs !== undefined && !(positiveWhole(delayMs) && delayMs <= MAX_DELAY_MS)) {
-    return {
-      ok: false,
-      field: 'delayMs',
-      message: `delayMs must be a whole number above 0 and at most ${MAX_DELAY_MS}`,
-    };
-  }
-  return {
-    ok: true,
-    fault: {
-      mode: mode as FaultMode,
-      remaining: count ?? null,
-      until: seconds === undefined ? null : now + Math.round(seconds * 1000),
-      delayMs: delayMs ?? DEFAULT_DELAY_MS,
-    },
-  };
+  const checked = checkFields(FAULT_REQUEST, body);
+  return checked.ok ? { ok: true, fault: faultFrom(checked.value, now) } : checked;
 };
 
 /** The fault switch of the upload endpoint: one fault at a time, by count, by time or both. */

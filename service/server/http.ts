@@ -1,6 +1,9 @@
 import type { HttpBindings } from '@hono/node-server';
+import type { IncomingMessage } from 'node:http';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type * as v from 'valibot';
+import { checkFields } from './fields.js';
 import type { Account, Store } from './store.js';
 
 export type ServiceEnv = {
@@ -75,9 +78,8 @@ export class ClientGone extends Error {
 }
 
 /** Whether a failure on this request is the client's going away rather than the service's fault. */
-export const clientWentAway = (c: Ctx, e: unknown): boolean => {
+export const requestWentAway = (incoming: IncomingMessage, e: unknown): boolean => {
   if (e instanceof ClientGone) return true;
-  const incoming = c.env.incoming;
   return !incoming.complete && (incoming.destroyed || incoming.readableAborted);
 };
 
@@ -98,12 +100,26 @@ export const parseJson = (c: Ctx, text: string): JsonRead => {
   }
 };
 
-export const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** A field the record holds itself; inherited names ("__proto__") read as absent. */
-export const own = (record: Record<string, unknown>, key: string): unknown =>
-  Object.hasOwn(record, key) ? record[key] : undefined;
+/**
+ * Reads the body as JSON and checks it by the schema before the handler runs, which finds it at
+ * `c.req.valid('json')`; a body that is no JSON or fails the schema gets the service's 400.
+ */
+export const jsonBody =
+  <S extends v.GenericSchema>(
+    schema: S,
+  ): MiddlewareHandler<
+    ServiceEnv,
+    string,
+    { in: { json: v.InferInput<S> }; out: { json: v.InferOutput<S> } }
+  > =>
+  async (c, next) => {
+    const read = await readJson(c);
+    if (!read.ok) return read.response;
+    const checked = checkFields(schema, read.value);
+    if (!checked.ok) return invalidField(c, checked.field, checked.message);
+    c.req.addValidatedData('json', checked.value as object);
+    await next();
+  };
 
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/i;
 

@@ -1,42 +1,17 @@
-import { getRequestListener } from '@hono/node-server';
-import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
-import { createServer as createHttpsServer, type Server } from 'node:https';
-import { isIP, type Socket } from 'node:net';
-import { setTimeout as wait } from 'node:timers/promises';
-import {
-  databasePath,
-  describeDatabaseError,
-  openServiceDatabase,
-  prepareDataFolder,
-  sqliteCode,
-} from './dataFolder.js';
+import type { Server } from 'node:https';
+import { isIP } from 'node:net';
 import { forgetAddress, noteAddress } from './address.js';
-import { closeServer, listenOn } from './listening.js';
+import { createApp, uploadUrlFor, type AppDeps } from './app.js';
+import { databasePath, openServiceDatabase, prepareDataFolder } from './dataFolder.js';
 import { FaultSwitch } from './faults.js';
-import {
-  clientWentAway,
-  errorResponse,
-  isLoopbackAddress,
-  jsonError,
-  localOnly,
-  rawErrorAnswer,
-  requireJsonType,
-  SECURITY_HEADERS,
-  type ServiceEnv,
-} from './http.js';
-import { adminRoutes } from './routes/admin.js';
-import { apiRoutes } from './routes/api.js';
-import { authRoutes } from './routes/auth.js';
+import { isLoopbackAddress } from './http.js';
+import { closeServer } from './listening.js';
 import { UploadFeed } from './liveFeed.js';
-import { dashboardRoutes } from './routes/dashboard.js';
-import { pageRoutes } from './routes/pages.js';
-import { addUploadRoute, RefusedUploads, UPLOAD_PATH } from './routes/upload.js';
-import { SignInThrottle } from './signInThrottle.js';
+import { serve } from './serve.js';
 import { Store, type TokenRecord } from './store.js';
 import { ensureServerCertificate } from './tls.js';
 
+export { BODY_LIMIT_BYTES } from './app.js';
 export const DEFAULT_PORT = 8443;
 export const DEFAULT_SHELL_ORIGINS: readonly string[] = ['https://localhost:8444'];
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -44,12 +19,8 @@ export const DEFAULT_TILE_ATTRIBUTION = '© OpenStreetMap contributors';
 /** The demo accounts' password unless one is configured; it is a setting, not a secret. */
 export const DEFAULT_DEMO_PASSWORD = 'demo';
 export const DEFAULT_ANDROID_PACKAGE = 'com.morvane.driverapp';
-export const BODY_LIMIT_BYTES = 1024 * 1024;
 /** Open connections per listening address; more are closed as they arrive. */
 export const DEFAULT_MAX_CONNECTIONS = 512;
-// Far below Node's 300 s: a sender that dawdles over its request holds a connection no longer.
-const HEADERS_TIMEOUT_MS = 10_000;
-const REQUEST_TIMEOUT_MS = 30_000;
 
 export type ServiceOptions = {
   /** 8443 by default; 0 picks a free port. */
@@ -103,32 +74,82 @@ export type RunningService = {
 
 const DEFAULT_HOSTS = ['127.0.0.1', '::1'];
 
-const abortableSleep = async (ms: number, signal: AbortSignal): Promise<void> => {
-  try {
-    await wait(ms, undefined, { signal });
-  } catch {
-    // Aborted: the service is closing.
-  }
-};
+// Every upload starts a deadline and ends it early: an abort here throws nothing, where one of
+// timers/promises would make an AbortError (and its stack) per upload.
+const abortableSleep = (ms: number, signal: AbortSignal): Promise<void> =>
+  new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const done = (): void => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done, { once: true });
+  });
 
 const urlHost = (host: string): string => (isIP(host) === 6 ? `[${host}]` : host);
 
 const isWildcard = (host: string): boolean => host === '0.0.0.0' || host === '::';
 
-/** Starts the stand-in service over HTTPS; resolves once it listens. */
+/** What the app is handed for these options, on the store and the CA of the data folder. */
+export const appDeps = (
+  options: ServiceOptions,
+  store: Store,
+  closing: AbortSignal,
+  caCert: string,
+): AppDeps => {
+  const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  const now = options.now ?? Date.now;
+  return {
+    store,
+    faults: new FaultSwitch(now),
+    feed: new UploadFeed(),
+    now,
+    log: options.log ?? (() => undefined),
+    sleep: options.sleep ?? abortableSleep,
+    closing,
+    shellOrigins: [...(options.shellOrigins ?? DEFAULT_SHELL_ORIGINS)],
+    tileUrl: options.tileUrl ?? DEFAULT_TILE_URL,
+    tileAttribution: options.tileAttribution ?? DEFAULT_TILE_ATTRIBUTION,
+    demoPasswordHint: demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '',
+    androidPackage: options.androidPackage ?? DEFAULT_ANDROID_PACKAGE,
+    caCert,
+    dbFile: databasePath(options.dataDir),
+  };
+};
+
+/** The service's handles for tests and tools: sign a demo account in, issue an upload key. */
+export const demoHandles = (
+  store: Store,
+): Pick<RunningService, 'issueToken' | 'issueTrackerKey'> => {
+  const accountOf = (username: string): number => {
+    const account = store.accountByUsername(username);
+    if (!account) throw new Error(`no account "${username}"`);
+    return account.id;
+  };
+  return {
+    issueToken: (username) => store.issueToken(accountOf(username), 'password'),
+    issueTrackerKey: (o = {}) =>
+      store.issueTrackerKey(
+        o.username === undefined ? null : accountOf(o.username),
+        o.label ?? 'tracker',
+        o.utcOffsetMinutes ?? null,
+      ),
+  };
+};
+
+/** Opens the data folder, builds the app on it and serves it over HTTPS; resolves once it listens. */
 export const startService = async (options: ServiceOptions): Promise<RunningService> => {
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => undefined);
-  const shellOrigins = [...(options.shellOrigins ?? DEFAULT_SHELL_ORIGINS)];
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
-  const tileUrl = options.tileUrl ?? DEFAULT_TILE_URL;
   const hosts =
     options.host === undefined || options.host === 'localhost' ? DEFAULT_HOSTS : [options.host];
   const certHosts = new Set(['localhost', '127.0.0.1', '::1', ...(options.certHosts ?? [])]);
   for (const h of hosts) if (!isWildcard(h)) certHosts.add(h);
 
   prepareDataFolder(options.dataDir);
-  const dbFile = databasePath(options.dataDir);
   // The database first: a start that fails after making the certificates then leaves no sign of
   // an earlier start without its database.
   const db = openServiceDatabase(options.dataDir, now);
@@ -139,173 +160,16 @@ export const startService = async (options: ServiceOptions): Promise<RunningServ
     const tls = await ensureServerCertificate(options.dataDir, [...certHosts]);
     if (tls.caCreated) log(`made a new certificate authority: ${tls.caPath}`);
     await store.seedDemoAccounts(demoPassword);
-    const faults = new FaultSwitch(now);
-    const feed = new UploadFeed();
-    const app = new Hono<ServiceEnv>();
-
-    // The log names the request by method and path: no query, no header, no body.
-    app.use(async (c, next) => {
-      const started = performance.now();
-      await next();
-      const ms = Math.round(performance.now() - started);
-      // A path's escapes may decode to line breaks: one request stays one line.
-      const path = [...c.req.path]
-        .map((ch) => (ch.charCodeAt(0) <= 0x20 || ch === '\x7f' ? encodeURIComponent(ch) : ch))
-        .join('');
-      log(`${new Date(now()).toISOString()} ${c.req.method} ${path} ${c.res.status} ${ms}ms`);
+    const app = createApp(appDeps(options, store, closing.signal, tls.ca));
+    const { port, addresses } = await serve(app, {
+      hosts,
+      port: options.port ?? DEFAULT_PORT,
+      defaultHosts: options.host === undefined,
+      tls,
+      maxConnections: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+      log,
+      servers,
     });
-    app.use(async (c, next) => {
-      await next();
-      for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
-        const own = name === 'Cache-Control' || name === 'Content-Security-Policy';
-        if (!own || !c.res.headers.has(name)) c.header(name, value);
-      }
-    });
-    app.use(async (c, next) => {
-      if (c.req.header('host') === undefined && c.env.incoming.httpVersion !== '1.0') {
-        c.header('Connection', 'close');
-        return jsonError(c, 400, 'bad-request', 'the request has no Host header');
-      }
-      await next();
-    });
-    // Browsers may call the API only from the simulator's origin (and the pages' own).
-    app.use(
-      cors({
-        origin: (origin) => (shellOrigins.includes(origin) ? origin : null),
-        allowMethods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-        allowHeaders: ['Authorization', 'Content-Type'],
-        maxAge: 600,
-      }),
-    );
-    const refused = new RefusedUploads(now());
-    // Before the shared body limit, which reads a chunked body whole: the upload route looks at
-    // the key first and reads the body itself.
-    addUploadRoute(app, {
-      store,
-      faults,
-      now,
-      sleep: options.sleep ?? abortableSleep,
-      closing: closing.signal,
-      stored: (id, device) => feed.publish(id, device),
-      refused,
-      bodyLimit: BODY_LIMIT_BYTES,
-    });
-    app.use(
-      bodyLimit({
-        maxSize: BODY_LIMIT_BYTES,
-        onError: (c) =>
-          jsonError(c, 413, 'too-large', `the body is over ${BODY_LIMIT_BYTES} bytes`),
-      }),
-    );
-
-    const uploadUrlFor = (origin: string): string => `${origin}${UPLOAD_PATH}`;
-    const api = apiRoutes(store, uploadUrlFor);
-    app.route('/tracking_resourceTMS', api.tms);
-    app.route('/tracking_resource4', api.tracking);
-    // The sign-in bodies are JSON, as a page's script sends them; a plain cross-site form is not.
-    for (const path of ['/console/auth/*', '/console/google/token', '/console/apple/token']) {
-      app.use(path, requireJsonType);
-    }
-    app.route(
-      '/console',
-      authRoutes(store, options.androidPackage ?? DEFAULT_ANDROID_PACKAGE, new SignInThrottle(now)),
-    );
-    const local = localOnly(shellOrigins);
-    app.use('/admin/*', local, requireJsonType);
-    app.route('/admin', adminRoutes(store, faults, now));
-    app.use('/dashboard', local);
-    app.use('/dashboard/*', local);
-    app.get('/dashboard/api/refused', (c) => c.json(refused.view()));
-    app.route('/dashboard', dashboardRoutes(store, feed, closing.signal, now));
-    app.get('/ca.crt', (c) => {
-      c.header('Content-Type', 'application/x-x509-ca-cert');
-      c.header('Content-Disposition', 'attachment; filename="driver-app-standin-ca.crt"');
-      return c.body(tls.ca);
-    });
-    app.route(
-      '/',
-      pageRoutes({
-        shellOrigins,
-        tileUrl,
-        tileAttribution: options.tileAttribution ?? DEFAULT_TILE_ATTRIBUTION,
-        demoPasswordHint: demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '',
-        uploadPath: UPLOAD_PATH,
-      }),
-    );
-    app.notFound((c) => jsonError(c, 404, 'not-found', 'nothing is served at this address'));
-    app.onError((e, c) => {
-      if (clientWentAway(c, e)) {
-        log(`${c.req.method} ${c.req.path}: the client went away before its request was complete`);
-        // Nobody reads it; the status tells the log's reader whose doing it was.
-        return c.json({ error: 'client-gone', message: 'the client went away' }, 499 as 500);
-      }
-      const code = sqliteCode(e);
-      if (code !== null) {
-        log(`error on ${c.req.method} ${c.req.path}: ${describeDatabaseError(e, dbFile) ?? code}`);
-        return jsonError(c, 500, 'database', `the service's database failed (${code})`);
-      }
-      log(`error on ${c.req.method} ${c.req.path}: ${e.name}`);
-      return jsonError(c, 500, 'internal', 'the service failed on this request');
-    });
-    // A request the adapter cannot make into one (a bad Host, a path such as "*") gets the same
-    // kind of answer as any other, not a bare 400.
-    const listener = getRequestListener(app.fetch, {
-      errorHandler: () => errorResponse(400, 'bad-request', 'the request could not be read'),
-    });
-    const maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
-
-    let port = options.port ?? DEFAULT_PORT;
-    const addresses: string[] = [];
-    for (const [i, host] of hosts.entries()) {
-      const server = createHttpsServer(
-        {
-          key: tls.key,
-          cert: tls.cert,
-          headersTimeout: HEADERS_TIMEOUT_MS,
-          requestTimeout: REQUEST_TIMEOUT_MS,
-          connectionsCheckingInterval: 5_000,
-          // Answered below with the service's headers, not by Node with a bare 400.
-          requireHostHeader: false,
-        },
-        listener,
-      );
-      server.maxConnections = maxConnections;
-      // What Node's parser refuses (a space or control character in the path, headers too large,
-      // a request too slow) gets the service's headers and a JSON error too.
-      server.on('clientError', (e: NodeJS.ErrnoException, socket: Socket) => {
-        // As Node does: no answer where one has begun, lest the peer read a corrupt one.
-        const pending = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })
-          ._httpMessage;
-        if (e.code === 'ECONNRESET' || !socket.writable || pending?.headersSent) {
-          socket.destroy();
-          return;
-        }
-        const status =
-          e.code === 'HPE_HEADER_OVERFLOW'
-            ? 431
-            : e.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-              ? 408
-              : 400;
-        const message =
-          status === 408 ? 'the request took too long to arrive' : 'the request could not be read';
-        socket.end(rawErrorAnswer(status, status === 408 ? 'timeout' : 'bad-request', message));
-      });
-      try {
-        port = await listenOn(server, port, host);
-        servers.push(server);
-        addresses.push(host);
-      } catch (e) {
-        const code = (e as NodeJS.ErrnoException).code;
-        // A machine without IPv6 loopback still serves on 127.0.0.1.
-        if (i > 0 && options.host === undefined) {
-          log(`not listening on ${host} (${code ?? 'error'})`);
-          continue;
-        }
-        if (code === 'EADDRINUSE')
-          throw new Error(`port ${port} on ${host} is in use`, { cause: e });
-        throw e;
-      }
-    }
     for (const address of addresses) {
       if (!isLoopbackAddress(address) && address !== 'localhost') {
         log(
@@ -320,11 +184,6 @@ export const startService = async (options: ServiceOptions): Promise<RunningServ
         : urlHost(first);
     const url = `https://${publicHost}:${port}`;
     noteAddress(options.dataDir, url);
-    const accountOf = (username: string): number => {
-      const account = store.accountByUsername(username);
-      if (!account) throw new Error(`no account "${username}"`);
-      return account.id;
-    };
     let closed: Promise<void> | null = null;
     return {
       url,
@@ -335,13 +194,7 @@ export const startService = async (options: ServiceOptions): Promise<RunningServ
       caCert: tls.ca,
       createdCa: tls.caCreated,
       uploadUrl: uploadUrlFor(url),
-      issueToken: (username) => store.issueToken(accountOf(username), 'password'),
-      issueTrackerKey: (o = {}) =>
-        store.issueTrackerKey(
-          o.username === undefined ? null : accountOf(o.username),
-          o.label ?? 'tracker',
-          o.utcOffsetMinutes ?? null,
-        ),
+      ...demoHandles(store),
       close: () =>
         (closed ??= (async () => {
           closing.abort();

@@ -161,3 +161,82 @@ describe('the dashboard queries on a data folder made before devices were stored
     }
   });
 });
+
+describe('a data folder that the service of the summary schema made', () => {
+  let dir: string;
+  let file: string;
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'standin-store-'));
+    file = join(dir, 'service.db');
+  });
+
+  afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const answers = (store: Store) => {
+    const devices = store.devices();
+    return {
+      devices,
+      tracks: devices.map((d) => store.deviceUploads(d.device, NOW, NOW + 40 * 60_000)),
+      recent: store.recentUploads(40),
+    };
+  };
+
+  it('opens after the upgrade with the same answers, and pages through them in their order', () => {
+    // The schema as the service before this one left it, with uploads it stored.
+    const old = new Database(file);
+    old.exec(`CREATE TABLE schema_migrations (
+      version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`);
+    for (const m of MIGRATIONS.filter((m) => m.version <= 2)) {
+      old.exec(m.sql);
+      old.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?)').run(m.version, m.name, NOW);
+    }
+    const store = new Store(old, () => NOW);
+    const keyIds = ['a', 'b', 'c'].map((label) => {
+      const { key } = store.issueTrackerKey(null, label);
+      return store.trackerKeyFor(key)?.id ?? NaN;
+    });
+    // A hundred uploads at each receive time: devices heard from last at the same time.
+    for (const [i, r] of rows(keyIds, 600, 3).entries()) {
+      store.addUpload(
+        { ...r, receivedAt: NOW + Math.floor(i / 100) * 1000 },
+        r.trackerKeyId !== null,
+      );
+    }
+    const before = answers(store);
+    // The device list as the service before this one read it, ties in their stored order.
+    const listed = old
+      .prepare('SELECT device FROM devices ORDER BY last_received_at DESC')
+      .pluck()
+      .all();
+    expect(before.devices.map((d) => d.device)).toEqual(listed);
+    expect(new Set(before.devices.map((d) => d.lastReceivedAt)).size).toBeLessThan(
+      before.devices.length,
+    );
+    old.close();
+
+    const db = openDatabase(file, () => NOW);
+    try {
+      const upgraded = new Store(db, () => NOW);
+      expect(db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(
+        MIGRATIONS.at(-1)?.version,
+      );
+      expect(answers(upgraded)).toEqual(before);
+      expect(before.devices.length).toBeGreaterThan(4);
+      expect(upgraded.deviceCount()).toBe(before.devices.length);
+      const pages = [0, 2, 4, 6, 8, 10].flatMap((offset) => upgraded.devices(2, offset));
+      expect(pages).toEqual(before.devices);
+      const [device, firstTrack] = [before.devices[0]?.device ?? '', before.tracks[0] ?? []];
+      const track = Array.from({ length: 12 }, (_, i) =>
+        upgraded.deviceUploads(device, NOW, NOW + 40 * 60_000, 7, i * 7),
+      );
+      expect(track.flat()).toEqual(firstTrack);
+      expect(firstTrack.length).toBeGreaterThan(7 * 3);
+      expect(track.at(-1)).toEqual([]);
+    } finally {
+      db.close();
+    }
+  });
+});

@@ -121,6 +121,15 @@ const uploadColumns = (device: string): string => `u.id AS id, u.received_at AS 
 // key it used. Rows of uploads refused for their key, which older versions stored, have none.
 const UPLOAD_COLUMNS = uploadColumns('u.listed_device');
 
+/** The most devices one page of the device list holds. */
+export const MAX_DEVICE_PAGE = 500;
+
+// A device's last upload beside the device's own columns, each name "l_" and the view's.
+const LAST_NAMES: readonly (readonly [string, string])[] = [
+  ...UPLOAD_COLUMNS.matchAll(/ AS (\w+)/g),
+].map((m) => [m[1] ?? '', `l_${m[1] ?? ''}`] as const);
+const LAST_COLUMNS = UPLOAD_COLUMNS.replace(/ AS (\w+)/g, ' AS l_$1');
+
 /** Every query of the service, on one database. */
 export class Store {
   constructor(
@@ -336,19 +345,24 @@ export class Store {
     const dot = key.indexOf('.');
     if (dot <= 0) return null;
     const keyId = key.slice(0, dot);
-    const row = this.db
-      .prepare<[string], { id: number; secret_hash: string; label: string }>(
-        'SELECT id, secret_hash, label FROM tracker_keys WHERE key_id = ? AND revoked_at IS NULL',
-      )
-      .get(keyId);
+    const row = this.prepared(
+      `SELECT id, secret_hash, label, utc_offset_minutes AS offset
+       FROM tracker_keys WHERE key_id = ? AND revoked_at IS NULL`,
+    ).get(keyId) as
+      { id: number; secret_hash: string; label: string; offset: number | null } | undefined;
     // A miss still compares, so timing does not tell an unknown id from a wrong secret.
     const ok = sameSecret(secretHash(key.slice(dot + 1)), row?.secret_hash ?? DUMMY_SECRET_HASH);
-    return ok && row ? { id: row.id, keyId, label: row.label } : null;
+    if (!ok || !row) return null;
+    this.keyInfo.set(row.id, { keyId, label: row.label, offset: row.offset });
+    return { id: row.id, keyId, label: row.label };
   }
 
-  markTrackerKeyUsed(id: number): void {
-    this.db.prepare('UPDATE tracker_keys SET last_used_at = ? WHERE id = ?').run(this.now(), id);
-  }
+  // What the upload's insert needs of its key, noted as the key is checked: a key's id, label
+  // and offset never change.
+  private readonly keyInfo = new Map<
+    number,
+    { keyId: string; label: string; offset: number | null }
+  >();
 
   trackerKeys(accountId: number): TrackerKeyView[] {
     return this.db
@@ -369,49 +383,62 @@ export class Store {
     );
   }
 
-  /** Stores an upload and counts it in its device's summary, in one transaction. */
-  addUpload(row: UploadRow): number {
-    return this.db.transaction(() => {
-      const key =
-        row.trackerKeyId === null
-          ? undefined
-          : (this.prepared(
-              `SELECT key_id AS keyId, label, utc_offset_minutes AS offset
+  /**
+   * Stores an upload and counts it in its device's summary, in one transaction; with `keyUsed`,
+   * the key's last use is written in the same one.
+   */
+  addUpload(row: UploadRow, keyUsed = false): number {
+    // Made once: a transaction wrapper made per call costs more than the insert it wraps.
+    this.storeUpload ??= this.db.transaction((r: UploadRow, used: boolean) =>
+      this.insertUpload(r, used),
+    );
+    return this.storeUpload(row, keyUsed);
+  }
+
+  private storeUpload: ((row: UploadRow, keyUsed: boolean) => number) | null = null;
+
+  private insertUpload(row: UploadRow, keyUsed: boolean): number {
+    const key =
+      row.trackerKeyId === null
+        ? undefined
+        : (this.keyInfo.get(row.trackerKeyId) ??
+          (this.prepared(
+            `SELECT key_id AS keyId, label, utc_offset_minutes AS offset
                FROM tracker_keys WHERE id = ?`,
-            ).get(row.trackerKeyId) as
-              { keyId: string; label: string; offset: number | null } | undefined);
-      // A device that sent no id is known by the key it used.
-      const device = key ? (row.device ?? `key:${key.keyId}`) : null;
-      const result = this.prepared(
-        `INSERT INTO uploads (received_at, tracker_key_id, status, verdict, problem, device, vender,
+          ).get(row.trackerKeyId) as
+            { keyId: string; label: string; offset: number | null } | undefined));
+    // A device that sent no id is known by the key it used.
+    const device = key ? (row.device ?? `key:${key.keyId}`) : null;
+    const result = this.prepared(
+      `INSERT INTO uploads (received_at, tracker_key_id, status, verdict, problem, device, vender,
              rec_date_time, rec_time, engine_status, latitude, longitude, speed, distance, provider,
              activity, body, listed_device)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        row.receivedAt,
-        row.trackerKeyId,
-        row.status,
-        row.verdict,
-        row.problem,
-        row.device,
-        row.vender,
-        row.recDateTime,
-        row.recTime,
-        row.engineStatus,
-        row.latitude,
-        row.longitude,
-        row.speed,
-        row.distance,
-        row.provider,
-        row.activity,
-        row.body,
-        device,
-      );
-      const id = Number(result.lastInsertRowid);
-      if (key && device !== null) {
-        const accepted = row.verdict === 'accepted' && row.recTime !== null;
-        this.prepared(
-          `INSERT INTO devices (device, key_label, uploads, accepted, last_received_at,
+    ).run(
+      row.receivedAt,
+      row.trackerKeyId,
+      row.status,
+      row.verdict,
+      row.problem,
+      row.device,
+      row.vender,
+      row.recDateTime,
+      row.recTime,
+      row.engineStatus,
+      row.latitude,
+      row.longitude,
+      row.speed,
+      row.distance,
+      row.provider,
+      row.activity,
+      row.body,
+      device,
+    );
+    const id = Number(result.lastInsertRowid);
+    if (key && device !== null) {
+      const accepted = row.verdict === 'accepted' && row.recTime !== null;
+      this.prepared(
+        `INSERT INTO devices (device, key_label, uploads, accepted, last_received_at,
                last_upload_id, last_rec_time, utc_offset_minutes)
              VALUES (?, ?, 1, ?, ?, ?, ?, ?)
              ON CONFLICT (device) DO UPDATE SET
@@ -427,18 +454,23 @@ export class Store {
                last_rec_time = CASE WHEN excluded.last_upload_id IS NOT NULL
                  AND (devices.last_rec_time IS NULL OR excluded.last_rec_time >= devices.last_rec_time)
                  THEN excluded.last_rec_time ELSE devices.last_rec_time END`,
-        ).run(
-          device,
-          row.device === null ? key.label : null,
-          accepted ? 1 : 0,
-          row.receivedAt,
-          accepted ? id : null,
-          accepted ? row.recTime : null,
-          key.offset,
-        );
-      }
-      return id;
-    })();
+      ).run(
+        device,
+        row.device === null ? key.label : null,
+        accepted ? 1 : 0,
+        row.receivedAt,
+        accepted ? id : null,
+        accepted ? row.recTime : null,
+        key.offset,
+      );
+    }
+    if (keyUsed && row.trackerKeyId !== null) {
+      this.prepared('UPDATE tracker_keys SET last_used_at = ? WHERE id = ?').run(
+        row.receivedAt,
+        row.trackerKeyId,
+      );
+    }
+    return id;
   }
 
   /** The stored body of one upload, as it came. */
@@ -450,32 +482,40 @@ export class Store {
     );
   }
 
-  /** Every device that uploaded with a key, the one heard from last first. */
-  devices(): DeviceView[] {
-    const rows = this.db
-      .prepare<
-        [],
-        {
-          device: string;
-          keyLabel: string | null;
-          utcOffsetMinutes: number | null;
-          uploads: number;
-          accepted: number;
-          lastReceivedAt: number;
-          lastId: number | null;
-        }
-      >(
-        `SELECT device, key_label AS keyLabel, utc_offset_minutes AS utcOffsetMinutes,
-           uploads, accepted,
-           last_received_at AS lastReceivedAt, last_upload_id AS lastId
-         FROM devices ORDER BY last_received_at DESC`,
-      )
-      .all();
-    const last = this.lastUpload();
-    return rows.map(({ lastId, ...d }) => ({
-      ...d,
-      last: lastId === null ? null : (last.get(lastId) ?? null),
-    }));
+  /**
+   * Devices that uploaded with a key, the one heard from last first: `limit` of them from the
+   * `offset`-th, each with its last accepted upload, in one indexed read.
+   */
+  devices(limit = MAX_DEVICE_PAGE, offset = 0): DeviceView[] {
+    const rows = this.prepared(
+      `SELECT d.device AS device, d.key_label AS keyLabel,
+         d.utc_offset_minutes AS utcOffsetMinutes, d.uploads AS uploads, d.accepted AS accepted,
+         d.last_received_at AS lastReceivedAt, ${LAST_COLUMNS}
+       FROM devices d LEFT JOIN uploads u ON u.id = d.last_upload_id
+       ORDER BY d.last_received_at DESC, d.rowid LIMIT ? OFFSET ?`,
+    ).all(limit, offset) as (Omit<DeviceView, 'last'> & Record<string, unknown>)[];
+    return rows.map((r) => {
+      const device: DeviceView = {
+        device: r.device,
+        keyLabel: r.keyLabel,
+        utcOffsetMinutes: r.utcOffsetMinutes,
+        uploads: r.uploads,
+        accepted: r.accepted,
+        lastReceivedAt: r.lastReceivedAt,
+        last: null,
+      };
+      if (r.l_id !== null) {
+        const last: Record<string, unknown> = {};
+        for (const [name, column] of LAST_NAMES) last[name] = r[column];
+        device.last = last as UploadView;
+      }
+      return device;
+    });
+  }
+
+  /** How many devices `devices` pages through. */
+  deviceCount(): number {
+    return this.prepared('SELECT COUNT(*) FROM devices').pluck().get() as number;
   }
 
   /** One device's newest accepted upload by record time; null for an unknown device or none. */
@@ -494,15 +534,22 @@ export class Store {
     );
   }
 
-  /** A device's uploads of every verdict whose record time lies in [from, to), oldest first. */
-  deviceUploads(device: string, from: number, to: number): UploadView[] {
-    return this.db
-      .prepare<[string, number, number], UploadView>(
-        `SELECT ${UPLOAD_COLUMNS} FROM uploads u
-         WHERE u.listed_device = ? AND u.rec_time >= ? AND u.rec_time < ?
-         ORDER BY u.rec_time, u.id`,
-      )
-      .all(device, from, to);
+  /**
+   * A device's uploads of every verdict whose record time lies in [from, to), oldest first:
+   * `limit` of them from the `offset`-th.
+   */
+  deviceUploads(
+    device: string,
+    from: number,
+    to: number,
+    limit = Number.MAX_SAFE_INTEGER,
+    offset = 0,
+  ): UploadView[] {
+    return this.prepared(
+      `SELECT ${UPLOAD_COLUMNS} FROM uploads u
+       WHERE u.listed_device = ? AND u.rec_time >= ? AND u.rec_time < ?
+       ORDER BY u.rec_time, u.id LIMIT ? OFFSET ?`,
+    ).all(device, from, to, limit, offset) as UploadView[];
   }
 
   /** The latest uploads of any verdict and any sender, newest first. */

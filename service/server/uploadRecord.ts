@@ -1,3 +1,5 @@
+import { isObject, own } from './fields.js';
+
 /**
  * The position record the tracker posts, as this server reads it. The field names are the wire
  * format's; the service keeps its own copy so that it stays a separate program from the app.
@@ -31,12 +33,6 @@ const MAX_TEXT = 200;
 export const MAX_AHEAD_MS = 60 * 60_000;
 // A lone half of a UTF-16 pair is no character and has no UTF-8 form to be stored in.
 const LONE_SURROGATE = /\p{Cs}/u;
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-const own = (record: Record<string, unknown>, key: string): unknown =>
-  Object.hasOwn(record, key) ? record[key] : undefined;
 
 class Invalid extends Error {
   constructor(

@@ -10,21 +10,16 @@ export type Sleeper = { ms: number; release: () => void };
 export const freshDataDir = (prefix = 'standin-test-'): string =>
   mkdtempSync(join(tmpdir(), prefix));
 
-/** One service on a folder, with a clock and the service's "slow" waits that the test moves by hand. */
-export const launchService = async (
-  dataDir = freshDataDir(),
-  more: Partial<ServiceOptions> = {},
-) => {
+/** The service's clock, log and "slow" waits as a test holds them, and the options that hand them over. */
+export const heldByTest = () => {
   const clock = { now: Date.UTC(2026, 0, 5, 3, 0, 0) };
   const logs: string[] = [];
   const sleeps: Sleeper[] = [];
-  const service = await startService({
-    port: 0,
-    dataDir,
-    log: (line) => logs.push(line),
+  const options = {
+    log: (line: string) => void logs.push(line),
     now: () => clock.now,
     // Each wait stays in `sleeps` until the test releases it or the service calls it off.
-    sleep: (ms, signal) =>
+    sleep: (ms: number, signal: AbortSignal) =>
       new Promise<void>((resolve) => {
         const sleeper: Sleeper = { ms, release: () => resolve() };
         sleeps.push(sleeper);
@@ -33,8 +28,17 @@ export const launchService = async (
           resolve();
         });
       }),
-    ...more,
-  });
+  } satisfies Partial<ServiceOptions>;
+  return { clock, logs, sleeps, options };
+};
+
+/** One service on a folder, with a clock and the service's "slow" waits that the test moves by hand. */
+export const launchService = async (
+  dataDir = freshDataDir(),
+  more: Partial<ServiceOptions> = {},
+) => {
+  const { clock, logs, sleeps, options } = heldByTest();
+  const service = await startService({ port: 0, dataDir, ...options, ...more });
   return {
     service,
     dataDir,

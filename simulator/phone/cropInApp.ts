@@ -1,6 +1,6 @@
 import type { App } from '../../src/app/App.js';
 import { PickCancelledError, type CropView } from '../../src/platform/web/fileInputImagePicker.js';
-import { cropRequestFor } from '../../src/screens/imageCrop/ImageCrop.js';
+import { cropRequestFor } from '../../src/app/public.js';
 
 /**
  * The picker's crop step as a phone's picker has it: the app's crop screen over the app, on the

@@ -1,57 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  bridgeScript,
-  filterEntries,
-  peersOf,
-  redact,
-  verdictOfIncoming,
-  verdictOfOutgoing,
-  type InspectorEntry,
-} from './inspector.js';
+import { bridgeScript, filterEntries, redact, type InspectorEntry } from './inspector.js';
 
 const HOST = 'localhost:8443';
 const SERVICE_PAGE = 'https://localhost:8443';
-
-describe('what becomes of a page text at its screen', () => {
-  it.each([
-    ['console', SERVICE_PAGE, '{"event":"webView_onReady"}', null],
-    ['console', 'https://127.0.0.1:8443', '{"event":"webView_onReady"}', 'wrong origin'],
-    ['console', 'https://localhost:9443', '{"event":"webView_onReady"}', 'wrong origin'],
-    ['tracker', 'http://localhost:8443', '{"event":"webView_onReady"}', 'wrong origin'],
-    // The update popup and the in-app browser hear any page: nothing private goes either way.
-    ['popup', 'https://elsewhere.example', '{"event":"webView_onReady"}', null],
-    ['console', SERVICE_PAGE, '{"event":', 'not JSON'],
-    ['console', SERVICE_PAGE, '[1,2]', 'not a bridge message'],
-    ['console', SERVICE_PAGE, '{"data":1}', 'not a bridge message'],
-    ['console', SERVICE_PAGE, '{"event":"__proto__"}', 'unknown event'],
-    [
-      'console',
-      SERVICE_PAGE,
-      '{"event":"webView_assetTracker","data":{"mode":"start"}}',
-      'not taken by this screen',
-    ],
-    ['browser', SERVICE_PAGE, '{"event":"webView_getLocation"}', 'not taken by this screen'],
-  ] as const)('%s from %s: %s is %s', (page, from, text, reason) => {
-    expect(verdictOfIncoming(text, from, peersOf(page), HOST)).toBe(reason);
-  });
-
-  it('drops everything while no screen shows the web view', () => {
-    expect(verdictOfIncoming('{"event":"webView_onReady"}', SERVICE_PAGE, null, HOST)).toBe(
-      'no screen',
-    );
-  });
-});
-
-describe('whether a post reaches the page shown', () => {
-  it.each([
-    ['*', 'https://anything.example/x', null],
-    [SERVICE_PAGE, 'https://localhost:8443/Tavik_TMS/main/worksheet', null],
-    [SERVICE_PAGE, 'https://127.0.0.1:8443/Tavik_TMS/main/worksheet', 'page on another origin'],
-    [SERVICE_PAGE, null, 'page on another origin'],
-  ] as const)('to %s with %s shown: %s', (target, shown, reason) => {
-    expect(verdictOfOutgoing(target, shown)).toBe(reason);
-  });
-});
 
 describe('redacting credentials', () => {
   it('shortens tokens, codes and keys wherever they sit, and keeps the rest as it was', () => {

@@ -1,22 +1,9 @@
-import { isServicePage } from '../../src/bridge/bridge.js';
-import { parseBridgeText } from '../../src/bridge/BridgeMessage.js';
-import { takenBy, type PageScreen } from '../../src/bridge/directory.js';
-import { ANY_ORIGIN, originOf } from '../../src/platform/WebViewHost.js';
+import type { PageScreen } from '../../src/bridge/index.js';
+import type { DropReason } from '../../src/bridge/index.js';
 import type { OS, WindowMetrics } from '../../src/platform/DeviceInfo.js';
 
 /** Which way a text went: from the page to the shell, or the shell's post into the page. */
 export type Direction = 'in' | 'out';
-
-/** Why a text did not arrive, or null when it did. */
-export type DropReason =
-  | 'wrong origin'
-  | 'not JSON'
-  | 'not a bridge message'
-  | 'unknown event'
-  | 'not taken by this screen'
-  | 'from another window'
-  | 'page on another origin'
-  | 'no screen';
 
 export type InspectorEntry = {
   readonly seq: number;
@@ -31,72 +18,14 @@ export type InspectorEntry = {
   /** The origin a post was addressed to ("*" for any page). */
   readonly target?: string;
   readonly webViewId: string;
+  /** The bridge's verdict on it: delivered, or dropped and why. */
   readonly delivered: boolean;
   readonly reason: DropReason | null;
 };
 
-/** How a screen filters what its page sends. */
-export type ScreenPeers = { page: PageScreen; serviceOnly: boolean };
-
-const PEERS: Readonly<Record<PageScreen, boolean>> = {
-  console: true,
-  tracker: true,
-  popup: false,
-  browser: false,
-};
-
-export const peersOf = (page: PageScreen): ScreenPeers => ({ page, serviceOnly: PEERS[page] });
-
-// Each screen's guard, made once: every text is judged with one.
-const GUARDS = new Map<PageScreen, ReturnType<typeof takenBy>>();
-const guardOf = (page: PageScreen): ReturnType<typeof takenBy> => {
-  let guard = GUARDS.get(page);
-  if (guard === undefined) {
-    guard = takenBy(page);
-    GUARDS.set(page, guard);
-  }
-  return guard;
-};
-
-/**
- * What becomes of a page's text at its screen, in the order the screen decides: the origin filter
- * of the screens that hand out the session, the envelope's parse, then the bridge's directory.
- */
-export const verdictOfIncoming = (
-  text: string,
-  pageUrl: string,
-  peers: ScreenPeers | null,
-  serviceHost: string,
-): DropReason | null => {
-  if (peers === null) return 'no screen';
-  if (peers.serviceOnly && !isServicePage(pageUrl, serviceHost)) return 'wrong origin';
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return 'not JSON';
-  }
-  if (
-    typeof parsed !== 'object' ||
-    parsed === null ||
-    Array.isArray(parsed) ||
-    typeof (parsed as { event?: unknown }).event !== 'string'
-  ) {
-    return 'not a bridge message';
-  }
-  const message = parseBridgeText(text);
-  if (message === null) return 'unknown event';
-  return guardOf(peers.page)(message) ? null : 'not taken by this screen';
-};
-
-/**
- * Whether a post reaches the page the web view shows: the browser hands it over only when the
- * page's origin is the one it was addressed to.
- */
-export const verdictOfOutgoing = (target: string, shownUrl: string | null): DropReason | null => {
-  if (target === ANY_ORIGIN) return null;
-  return shownUrl !== null && originOf(shownUrl) === target ? null : 'page on another origin';
-};
+/** The verdict as the inspector writes it. */
+export const verdictText = (entry: Pick<InspectorEntry, 'delivered' | 'reason'>): string =>
+  entry.delivered ? 'delivered' : `dropped: ${entry.reason ?? ''}`;
 
 // Fields that carry a credential, wherever they sit in an envelope.
 const SECRET_FIELDS = new Set([
@@ -244,6 +173,6 @@ export const filterEntries = (
         e.text.toLowerCase().includes(needle) ||
         e.screen.toLowerCase().includes(needle) ||
         e.pageUrl.toLowerCase().includes(needle) ||
-        (e.delivered ? 'delivered' : `dropped: ${e.reason ?? ''}`).includes(needle)),
+        verdictText(e).includes(needle)),
   );
 };

@@ -1,14 +1,12 @@
 import { useEffect, useState, type DragEvent } from 'react';
 import type { PermissionState } from '../../src/platform/Permissions.js';
 import { permissionsOn } from './permissionsOn.js';
-import {
-  FIXED_ACTIVITIES,
-  SPEEDS,
-  type ActivityChoice,
-  type SimulatorPhone,
-} from '../phone/SimulatorPhone.js';
+import { FIXED_ACTIVITIES, SPEEDS, type ActivityChoice } from '../phone/deviceControls.js';
+import type { RunSnapshot } from '../phone/phoneRun.js';
+import type { SimulatorPhone } from '../phone/SimulatorPhone.js';
+import { useReading, useSnapshot } from './usePhone.js';
 import { SPEED_CLASSES } from '../../src/platform/sim/SimActivity.js';
-import { phoneDateTime, phoneTime } from './format.js';
+import { phoneTime } from './format.js';
 
 const STATES: readonly PermissionState[] = [
   'granted',
@@ -18,29 +16,30 @@ const STATES: readonly PermissionState[] = [
   'unavailable',
 ];
 
-const processLine = (phone: SimulatorPhone): string => {
-  const process = phone.device.process;
+const processLine = ({ process, appOnScreen }: RunSnapshot): string => {
   if (process === null) return 'The app is not running.';
-  if (phone.runningHeadless)
-    return `Process ${process.id} runs without a window (background fetch).`;
-  return phone.appOnScreen
+  if (!process.shown) return `Process ${process.id} runs without a window (background fetch).`;
+  return appOnScreen
     ? `Process ${process.id} runs, in front.`
     : `Process ${process.id} runs, in the background.`;
 };
 
-const trackingLine = (phone: SimulatorPhone): string => {
-  const service = phone.device.foregroundService;
-  const fetch = phone.device.backgroundFetch;
-  const parts = [service.running ? 'foreground service on' : 'foreground service off'];
-  parts.push(
-    fetch.scheduled
-      ? `background fetch every ${Math.round(fetch.intervalMs / 60_000)} min`
-      : 'no background fetch',
+const TrackingLine = ({ phone }: { phone: SimulatorPhone }) => {
+  const running = useReading(phone, 'serviceRunning');
+  const fetchEveryMs = useReading(phone, 'fetchEveryMs');
+  return (
+    <div className="status hint">
+      {running ? 'foreground service on' : 'foreground service off'},{' '}
+      {fetchEveryMs !== null
+        ? `background fetch every ${Math.round(fetchEveryMs / 60_000)} min`
+        : 'no background fetch'}
+    </div>
   );
-  return parts.join(', ');
 };
 
 const TraceSection = ({ phone }: { phone: SimulatorPhone }) => {
+  const { controls } = phone;
+  const { positionSource } = useSnapshot(controls);
   const [names, setNames] = useState<string[]>([]);
   const [chosen, setChosen] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
@@ -59,7 +58,7 @@ const TraceSection = ({ phone }: { phone: SimulatorPhone }) => {
 
   const load = (name: string, text: string): void => {
     try {
-      phone.loadTrace(name, text);
+      controls.loadTrace(name, text);
       setProblem(null);
     } catch (error) {
       setProblem(error instanceof Error ? error.message : String(error));
@@ -105,10 +104,10 @@ const TraceSection = ({ phone }: { phone: SimulatorPhone }) => {
           <input
             type="radio"
             name="position-source"
-            checked={phone.positionSource === 'recording'}
+            checked={positionSource === 'recording'}
             onChange={() => {
               setProblem(null);
-              phone.useRecording();
+              controls.useRecording();
             }}
           />{' '}
           a replay
@@ -117,16 +116,16 @@ const TraceSection = ({ phone }: { phone: SimulatorPhone }) => {
           <input
             type="radio"
             name="position-source"
-            checked={phone.positionSource === 'browser'}
+            checked={positionSource === 'browser'}
             onChange={() => {
               setProblem(null);
-              phone.useBrowserLocation();
+              controls.useBrowserLocation();
             }}
           />{' '}
           this browser’s location
         </label>
       </div>
-      {phone.positionSource === 'browser' ? (
+      {positionSource === 'browser' ? (
         <BrowserLocationLines phone={phone} />
       ) : (
         <RecordingLines
@@ -147,7 +146,7 @@ const TraceSection = ({ phone }: { phone: SimulatorPhone }) => {
 };
 
 const BrowserLocationLines = ({ phone }: { phone: SimulatorPhone }) => {
-  const status = phone.browserLocation;
+  const status = useSnapshot(phone.controls).browserLocation;
   switch (status.state) {
     case 'off':
     case 'waiting':
@@ -188,7 +187,7 @@ const BrowserLocationLines = ({ phone }: { phone: SimulatorPhone }) => {
                 ? 'Allow location for this site in the browser, then ask again.'
                 : 'Ask again, or wait: it may find one on its own.'}
             </span>
-            <button type="button" onClick={() => phone.useBrowserLocation()}>
+            <button type="button" onClick={() => phone.controls.useBrowserLocation()}>
               Ask again
             </button>
           </div>
@@ -210,8 +209,8 @@ const RecordingLines = ({
   setChosen: (name: string) => void;
   play: () => Promise<void>;
 }) => {
-  const trace = phone.trace;
-  const progress = phone.traceProgress;
+  const { trace } = useSnapshot(phone.controls);
+  const progress = useReading(phone, 'traceProgress');
   return (
     <>
       <div className="row">
@@ -248,7 +247,7 @@ const RecordingLines = ({
             min={0}
             max={Math.max(0, trace.fixes.length - 1)}
             value={Math.min(progress, trace.fixes.length - 1)}
-            onChange={(e) => phone.seekTrace(Number(e.target.value))}
+            onChange={(e) => phone.controls.seekTrace(Number(e.target.value))}
           />
         </>
       ) : (
@@ -258,33 +257,37 @@ const RecordingLines = ({
   );
 };
 
-const ActivitySection = ({ phone }: { phone: SimulatorPhone }) => (
-  <fieldset>
-    <legend>Activity</legend>
-    <div className="row">
-      <select
-        aria-label="Activity"
-        value={phone.activityChoice}
-        onChange={(e) => phone.setActivity(e.target.value as ActivityChoice)}
-      >
-        <option value="motion">from motion</option>
-        {FIXED_ACTIVITIES.map((a) => (
-          <option key={a} value={a}>
-            {a}
-          </option>
-        ))}
-      </select>
-      <span className="grow hint">
-        reported now: <b data-testid="activity-now">{phone.activityNow}</b>
-      </span>
-    </div>
-    {phone.activityChoice === 'motion' ? (
-      <div className="hint" data-testid="activity-bands">
-        {motionBands()}
+const ActivitySection = ({ phone }: { phone: SimulatorPhone }) => {
+  const { activityChoice } = useSnapshot(phone.controls);
+  const activityNow = useReading(phone, 'activityNow');
+  return (
+    <fieldset>
+      <legend>Activity</legend>
+      <div className="row">
+        <select
+          aria-label="Activity"
+          value={activityChoice}
+          onChange={(e) => phone.controls.setActivity(e.target.value as ActivityChoice)}
+        >
+          <option value="motion">from motion</option>
+          {FIXED_ACTIVITIES.map((a) => (
+            <option key={a} value={a}>
+              {a}
+            </option>
+          ))}
+        </select>
+        <span className="grow hint">
+          reported now: <b data-testid="activity-now">{activityNow}</b>
+        </span>
       </div>
-    ) : null}
-  </fieldset>
-);
+      {activityChoice === 'motion' ? (
+        <div className="hint" data-testid="activity-bands">
+          {motionBands()}
+        </div>
+      ) : null}
+    </fieldset>
+  );
+};
 
 const kmh = (metresPerSecond: number): number => Math.round(metresPerSecond * 3.6);
 
@@ -302,20 +305,22 @@ const motionBands = (): string => {
 };
 
 const TimeSection = ({ phone }: { phone: SimulatorPhone }) => {
-  const speed = phone.speed;
+  const { controls } = phone;
+  const { speed } = useSnapshot(controls);
+  const dateTime = useReading(phone, 'dateTime');
   return (
     <fieldset>
       <legend>Time</legend>
       <div className="row">
         <span className="grow clock" data-testid="virtual-time">
-          {phoneDateTime(phone.device.clock.now())}
+          {dateTime}
         </span>
         {speed === 0 ? (
-          <button type="button" onClick={() => phone.play()} aria-label="Play">
+          <button type="button" onClick={() => controls.play()} aria-label="Play">
             ▶ Play
           </button>
         ) : (
-          <button type="button" onClick={() => phone.pause()} aria-label="Pause">
+          <button type="button" onClick={() => controls.pause()} aria-label="Pause">
             ❚❚ Pause
           </button>
         )}
@@ -327,7 +332,7 @@ const TimeSection = ({ phone }: { phone: SimulatorPhone }) => {
             type="button"
             aria-pressed={speed === s}
             className={speed === s ? 'on' : ''}
-            onClick={() => phone.setSpeed(s)}
+            onClick={() => controls.setSpeed(s)}
           >
             ×{s}
           </button>
@@ -347,7 +352,10 @@ export const DevicePanel = ({
 }) => {
   const [address, setAddress] = useState('https://example.com/');
   const [addressNote, setAddressNote] = useState<string | null>(null);
-  const language = phone.language;
+  const { controls, run } = phone;
+  const settings = useSnapshot(controls);
+  const runState = useSnapshot(run);
+  const { language, visitedAddress } = runState;
   return (
     <div className="panel device-panel" aria-label="Device">
       <fieldset>
@@ -357,7 +365,7 @@ export const DevicePanel = ({
             System{' '}
             <select
               aria-label="System"
-              value={phone.os}
+              value={settings.os}
               onChange={(e) => onPlatform(e.target.value === 'ios' ? 'ios' : 'android')}
             >
               <option value="android">Android</option>
@@ -370,7 +378,7 @@ export const DevicePanel = ({
               aria-label="Language"
               value={language ?? ''}
               disabled={language === null}
-              onChange={(e) => void phone.setLanguage(e.target.value === 'en' ? 'en' : 'th')}
+              onChange={(e) => void run.setLanguage(e.target.value === 'en' ? 'en' : 'th')}
             >
               <option value="th">ไทย</option>
               <option value="en">English</option>
@@ -389,18 +397,18 @@ export const DevicePanel = ({
           <label>
             <input
               type="checkbox"
-              checked={phone.network}
-              onChange={(e) => phone.setNetwork(e.target.checked)}
+              checked={settings.network}
+              onChange={(e) => controls.setNetwork(e.target.checked)}
             />{' '}
             Network
           </label>
           {/* Battery optimisation is Android's; an iPhone has no such setting for an app. */}
-          {phone.os === 'android' ? (
+          {settings.os === 'android' ? (
             <label>
               <input
                 type="checkbox"
-                checked={phone.batteryOptimised}
-                onChange={(e) => phone.setBatteryOptimised(e.target.checked)}
+                checked={settings.batteryOptimised}
+                onChange={(e) => controls.setBatteryOptimised(e.target.checked)}
               />{' '}
               Battery optimisation
             </label>
@@ -411,8 +419,8 @@ export const DevicePanel = ({
             The store offers{' '}
             <select
               aria-label="The store offers"
-              value={phone.settings.storeOffer}
-              onChange={(e) => phone.setStoreOffer(e.target.value === 'new' ? 'new' : 'latest')}
+              value={settings.storeOffer}
+              onChange={(e) => controls.setStoreOffer(e.target.value === 'new' ? 'new' : 'latest')}
             >
               <option value="latest">this version</option>
               <option value="new">a newer version</option>
@@ -424,23 +432,23 @@ export const DevicePanel = ({
       <fieldset>
         <legend>App</legend>
         <div className="status" data-testid="process-status">
-          {processLine(phone)}
+          {processLine(runState)}
         </div>
-        <div className="status hint">{trackingLine(phone)}</div>
+        <TrackingLine phone={phone} />
         <div className="buttons">
-          <button type="button" onClick={() => phone.openApp()}>
+          <button type="button" onClick={() => run.openApp()}>
             Open the app
           </button>
-          <button type="button" onClick={() => phone.sendToBackground()}>
+          <button type="button" onClick={() => run.sendToBackground()}>
             Send to background
           </button>
-          <button type="button" onClick={() => phone.killApp()}>
+          <button type="button" onClick={() => run.killApp()}>
             Kill the app
           </button>
-          <button type="button" onClick={() => phone.reboot()}>
+          <button type="button" onClick={() => run.reboot()}>
             Reboot the phone
           </button>
-          <button type="button" onClick={() => phone.runBackgroundFetch()}>
+          <button type="button" onClick={() => run.runBackgroundFetch()}>
             Run the background fetch now
           </button>
         </div>
@@ -452,14 +460,14 @@ export const DevicePanel = ({
         <legend>Permissions</legend>
         <table className="permissions">
           <tbody>
-            {permissionsOn(phone.os).map((p) => (
+            {permissionsOn(settings.os).map((p) => (
               <tr key={p}>
                 <th scope="row">{p}</th>
                 <td>
                   <select
                     aria-label={p}
-                    value={phone.permissionState(p)}
-                    onChange={(e) => phone.setPermission(p, e.target.value as PermissionState)}
+                    value={settings.permissions[p]}
+                    onChange={(e) => controls.setPermission(p, e.target.value as PermissionState)}
                   >
                     {STATES.map((s) => (
                       <option key={s} value={s}>
@@ -480,7 +488,7 @@ export const DevicePanel = ({
           className="row"
           onSubmit={(e) => {
             e.preventDefault();
-            setAddressNote(phone.loadInTopPage(address) ? null : 'No page is open.');
+            setAddressNote(run.loadInTopPage(address) ? null : 'No page is open.');
           }}
         >
           <input
@@ -491,12 +499,12 @@ export const DevicePanel = ({
           />
           <button type="submit">Load</button>
         </form>
-        {phone.visitedAddress !== null ? (
+        {visitedAddress !== null ? (
           <div className="row">
             <span className="grow hint" data-testid="visited-address">
-              Showing {phone.visitedAddress} over the app’s page.
+              Showing {visitedAddress} over the app’s page.
             </span>
-            <button type="button" onClick={() => phone.leaveVisitedPage()}>
+            <button type="button" onClick={() => run.leaveVisitedPage()}>
               Back to the app’s page
             </button>
           </div>

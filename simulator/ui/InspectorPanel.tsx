@@ -1,7 +1,8 @@
-import { memo, useMemo, useState } from 'react';
+import { memo, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   bridgeScript,
   filterEntries,
+  verdictText,
   type Direction,
   type InspectorEntry,
 } from '../phone/inspector.js';
@@ -37,7 +38,7 @@ const Rows = memo(function Rows({
           <td className="text">
             <div className="clamp">{e.text}</div>
           </td>
-          <td className="verdict">{e.delivered ? 'delivered' : `dropped: ${e.reason ?? ''}`}</td>
+          <td className="verdict">{verdictText(e)}</td>
         </tr>
       ))}
     </tbody>
@@ -62,7 +63,8 @@ const download = (name: string, text: string): void => {
 export const InspectorPanel = ({ phone }: { phone: SimulatorPhone }) => {
   const [filter, setFilter] = useState('');
   const [direction, setDirection] = useState<Direction | 'both'>('both');
-  const all = phone.inspector;
+  const { recorder } = phone;
+  const all = useSyncExternalStore(recorder.subscribe, recorder.getSnapshot).entries;
   const matching = useMemo(() => filterEntries(all, filter, direction), [all, filter, direction]);
   const shown = useMemo(() => matching.slice(-SHOWN).reverse(), [matching]);
   const filtered = filter.trim() !== '' || direction !== 'both';
@@ -83,7 +85,7 @@ export const InspectorPanel = ({ phone }: { phone: SimulatorPhone }) => {
   const target =
     chosen !== '' && views.some(([id]) => id === chosen) ? chosen : (views[0]?.[0] ?? '');
   const save = (): void => {
-    const page = phone.screenOfView(target)?.page ?? null;
+    const page = phone.run.screenOfView(target)?.page ?? null;
     download(
       `bridge-${page ?? 'page'}-${target}.jsonl`,
       bridgeScript(all, target, page, phone.config.serviceHost, phone.replayContext(target)),
@@ -107,7 +109,7 @@ export const InspectorPanel = ({ phone }: { phone: SimulatorPhone }) => {
           <option value="in">page → app</option>
           <option value="out">app → page</option>
         </select>
-        <button type="button" onClick={() => phone.clearInspector()}>
+        <button type="button" onClick={() => recorder.clear()}>
           Clear
         </button>
       </div>

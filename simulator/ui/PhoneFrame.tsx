@@ -5,7 +5,8 @@ import { BatteryPage } from './BatteryPage.js';
 import { permissionsOn } from './permissionsOn.js';
 import type { SimulatorPhone } from '../phone/SimulatorPhone.js';
 import type { Sheet } from '../phone/sheets.js';
-import { phoneDateTime, phoneTime } from './format.js';
+import { phoneTime } from './format.js';
+import { useReading, useSheet, useSnapshot } from './usePhone.js';
 
 const PERMISSION_ASKS: Readonly<Record<PlatformPermission, string>> = {
   ACTIVITY_RECOGNITION: 'access your physical activity',
@@ -24,42 +25,47 @@ const PERMISSION_ASKS: Readonly<Record<PlatformPermission, string>> = {
 const PAGE_STATES: readonly PermissionState[] = ['granted', 'denied', 'blocked'];
 
 /** The phone's settings page of the app, where "Go to settings" leads. */
-const SettingsPage = ({ phone, close }: { phone: SimulatorPhone; close: () => void }) => (
-  <div className="sheet sheet-settings" role="dialog" aria-label="Settings">
-    <div className="sheet-title">Settings › Apps › Driver App</div>
-    <table className="settings-rows">
-      <tbody>
-        {permissionsOn(phone.os).map((p) => (
-          <tr key={p}>
-            <th scope="row">{PERMISSION_ASKS[p].replace(/^./, (c) => c.toUpperCase())}</th>
-            <td>
-              <select
-                aria-label={`Settings: ${p}`}
-                value={phone.permissionState(p)}
-                onChange={(e) => phone.setPermission(p, e.target.value as PermissionState)}
-              >
-                {[...new Set([...PAGE_STATES, phone.permissionState(p)])].map((s) => (
-                  <option key={s} value={s}>
-                    {s === 'granted'
-                      ? 'Allowed'
-                      : s === 'denied'
-                        ? 'Ask'
-                        : s === 'blocked'
-                          ? 'Not allowed'
-                          : s}
-                  </option>
-                ))}
-              </select>
-            </td>
-          </tr>
-        ))}
-      </tbody>
-    </table>
-    <button type="button" className="sheet-cancel" onClick={close}>
-      Back to Driver App
-    </button>
-  </div>
-);
+const SettingsPage = ({ phone, close }: { phone: SimulatorPhone; close: () => void }) => {
+  const { os, permissions } = useSnapshot(phone.controls);
+  return (
+    <div className="sheet sheet-settings" role="dialog" aria-label="Settings">
+      <div className="sheet-title">Settings › Apps › Driver App</div>
+      <table className="settings-rows">
+        <tbody>
+          {permissionsOn(os).map((p) => (
+            <tr key={p}>
+              <th scope="row">{PERMISSION_ASKS[p].replace(/^./, (c) => c.toUpperCase())}</th>
+              <td>
+                <select
+                  aria-label={`Settings: ${p}`}
+                  value={permissions[p]}
+                  onChange={(e) =>
+                    phone.controls.setPermission(p, e.target.value as PermissionState)
+                  }
+                >
+                  {[...new Set([...PAGE_STATES, permissions[p]])].map((s) => (
+                    <option key={s} value={s}>
+                      {s === 'granted'
+                        ? 'Allowed'
+                        : s === 'denied'
+                          ? 'Ask'
+                          : s === 'blocked'
+                            ? 'Not allowed'
+                            : s}
+                    </option>
+                  ))}
+                </select>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <button type="button" className="sheet-cancel" onClick={close}>
+        Back to Driver App
+      </button>
+    </div>
+  );
+};
 
 const SheetView = ({ sheet, phone }: { sheet: Sheet; phone: SimulatorPhone }) => {
   switch (sheet.kind) {
@@ -139,16 +145,16 @@ const SheetView = ({ sheet, phone }: { sheet: Sheet; phone: SimulatorPhone }) =>
 };
 
 const Shade = ({ phone, onClose }: { phone: SimulatorPhone; onClose: () => void }) => {
-  const notification = phone.device.foregroundService.notification;
-  const locals = phone.device.localNotifications.posted.slice(-5).reverse();
+  const { network } = useSnapshot(phone.controls);
+  const dateTime = useReading(phone, 'dateTime');
+  const notification = useReading(phone, 'notification');
+  const locals = useReading(phone, 'notifications');
   // The iOS keep-alive plays through the system's player, which shows what is playing.
-  const audio = phone.device.audioPlayer;
-  const track = audio.activeIndex === undefined ? undefined : audio.queue[audio.activeIndex];
-  const playing = audio.state === 'playing' && track !== undefined;
+  const track = useReading(phone, 'playing');
   return (
     <div className="shade" role="region" aria-label="Notifications">
       <div className="shade-head">
-        <span className="shade-time">{phoneDateTime(phone.device.clock.now())}</span>
+        <span className="shade-time">{dateTime}</span>
         <button
           type="button"
           className="shade-close"
@@ -161,11 +167,11 @@ const Shade = ({ phone, onClose }: { phone: SimulatorPhone; onClose: () => void 
       <div className="shade-toggles">
         <button
           type="button"
-          className={phone.network ? 'on' : ''}
-          aria-pressed={phone.network}
-          onClick={() => phone.setNetwork(!phone.network)}
+          className={network ? 'on' : ''}
+          aria-pressed={network}
+          onClick={() => phone.controls.setNetwork(!network)}
         >
-          {phone.network ? 'Wi-Fi' : 'No network'}
+          {network ? 'Wi-Fi' : 'No network'}
         </button>
       </div>
       {notification ? (
@@ -175,7 +181,7 @@ const Shade = ({ phone, onClose }: { phone: SimulatorPhone; onClose: () => void 
           <div className="n-text">{notification.text}</div>
         </div>
       ) : null}
-      {playing ? (
+      {track ? (
         <div className="notification" aria-label="Now playing">
           <div className="n-app">Driver App · playing</div>
           <div className="n-title">{track.title ?? track.url}</div>
@@ -197,18 +203,16 @@ const Shade = ({ phone, onClose }: { phone: SimulatorPhone; onClose: () => void 
 };
 
 /** The phone's own home screen, while the app is not in front. */
-const Launcher = ({ phone }: { phone: SimulatorPhone }) => (
+const Launcher = ({ phone, headless }: { phone: SimulatorPhone; headless: boolean }) => (
   <div className="launcher">
-    <div className="launcher-time">{phone.clockText}</div>
-    <button type="button" className="app-icon" onClick={() => phone.openApp()}>
+    <div className="launcher-time">{useReading(phone, 'clockText')}</div>
+    <button type="button" className="app-icon" onClick={() => phone.run.openApp()}>
       <span className="icon-face" aria-hidden="true">
         DA
       </span>
       <span className="icon-label">Driver App</span>
     </button>
-    {phone.runningHeadless ? (
-      <div className="launcher-note">The app runs in the background.</div>
-    ) : null}
+    {headless ? <div className="launcher-note">The app runs in the background.</div> : null}
   </div>
 );
 
@@ -235,11 +239,14 @@ export const PhoneFrame = ({ phone, shadeOpen, setShadeOpen }: PhoneFrameProps) 
     const target = slot.current;
     if (target && phone.screen.parentNode !== target) target.appendChild(phone.screen);
   }, [phone]);
-  const ios = phone.os === 'ios';
-  const landscape = phone.device.orientation.current === 'landscape';
-  const sheet = phone.sheets.current;
-  const onScreen = phone.appOnScreen;
-  const tracking = phone.device.foregroundService.notification !== null;
+  const { run } = phone;
+  const { os, network } = useSnapshot(phone.controls);
+  const { appOnScreen: onScreen, splashShowing, statusBar, process } = useSnapshot(run);
+  const ios = os === 'ios';
+  const landscape = useReading(phone, 'landscape');
+  const sheet = useSheet(phone.sheets);
+  const tracking = useReading(phone, 'notification') !== null;
+  const clockText = useReading(phone, 'clockText');
   return (
     <div
       className={`phone ${ios ? 'phone-ios' : 'phone-android'}${landscape ? ' landscape' : ''}`}
@@ -249,12 +256,12 @@ export const PhoneFrame = ({ phone, shadeOpen, setShadeOpen }: PhoneFrameProps) 
         <button
           type="button"
           className="statusbar"
-          style={onScreen ? statusBarLook(phone.appStatusBar, ios) : undefined}
+          style={onScreen ? statusBarLook(statusBar, ios) : undefined}
           onClick={() => setShadeOpen(!shadeOpen)}
           aria-label="Status bar: pull down the notifications"
         >
           <span className="sb-time" data-testid="phone-time">
-            {phone.clockText}
+            {clockText}
           </span>
           {ios ? (
             <span className="notch" aria-hidden="true" />
@@ -263,16 +270,16 @@ export const PhoneFrame = ({ phone, shadeOpen, setShadeOpen }: PhoneFrameProps) 
           )}
           <span className="sb-icons">
             {tracking ? <span title="Tracking">◉</span> : null}
-            <span title={phone.network ? 'Network' : 'No network'}>
-              {phone.network ? '▲' : '✕'}
-            </span>
+            <span title={network ? 'Network' : 'No network'}>{network ? '▲' : '✕'}</span>
             <span className="battery" title="Battery" />
           </span>
         </button>
         <div className="app-area">
           <div ref={slot} className={`app-slot${onScreen ? '' : ' hidden'}`} />
-          {!onScreen ? <Launcher phone={phone} /> : null}
-          {onScreen && phone.splashShowing ? (
+          {!onScreen ? (
+            <Launcher phone={phone} headless={process !== null && !process.shown} />
+          ) : null}
+          {onScreen && splashShowing ? (
             <div className="splash" aria-label="Launch screen">
               <span className="icon-face" aria-hidden="true">
                 DA
@@ -291,17 +298,17 @@ export const PhoneFrame = ({ phone, shadeOpen, setShadeOpen }: PhoneFrameProps) 
             type="button"
             className="home-indicator"
             aria-label="Home"
-            onClick={() => phone.sendToBackground()}
+            onClick={() => run.sendToBackground()}
           />
         ) : (
           <div className="navbar">
-            <button type="button" aria-label="Back" onClick={() => phone.back()}>
+            <button type="button" aria-label="Back" onClick={() => run.back()}>
               ◁
             </button>
-            <button type="button" aria-label="Home" onClick={() => phone.sendToBackground()}>
+            <button type="button" aria-label="Home" onClick={() => run.sendToBackground()}>
               ○
             </button>
-            <button type="button" aria-label="Recent apps" onClick={() => phone.openApp()}>
+            <button type="button" aria-label="Recent apps" onClick={() => run.openApp()}>
               □
             </button>
           </div>

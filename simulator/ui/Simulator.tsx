@@ -5,7 +5,6 @@ import { InspectorPanel } from './InspectorPanel.js';
 import { LogPanel } from './LogPanel.js';
 import { PhoneFrame } from './PhoneFrame.js';
 import { StoragePanel } from './StoragePanel.js';
-import { usePhone } from './usePhone.js';
 
 type Tab = 'inspector' | 'log' | 'storage';
 
@@ -25,7 +24,6 @@ export type SimulatorProps = {
 
 /** The whole page: the phone, its device panel, and the inspector, log and stored keys. */
 export const Simulator = ({ phone, onPlatform, serviceProblem: asked }: SimulatorProps) => {
-  usePhone(phone);
   const [serviceProblem, setServiceProblem] = useState<string | null>(null);
   useEffect(() => {
     let live = true;

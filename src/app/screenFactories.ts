@@ -55,10 +55,13 @@ export const HOME_SCREENS = routeScreens<'Home', Home>(
         translator: app.translator,
         navigation,
         log: app.platform.log,
-        createUpdatePopup: ({ onClose }) =>
-          new ModalWebViewPopupUpdate({ store: app.store, platform: app.platform, onClose }),
+        createUpdatePopup: ({ onClose }) => createUpdatePopup(app, onClose),
       }),
 );
+
+/** The version update popup over the home screen, which hides it on `onClose`. */
+export const createUpdatePopup = (app: AppProcess, onClose: () => void): ModalWebViewPopupUpdate =>
+  new ModalWebViewPopupUpdate({ store: app.store, platform: app.platform, onClose });
 
 /**
  * The routes "WebView" and "WebView_sub": one set of device services per build, so every console

@@ -267,22 +267,33 @@ const toPageMessage = (event: string, data: unknown): PageMessage | null => {
   }
 };
 
+/** Why a page's text is no message at all. */
+export type UnreadText = 'not JSON' | 'not a bridge message' | 'unknown event';
+
 /**
- * A page's text as a message, or null for anything that is not an envelope of a known event: text
- * that is not JSON, null, numbers, arrays, a missing or non-text `event`.
+ * A page's text as a message, or why it is none: text that is not JSON; JSON that is no envelope
+ * (null, numbers, arrays, a missing or non-text `event`); an envelope of an event no page sends.
  */
-export const parseBridgeText = (text: unknown): PageMessage | null => {
-  if (typeof text !== 'string') return null;
+export const readBridgeText = (text: unknown): PageMessage | UnreadText => {
+  if (typeof text !== 'string') return 'not a bridge message';
   let parsed: unknown;
   try {
     parsed = JSON.parse(text) as unknown;
   } catch {
-    return null;
+    return 'not JSON';
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    return 'not a bridge message';
+  }
   const event = ownField(parsed, 'event');
-  if (typeof event !== 'string') return null;
-  return toPageMessage(event, ownField(parsed, 'data'));
+  if (typeof event !== 'string') return 'not a bridge message';
+  return toPageMessage(event, ownField(parsed, 'data')) ?? 'unknown event';
+};
+
+/** A page's text as a message, or null for anything `readBridgeText` finds none in. */
+export const parseBridgeText = (text: unknown): PageMessage | null => {
+  const read = readBridgeText(text);
+  return typeof read === 'string' ? null : read;
 };
 
 /** For the `default` of a switch over a union: a compile error when a member is left out. */

@@ -41,7 +41,6 @@ const setup = (
   };
   const host = new PageHost(kind, {
     platform,
-    peers: { kind: 'service', serviceHost: 'service.host' },
     handle: (message) => {
       handled.push(message);
     },

@@ -6,9 +6,10 @@ import type {
   WebViewListener,
   WebViewSettings,
 } from '../platform/WebViewHost.js';
-import type { PageMessage, SendMessage, ShellArgs, ShellEvent } from './BridgeMessage.js';
-import { takenBy, type MessageOf, type PageScreen } from './directory.js';
-import { BridgeChannel, receiveBridgeText, startHandler, type PageFilter } from './bridge.js';
+import type { SendMessage, ShellArgs, ShellEvent } from './BridgeMessage.js';
+import { PEERS, type MessageOf, type PageScreen, type PeersOf } from './directory.js';
+import { BridgeChannel, startHandler } from './bridge.js';
+import { judgeIncoming, NO_SCREEN, type Receiver, type Verdict } from './judge.js';
 
 /** What a page screen shows over its laid-out web view: its loading view, the page, or its error view. */
 export type DisplayState = 'loading' | 'webview' | 'error';
@@ -43,15 +44,6 @@ export const SHOW_ON_NEXT_TURN: Readonly<DisplayRules> = Object.freeze({
   reloadWhenContentGone: false,
 });
 
-/** Which pages a screen hears, and whom its posts reach. */
-export type PagePeers =
-  /** Only the service's own pages, both ways: they are handed the user's token. */
-  | { kind: 'service'; serviceHost: string }
-  /** Any page, and posts to whatever page is shown: nothing private goes either way. */
-  | { kind: 'anyPage' }
-  /** Any page, each answered at its own origin (the in-app browser). */
-  | { kind: 'askingPage' };
-
 /** The screen's name in log lines. */
 const LOG_NAMES: Readonly<Record<PageScreen, string>> = {
   console: 'ModalWebView',
@@ -75,10 +67,13 @@ export type PageKind<S extends PageScreen> = {
   holdsBackKey?: boolean;
 };
 
+/** The screens that hear only the service's pages are told its host; the others hear any page. */
+type PeersWiring<S extends PageScreen> =
+  'service' extends PeersOf<S> ? { serviceHost: string } : { serviceHost?: never };
+
 /** What one screen's host is joined to. */
-export type PageHostWiring<S extends PageScreen> = {
+export type PageHostWiring<S extends PageScreen> = PeersWiring<S> & {
   platform: Pick<Platform, 'webViews' | 'clock' | 'log' | 'lifecycle' | 'deviceInfo'>;
-  peers: PagePeers;
   /** The screen's handler, started without waiting for it; its failure is logged and swallowed. */
   handle: (message: MessageOf<S>, pageUrl: string) => unknown;
   /** Told after every change of the display state or of `lastUrl` (the screen redraws). */
@@ -99,9 +94,8 @@ export class PageHost<S extends PageScreen> {
   /** The screen's one timer set. */
   readonly timers: TimerSet;
   private readonly channel: BridgeChannel;
-  private readonly filter: PageFilter;
+  private readonly receiver: Receiver<S>;
   private readonly screen: string;
-  private readonly takes: (message: PageMessage) => message is MessageOf<S>;
   private webView: WebView | null = null;
   private openedHandle: WebViewHandle | null = null;
   private address: string | null = null;
@@ -118,23 +112,21 @@ export class PageHost<S extends PageScreen> {
     private readonly o: PageHostWiring<S>,
   ) {
     const { log, clock } = o.platform;
-    const { peers } = o;
+    const serviceHost = (o as { serviceHost?: string }).serviceHost ?? '';
     this.screen = LOG_NAMES[kind.page];
-    this.takes = takenBy(kind.page);
+    this.receiver = { kind: 'screen', page: kind.page, serviceHost };
     this.timers = new TimerSet(clock);
     this.state = kind.initialDisplay ?? 'loading';
-    switch (peers.kind) {
+    const peers = PEERS[kind.page];
+    switch (peers) {
       case 'service':
-        this.channel = BridgeChannel.toService(peers.serviceHost, log, this.screen);
-        this.filter = { kind: 'service', serviceHost: peers.serviceHost };
+        this.channel = BridgeChannel.toService(serviceHost, log, this.screen);
         break;
       case 'anyPage':
         this.channel = BridgeChannel.toAnyPage(log, this.screen);
-        this.filter = { kind: 'any' };
         break;
       case 'askingPage':
         this.channel = BridgeChannel.toAskingPage(log, this.screen);
-        this.filter = { kind: 'any' };
         break;
     }
   }
@@ -283,16 +275,18 @@ export class PageHost<S extends PageScreen> {
   }
 
   /**
-   * Takes a text of the page: the page filter, the parse, the screen's own events; then the
-   * screen's handler is started. Anything dropped is answered with nothing.
+   * Takes a text of the page as the bridge's judge decides; a delivered one starts the screen's
+   * handler. Anything dropped is answered with nothing. Answers the verdict.
    */
-  receive(text: string, pageUrl: string): void {
-    if (this.closed) return;
-    const message = receiveBridgeText(text, pageUrl, this.filter);
-    if (message === null || !this.takes(message)) return;
-    startHandler(this.o.platform.log, this.screen, message.event, () =>
-      this.o.handle(message, pageUrl),
-    );
+  receive(text: string, pageUrl: string): Verdict<MessageOf<S>> {
+    const verdict = judgeIncoming(text, pageUrl, this.closed ? NO_SCREEN : this.receiver);
+    if (verdict.delivered) {
+      const { message } = verdict;
+      startHandler(this.o.platform.log, this.screen, message.event, () =>
+        this.o.handle(message, pageUrl),
+      );
+    }
+    return verdict;
   }
 
   /** Drops the web view, its listeners, the back key, every timer and every owned subscription. */

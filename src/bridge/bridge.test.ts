@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SimLog } from '../platform/sim/SimLog.js';
 import { SimWebView } from '../platform/sim/SimWebView.js';
-import {
-  BridgeChannel,
-  isServicePage,
-  receiveBridgeText,
-  serviceOrigin,
-  startHandler,
-} from './bridge.js';
+import { BridgeChannel, isServicePage, serviceOrigin, startHandler } from './bridge.js';
 
 const HOST = 'service.host';
 
@@ -57,21 +51,6 @@ describe('isServicePage', () => {
     expect(asked.map(([url, host]) => isServicePage(url, host))).toEqual(
       asked.map(([, , expected]) => expected),
     );
-  });
-});
-
-describe('receiveBridgeText', () => {
-  const ready = '{"event":"webView_onReady"}';
-
-  it('takes a text from a service page only when the screen asks for that', () => {
-    const service = { kind: 'service', serviceHost: HOST } as const;
-    expect(receiveBridgeText(ready, 'https://service.host/a', service)).toEqual({
-      event: 'webView_onReady',
-    });
-    expect(receiveBridgeText(ready, 'https://evil.com/a', service)).toBeNull();
-    expect(receiveBridgeText(ready, 'https://evil.com/a', { kind: 'any' })).toEqual({
-      event: 'webView_onReady',
-    });
   });
 });
 

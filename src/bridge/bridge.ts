@@ -2,8 +2,6 @@ import type { Log } from '../platform/Log.js';
 import { ANY_ORIGIN, originOf, type WebView } from '../platform/WebViewHost.js';
 import {
   encodeBridgeMessage,
-  parseBridgeText,
-  type PageMessage,
   type SendMessage,
   type ShellArgs,
   type ShellEvent,
@@ -64,22 +62,6 @@ export const serviceOrigin = (serviceHost: string): string => {
   const host = normalisedHost(serviceHost);
   // A host that does not parse matches no page: posts then reach nobody rather than anybody.
   return host === null ? 'https://invalid.invalid' : `https://${host}`;
-};
-
-/** Which pages a screen takes texts from. */
-export type PageFilter = { kind: 'service'; serviceHost: string } | { kind: 'any' };
-
-/**
- * The receiving steps before the handler: the origin filter, then the parse and the look-up. Null
- * for anything dropped; nothing is answered for it.
- */
-export const receiveBridgeText = (
-  text: unknown,
-  pageUrl: unknown,
-  filter: PageFilter,
-): PageMessage | null => {
-  if (filter.kind === 'service' && !isServicePage(pageUrl, filter.serviceHost)) return null;
-  return parseBridgeText(text);
 };
 
 /**

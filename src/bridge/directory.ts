@@ -56,3 +56,18 @@ export const takenBy = <S extends PageScreen>(screen: S): EventGuard<EventsOf<S>
   );
   return takesEvents(events as EventsOf<S>[]);
 };
+
+/**
+ * Which pages each screen hears, and whom its posts reach:
+ * - "service": only the service's own pages, both ways (they are handed the user's token);
+ * - "anyPage": any page, and posts to whatever page is shown (nothing private goes either way);
+ * - "askingPage": any page, each answered at its own origin (the in-app browser).
+ */
+export const PEERS = {
+  console: 'service',
+  tracker: 'service',
+  popup: 'anyPage',
+  browser: 'askingPage',
+} as const satisfies Record<PageScreen, 'service' | 'anyPage' | 'askingPage'>;
+
+export type PeersOf<S extends PageScreen> = (typeof PEERS)[S];

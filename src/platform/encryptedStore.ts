@@ -121,8 +121,21 @@ export const createEncryptedStore = (
     return next;
   };
 
+  // Each IV takes fresh bytes from a pool filled a few hundred IVs at a time: asking for random
+  // bytes costs more than sealing a start record.
+  const ivPool = new Uint8Array(IV_BYTES * 256);
+  let ivAt = ivPool.length;
+  const freshIv = (): Uint8Array<ArrayBuffer> => {
+    if (ivAt === ivPool.length) {
+      globalThis.crypto.getRandomValues(ivPool);
+      ivAt = 0;
+    }
+    ivAt += IV_BYTES;
+    return ivPool.slice(ivAt - IV_BYTES, ivAt);
+  };
+
   const encrypt = async (key: string, value: string): Promise<string> => {
-    const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const iv = freshIv();
     const sealed = await cipher.encrypt(
       await vault.getKey(),
       iv,

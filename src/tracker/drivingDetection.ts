@@ -191,19 +191,51 @@ export const activityRecognition_checkOpenVehicle = async (
   }
 };
 
+// The drive is evaluated at every activity report (once a second): it is not async, so an
+// evaluation that waits for nothing makes no promise of its own. A drive under test that may read
+// the stored one runs on in the same order as before.
+const DONE: Promise<void> = Promise.resolve();
+
+const driveFailed = (host: Host<never, 'log'>, error: unknown): void => {
+  host.deps.log.log('AssetService: drive evaluation failed', errorKind(error));
+};
+
+/** Takes the evaluated drive in, and keeps the record once the drive is decided and moved. */
+const keepDrive = (host: DriveEvaluationHost, drive: DriveRecord): void => {
+  host.activityRecognition.isVehicle = drive;
+  if (!drive.onCheck && drive.start !== drive.end && drive.distance > 0) {
+    void host.set_assetTracking_activityRecognition();
+  }
+};
+
+/** A drive under test that moved too little: back to the stored drive, ended, decided. */
+const cancelDriveUnderTest = async (host: DriveEvaluationHost, tested: DriveRecord) => {
+  try {
+    let drive = tested;
+    const stored = await host.get_assetTracking_activityRecognition();
+    if (stored) drive = { ...stored.isVehicle };
+    drive.status = false;
+    drive.distance = 0;
+    drive.onCheck = false;
+    keepDrive(host, drive);
+  } catch (error) {
+    driveFailed(host, error);
+  }
+};
+
 /**
  * Evaluates the drive: extends it, closes it after a long still spell, and decides a drive under
  * test at two minutes. Works on a copy, which it writes back even after waiting for the store.
  */
-export const activityRecognition_checkVehicle = async (
+export const activityRecognition_checkVehicle = (
   host: DriveEvaluationHost,
   verdict: string,
   time: number,
   distance?: number | null,
 ): Promise<void> => {
   try {
-    let drive: DriveRecord = { ...host.activityRecognition.isVehicle };
-    if (!isSet(drive.start)) return;
+    const drive: DriveRecord = { ...host.activityRecognition.isVehicle };
+    if (!isSet(drive.start)) return DONE;
     const duration = Math.trunc((time - drive.start) / 1000);
     if (drive.status) {
       drive.duration = duration;
@@ -220,21 +252,14 @@ export const activityRecognition_checkVehicle = async (
       drive.onCheck = false;
     }
     if (drive.onCheck && duration >= DRIVE_TEST_S) {
-      if (drive.distance <= DRIVE_TEST_M) {
-        const stored = await host.get_assetTracking_activityRecognition();
-        if (stored) drive = { ...stored.isVehicle };
-        drive.status = false;
-        drive.distance = 0;
-      }
+      if (drive.distance <= DRIVE_TEST_M) return cancelDriveUnderTest(host, drive);
       drive.onCheck = false;
     }
-    host.activityRecognition.isVehicle = drive;
-    if (!drive.onCheck && drive.start !== drive.end && drive.distance > 0) {
-      void host.set_assetTracking_activityRecognition();
-    }
+    keepDrive(host, drive);
   } catch (error) {
-    host.deps.log.log('AssetService: drive evaluation failed', errorKind(error));
+    driveFailed(host, error);
   }
+  return DONE;
 };
 
 /**

@@ -3,6 +3,7 @@ import { delay } from '../platform/Clock.js';
 import { getDistanceBetweenTwoPoints } from '../platform/distance.js';
 import type { PositionOptions } from '../platform/PositionProvider.js';
 import { get_activityRecognition } from './drivingDetection.js';
+import { roundTo as round } from './rounding.js';
 import { getConfig_gpsAccuracy, getConfig_timer } from './trackerConfig.js';
 import type { Host } from './trackerHost.js';
 import type { GpsType, SampledPosition, TrackerConfig, TrackRecord } from './trackerTypes.js';
@@ -73,8 +74,6 @@ export const speedConvert = (value: unknown): number => {
   const n = typeof value === 'symbol' ? NaN : Number(value);
   return Math.trunc(n * 3.6);
 };
-
-const round = (value: number, decimals: number): number => Number(value.toFixed(decimals));
 
 export type DistanceCheck = {
   /** Whole metres. */

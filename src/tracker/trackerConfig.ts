@@ -1,4 +1,5 @@
 import { hasOwnField, isRecord, ownField } from '../core/unknownValues.js';
+import { activityRecordText } from './recordText.js';
 import type { Host } from './trackerHost.js';
 import type {
   ActivityRecord,
@@ -152,11 +153,15 @@ const readRecord = async (
   }
 };
 
-const writeText = async (host: TrackerStorageHost, key: string, text: string): Promise<void> => {
+// Not async: the activity record is written every second, and each await is a hop.
+const writeText = (host: TrackerStorageHost, key: string, text: string): Promise<void> => {
   try {
-    await host.deps.kv.setItem(key, text);
+    return host.deps.kv.setItem(key, text).catch((error: unknown) => {
+      host.deps.log.log(`AssetService: writing ${key} failed`, errorKind(error));
+    });
   } catch (error) {
     host.deps.log.log(`AssetService: writing ${key} failed`, errorKind(error));
+    return Promise.resolve();
   }
 };
 
@@ -253,24 +258,39 @@ export const get_assetTracking_activityRecognition = async (
 const hasDriveStart = (record: ActivityRecord | null): record is ActivityRecord =>
   record !== null && record.isVehicle.start !== null && record.isVehicle.start !== undefined;
 
+/** Writes `source` (after closing its drive, if asked) when its drive has a start. */
+const keepActivityRecord = (
+  host: TrackerStorageHost,
+  source: ActivityRecord | null,
+  close: boolean | undefined,
+): Promise<void> => {
+  try {
+    if (!source) return Promise.resolve();
+    if (close === true) source.isVehicle.status = false;
+    if (!hasDriveStart(source)) return Promise.resolve();
+    return writeText(host, TRACKER_KEYS.activityRecognition, activityRecordText(source));
+  } catch (error) {
+    host.deps.log.log('AssetService: keeping the activity record failed', errorKind(error));
+    return Promise.resolve();
+  }
+};
+
 /**
  * Persists the activity record once a drive was ever opened: the one in memory if its drive has a
  * start, else the stored one. The close flag ends the source's drive first.
  */
-export const set_assetTracking_activityRecognition = async (
+export const set_assetTracking_activityRecognition = (
   host: TrackerStorageHost,
   close?: boolean,
 ): Promise<void> => {
-  try {
-    const source = hasDriveStart(host.activityRecognition)
-      ? host.activityRecognition
-      : await get_assetTracking_activityRecognition(host);
-    if (!source) return;
-    if (close === true) source.isVehicle.status = false;
-    if (hasDriveStart(source)) {
-      await writeText(host, TRACKER_KEYS.activityRecognition, JSON.stringify(source));
-    }
-  } catch (error) {
-    host.deps.log.log('AssetService: keeping the activity record failed', errorKind(error));
+  // The record in memory (every second of a drive) is written without waiting for anything.
+  if (hasDriveStart(host.activityRecognition)) {
+    return keepActivityRecord(host, host.activityRecognition, close);
   }
+  return get_assetTracking_activityRecognition(host).then(
+    (stored) => keepActivityRecord(host, stored, close),
+    (error: unknown) => {
+      host.deps.log.log('AssetService: keeping the activity record failed', errorKind(error));
+    },
+  );
 };

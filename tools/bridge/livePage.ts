@@ -1,6 +1,6 @@
 import { AppProcess } from '../../src/app/AppProcess.js';
 import { startProcessModules } from '../../src/app/screenFactories.js';
-import type { Settings } from '../../src/core/settings.js';
+import type { Settings } from '../../src/app/public.js';
 import type { OS } from '../../src/platform/DeviceInfo.js';
 import type { Navigation } from '../../src/platform/Navigation.js';
 import { SimDevice } from '../../src/platform/sim/SimDevice.js';
@@ -87,7 +87,7 @@ export const openLivePage = async (o: LivePageOptions): Promise<LivePage> => {
   const stop = device.webViews.onOpen((v) => {
     view ??= v;
   });
-  const screen = recipe.open({ app, platform, navigation, params: o.params ?? null });
+  const screen = recipe.open({ app, navigation, params: o.params ?? null });
   stop();
   await device.clock.settle();
   const page = view as SimWebView | null;

@@ -1,5 +1,5 @@
 import type { Readable, Writable } from 'node:stream';
-import { settingsFromEnv } from '../../src/core/settings.js';
+import { settingsFromEnv } from '../../src/app/public.js';
 import { loadAnswers } from './answers.js';
 import { parseOptions, usage } from './options.js';
 import { runBridge } from './run.js';

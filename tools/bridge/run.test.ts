@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolveSettings } from '../../src/core/settings.js';
+import { resolveSettings } from '../../src/app/public.js';
 import { SimDevice } from '../../src/platform/sim/SimDevice.js';
 import { runBridge } from './run.js';
 import { parseScript } from './script.js';

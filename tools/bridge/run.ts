@@ -1,7 +1,6 @@
 import { AppProcess } from '../../src/app/AppProcess.js';
 import { startProcessModules } from '../../src/app/screenFactories.js';
-import { BUS_EVENTS } from '../../src/core/EventBus.js';
-import type { Settings } from '../../src/core/settings.js';
+import { BUS_EVENTS, type Settings } from '../../src/app/public.js';
 import type { OS } from '../../src/platform/DeviceInfo.js';
 import type { Navigation } from '../../src/platform/Navigation.js';
 import type { Platform } from '../../src/platform/Platform.js';
@@ -130,7 +129,7 @@ export const runBridge = async (o: RunOptions): Promise<void> => {
       }),
     );
   });
-  const screen: RunningScreen = recipe.open({ app, platform, navigation, params });
+  const screen: RunningScreen = recipe.open({ app, navigation, params });
   stopWatching();
   let lastState = JSON.stringify(screen.state());
   emit({ state: screen.state() });

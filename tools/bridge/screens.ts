@@ -1,21 +1,20 @@
 import type { AppProcess } from '../../src/app/AppProcess.js';
-import { ModalWebViewBeauty } from '../../src/screens/browser/ModalWebViewBeauty.js';
 import type { Navigation } from '../../src/platform/Navigation.js';
-import type { Platform } from '../../src/platform/Platform.js';
 import type { PageScreenSnapshot } from '../../src/screens/kit/PageSnapshot.js';
 import type { BrowserParams } from '../../src/screens/kit/routes.js';
 import type { ScreenModel } from '../../src/screens/kit/ScreenModel.js';
 import type { WebViewParams } from '../../src/screens/kit/routes.js';
-import { createModalWebViewFactory } from '../../src/screens/console/ModalWebView.js';
-import { ModalWebViewPopupUpdate } from '../../src/screens/popup/ModalWebViewPopupUpdate.js';
 import type { SimDevice } from '../../src/platform/sim/SimDevice.js';
-import { createAssetTrackerScreen, createConsoleServices } from '../../src/app/screenFactories.js';
+import {
+  BROWSER_SCREENS,
+  CONSOLE_SCREENS,
+  createAssetTrackerScreen,
+  createUpdatePopup,
+} from '../../src/app/screenFactories.js';
 
 /** What a screen is opened with in a run. */
 export type ScreenContext = {
   app: AppProcess;
-  /** The process's platform, with effects reported. */
-  platform: Platform;
   /** Records pushes and back steps; opens nothing. */
   navigation: Navigation;
   /** The route parameters given with --params; null for the screen's defaults. */
@@ -54,10 +53,7 @@ export type ScreenRecipe = {
 const consoleScreen: ScreenRecipe = {
   about: 'a console screen (--params {"type": "tms", "url": "/main/worksheet", "data": ...})',
   open: ({ app, navigation, params }) => {
-    const model = createModalWebViewFactory(
-      app,
-      createConsoleServices(app),
-    )({
+    const model = CONSOLE_SCREENS.create(app)({
       key: 'WebView-1',
       navigation,
       params: (params ?? { type: 'tms', visible: true }) as WebViewParams,
@@ -69,16 +65,12 @@ const consoleScreen: ScreenRecipe = {
 
 const popup: ScreenRecipe = {
   about: 'the version update popup (its home screen hides it on close)',
-  open: ({ app, platform }) => {
+  open: ({ app }) => {
     let visible = true;
     const listeners = new Set<() => void>();
-    const model = new ModalWebViewPopupUpdate({
-      store: app.store,
-      platform,
-      onClose: () => {
-        visible = false;
-        for (const l of [...listeners]) l();
-      },
+    const model = createUpdatePopup(app, () => {
+      visible = false;
+      for (const l of [...listeners]) l();
     });
     model.mount();
     const run = running(model, ({ page }) => ({ stateDisplay: page.display, visible }));
@@ -99,13 +91,11 @@ const popup: ScreenRecipe = {
 
 const browser: ScreenRecipe = {
   about: 'the in-app browser (--params {"url": ..., "navigationVisible": ..., "title": ...})',
-  open: ({ app, platform, navigation, params }) => {
-    const route = (params ?? { url: app.config.mainUrl }) as BrowserParams;
-    const model = new ModalWebViewBeauty(route, {
-      platform,
-      bus: app.bus,
+  open: ({ app, navigation, params }) => {
+    const model = BROWSER_SCREENS.create(app)({
+      key: 'ModalWebViewBeauty-1',
       navigation,
-      translator: app.translator,
+      params: (params ?? { url: app.config.mainUrl }) as BrowserParams,
     });
     return running(model, ({ show, browser: b }) => ({
       show,

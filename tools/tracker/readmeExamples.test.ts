@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Trace } from '../../src/platform/sim/trace/Trace.js';
-import { getConfig_filterDistance } from '../../src/tracker/trackerConfig.js';
+import { getConfig_filterDistance } from '../../src/app/public.js';
 import { loadConfig, loadTrace } from './loadTrace.js';
 import { main } from './main.js';
 import { parseOptions } from './options.js';

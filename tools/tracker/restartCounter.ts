@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../../src/platform/KeyValueStore.js';
-import { TRACKER_KEYS } from '../../src/tracker/trackerConfig.js';
+import { TRACKER_KEYS } from '../../src/app/public.js';
 
 /** Counts the background restarts by the engine's write of their time. */
 export class RestartCounter {

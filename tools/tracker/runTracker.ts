@@ -1,8 +1,6 @@
 import type { AppProcess } from '../../src/app/AppProcess.js';
-import { isSecureOrLoopback } from '../../src/core/secureAddress.js';
-import { BUS_EVENTS } from '../../src/core/EventBus.js';
+import { addressForLog, BUS_EVENTS, isSecureOrLoopback } from '../../src/app/public.js';
 import { startDriverApp } from '../../src/app/index.js';
-import { addressForLog } from '../../src/tracker/upload.js';
 import type { Http } from '../../src/platform/Http.js';
 import { nodeStoreCipher } from '../../src/platform/node/nodeStoreCipher.js';
 import { PLATFORM_PERMISSIONS } from '../../src/platform/Permissions.js';

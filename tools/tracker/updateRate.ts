@@ -1,4 +1,4 @@
-import { getConfig_timer } from '../../src/tracker/trackerConfig.js';
+import { getConfig_timer } from '../../src/app/public.js';
 
 /**
  * What the engine makes of the configuration's "updateRate", said for the user when it is not

@@ -18,9 +18,21 @@ L.tileLayer(meta('tile-url'), { maxZoom: 19, attribution: meta('tile-attribution
 L.control.scale({ imperial: false }).addTo(map);
 const layer = L.layerGroup().addTo(map);
 
+// The device list and a day's records come in pages: a fleet's devices, or a device's busiest
+// day, never in one answer.
+const DEVICE_PAGE = 100;
+const TRACK_PAGE = 2000;
+// The service's largest page of devices.
+const MAX_DEVICE_PAGE = 500;
+
 let devices = [];
+let deviceTotal = 0;
+let shownDevices = DEVICE_PAGE;
 let selected = null;
+// The selected device as last listed, kept when newer uploads push it off the pages shown.
+let selectedDevice = null;
 let dayChosen = false;
+let trackOffset = 0;
 
 const zoneOf = (device) => zoneAt(device?.utcOffsetMinutes ?? browserOffset());
 // The zone of the device shown; every time on the page is written in it.
@@ -71,12 +83,17 @@ function renderDevices() {
     li.append(name, last, counts);
     li.addEventListener('click', () => {
       selected = d.device;
+      selectedDevice = d;
       dayChosen = false;
+      trackOffset = 0;
       renderDevices();
       void loadTrack(true);
     });
     list.append(li);
   }
+  const more = $('#more-devices');
+  more.hidden = devices.length >= deviceTotal;
+  more.textContent = `Show more devices (${deviceTotal - devices.length} more)`;
 }
 
 function renderSegments(segments, records) {
@@ -168,26 +185,52 @@ function renderRecords(records) {
 }
 
 async function loadDevices() {
-  devices = (await getJson('/dashboard/api/devices')).devices;
-  if (!devices.some((d) => d.device === selected)) {
+  // The devices shown, asked for in pages the service answers quickly.
+  const list = new Map();
+  for (let offset = 0; ;) {
+    const limit = Math.min(MAX_DEVICE_PAGE, shownDevices - offset);
+    const page = await getJson(`/dashboard/api/devices?limit=${limit}&offset=${offset}`);
+    offset += page.devices.length;
+    // A device heard from between two pages moves up: it is listed once.
+    for (const d of page.devices) if (!list.has(d.device)) list.set(d.device, d);
+    deviceTotal = page.total;
+    if (!page.more || page.devices.length === 0 || offset >= shownDevices) break;
+  }
+  devices = [...list.values()];
+  const listed = devices.find((d) => d.device === selected);
+  if (listed) selectedDevice = listed;
+  else if (selectedDevice === null) {
     selected = devices[0]?.device ?? null;
+    selectedDevice = devices[0] ?? null;
     dayChosen = false;
   }
   renderDevices();
 }
 
+function renderPages(track) {
+  const n = track.records.length;
+  $('#records-pages').hidden = trackOffset === 0 && !track.more;
+  $('#records-range').textContent =
+    n === 0
+      ? 'No records on this page.'
+      : `Records ${trackOffset + 1}–${trackOffset + n} of the day, by record time.`;
+  $('#records-earlier').disabled = trackOffset === 0;
+  $('#records-later').disabled = !track.more;
+}
+
 async function loadTrack(fit) {
   if (selected === null) return;
-  const device = devices.find((d) => d.device === selected);
+  const device = selectedDevice;
   showZone(device);
   if (!dayChosen) $('#day').value = zone.day(device?.last?.recTime ?? Date.now());
   const from = zone.dayStart($('#day').value);
   const to = from + 86_400_000;
   const track = await getJson(
-    `/dashboard/api/track?device=${encodeURIComponent(selected)}&from=${from}&to=${to}`,
+    `/dashboard/api/track?device=${encodeURIComponent(selected)}&from=${from}&to=${to}&limit=${TRACK_PAGE}&offset=${trackOffset}`,
   );
   renderSegments(track.segments, track.records);
   renderRecords(track.records);
+  renderPages(track);
   const points = track.records
     .filter((r) => r.verdict === 'accepted')
     .map((r) => [r.latitude, r.longitude]);
@@ -196,8 +239,22 @@ async function loadTrack(fit) {
 
 $('#day').addEventListener('change', () => {
   dayChosen = true;
+  trackOffset = 0;
   void loadTrack(true);
 });
+$('#more-devices').addEventListener('click', () => {
+  shownDevices = devices.length + DEVICE_PAGE;
+  void loadDevices();
+});
+for (const [button, step] of [
+  ['#records-earlier', -TRACK_PAGE],
+  ['#records-later', TRACK_PAGE],
+]) {
+  $(button).addEventListener('click', () => {
+    trackOffset = Math.max(0, trackOffset + step);
+    void loadTrack(true);
+  });
+}
 
 // A refresh waits for a pause in uploads, but never longer than MAX_WAIT_MS: under steady uploads
 // the page still moves on. One refresh runs at a time; news during one asks for another after it.

@@ -1,7 +1,14 @@
 import { Hono } from 'hono';
-import { readFaultRequest, type FaultSwitch } from '../faults.js';
-import { invalidField, isObject, jsonError, own, readJson, type ServiceEnv } from '../http.js';
+import * as v from 'valibot';
+import { FAULT_REQUEST, faultFrom, type FaultSwitch } from '../faults.js';
+import { jsonBody, jsonError, type ServiceEnv } from '../http.js';
 import type { Store } from '../store.js';
+
+const IDENTITY_CODE_REQUEST = v.object({
+  provider: v.picklist(['google', 'apple'], 'provider must be "google" or "apple"'),
+  // Any other value names no account: a 404, as for an unknown name.
+  username: v.unknown(),
+});
 
 /**
  * Switches for tests and the simulator, on this machine only: the upload endpoint's faults, and
@@ -12,12 +19,8 @@ export const adminRoutes = (store: Store, faults: FaultSwitch, now: () => number
 
   routes.get('/faults', (c) => c.json({ fault: faults.current() }));
 
-  routes.post('/faults', async (c) => {
-    const read = await readJson(c);
-    if (!read.ok) return read.response;
-    const request = readFaultRequest(read.value, now());
-    if (!request.ok) return invalidField(c, request.field, request.message);
-    faults.set(request.fault);
+  routes.post('/faults', jsonBody(FAULT_REQUEST), (c) => {
+    faults.set(faultFrom(c.req.valid('json'), now()));
     return c.json({ fault: faults.current() });
   });
 
@@ -26,16 +29,8 @@ export const adminRoutes = (store: Store, faults: FaultSwitch, now: () => number
     return c.json({ fault: null });
   });
 
-  routes.post('/identity-codes', async (c) => {
-    const read = await readJson(c);
-    if (!read.ok) return read.response;
-    const body = read.value;
-    if (!isObject(body)) return invalidField(c, '(body)', 'the body must be a JSON object');
-    const provider = own(body, 'provider');
-    if (provider !== 'google' && provider !== 'apple') {
-      return invalidField(c, 'provider', 'provider must be "google" or "apple"');
-    }
-    const username = own(body, 'username');
+  routes.post('/identity-codes', jsonBody(IDENTITY_CODE_REQUEST), (c) => {
+    const { provider, username } = c.req.valid('json');
     const account = typeof username === 'string' ? store.accountByUsername(username) : null;
     if (!account) return jsonError(c, 404, 'not-found', 'no such account', 'username');
     return c.json({ provider, code: store.issueIdentityCode(provider, account.id) }, 201);

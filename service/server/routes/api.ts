@@ -1,10 +1,55 @@
 import { Hono } from 'hono';
+import * as v from 'valibot';
+import { text } from '../fields.js';
 import { LOCATIONS } from '../locations.js';
-import { invalidField, isObject, own, readJson, requireAccount, type ServiceEnv } from '../http.js';
+import { jsonBody, requireAccount, type ServiceEnv } from '../http.js';
 import type { Store } from '../store.js';
 
 const MAX_PUSH_TOKEN = 4096;
 const MAX_LABEL = 100;
+
+const REGISTER_PUSH = v.object({
+  platform: v.picklist(['android', 'ios'], 'platform must be "android" or "ios"'),
+  pushToken: text('pushToken must be a non-empty text', MAX_PUSH_TOKEN),
+  // Spelled so on the wire.
+  enpointArn: v.nullish(v.string('enpointArn must be the last EndpointArn or null'), null),
+  appName: v.pipe(
+    v.string('appName must be a name such as "TavikDriverApp"'),
+    v.regex(/^[A-Za-z0-9_-]{1,64}$/, 'appName must be a name such as "TavikDriverApp"'),
+  ),
+});
+
+const UNREGISTER_PUSH = v.object({
+  appName: v.pipe(
+    v.string('appName must be a non-empty text'),
+    v.minLength(1, 'appName must be a non-empty text'),
+  ),
+  SubscriptionArn: v.optional(v.string('SubscriptionArn must be a text')),
+});
+
+const LABEL_MESSAGE = `label must be a text of 1 to ${MAX_LABEL} characters`;
+const OFFSET_MESSAGE = 'utcOffsetMinutes must be a whole number of minutes from -720 to 840';
+
+const NEW_TRACKER_KEY = v.object({
+  label: v.nullish(
+    v.pipe(
+      v.string(LABEL_MESSAGE),
+      v.check((label) => label.trim() !== '', LABEL_MESSAGE),
+      v.maxLength(MAX_LABEL, LABEL_MESSAGE),
+    ),
+    'tracker',
+  ),
+  // The phone's UTC offset, for the dashboard to show its times in; optional.
+  utcOffsetMinutes: v.nullish(
+    v.pipe(
+      v.number(OFFSET_MESSAGE),
+      v.integer(OFFSET_MESSAGE),
+      v.minValue(-720, OFFSET_MESSAGE),
+      v.maxValue(840, OFFSET_MESSAGE),
+    ),
+    null,
+  ),
+});
 
 /** The JSON API the app's clients call, each call behind a bearer token. */
 export const apiRoutes = (store: Store, uploadUrl: (origin: string) => string) => {
@@ -13,50 +58,19 @@ export const apiRoutes = (store: Store, uploadUrl: (origin: string) => string) =
 
   tms.get('/api/accountTMS', signedIn, (c) => c.json(c.get('account')));
 
-  tms.post('/api/registerAWSSNS', signedIn, async (c) => {
-    const read = await readJson(c);
-    if (!read.ok) return read.response;
-    const body = read.value;
-    if (!isObject(body)) return invalidField(c, '(body)', 'the body must be a JSON object');
-    const platform = own(body, 'platform');
-    if (platform !== 'android' && platform !== 'ios') {
-      return invalidField(c, 'platform', 'platform must be "android" or "ios"');
-    }
-    const pushToken = own(body, 'pushToken');
-    if (typeof pushToken !== 'string' || pushToken === '' || pushToken.length > MAX_PUSH_TOKEN) {
-      return invalidField(c, 'pushToken', 'pushToken must be a non-empty text');
-    }
-    // Spelled so on the wire.
-    const endpointArn = own(body, 'enpointArn');
-    if (endpointArn !== undefined && endpointArn !== null && typeof endpointArn !== 'string') {
-      return invalidField(c, 'enpointArn', 'enpointArn must be the last EndpointArn or null');
-    }
-    const appName = own(body, 'appName');
-    if (typeof appName !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(appName)) {
-      return invalidField(c, 'appName', 'appName must be a name such as "TavikDriverApp"');
-    }
+  tms.post('/api/registerAWSSNS', signedIn, jsonBody(REGISTER_PUSH), (c) => {
+    const { platform, pushToken, enpointArn: endpointArn, appName } = c.req.valid('json');
     const answer = store.registerPush(c.get('account').id, {
       platform,
       pushToken,
-      endpointArn: endpointArn ?? null,
+      endpointArn,
       appName,
     });
     return c.json(answer);
   });
 
-  tms.post('/api/unRegisterAWSSNS', signedIn, async (c) => {
-    const read = await readJson(c);
-    if (!read.ok) return read.response;
-    const body = read.value;
-    if (!isObject(body)) return invalidField(c, '(body)', 'the body must be a JSON object');
-    const appName = own(body, 'appName');
-    if (typeof appName !== 'string' || appName === '') {
-      return invalidField(c, 'appName', 'appName must be a non-empty text');
-    }
-    const subscription = own(body, 'SubscriptionArn');
-    if (subscription !== undefined && typeof subscription !== 'string') {
-      return invalidField(c, 'SubscriptionArn', 'SubscriptionArn must be a text');
-    }
+  tms.post('/api/unRegisterAWSSNS', signedIn, jsonBody(UNREGISTER_PUSH), (c) => {
+    const subscription = c.req.valid('json').SubscriptionArn;
     const unregistered = store.unregisterPush(c.get('account').id, subscription ?? null);
     return c.json({ status: 'ok', unregistered });
   });
@@ -66,27 +80,8 @@ export const apiRoutes = (store: Store, uploadUrl: (origin: string) => string) =
   tracking.get('/api/locations', signedIn, (c) => c.json(LOCATIONS));
 
   // Upload keys for the tracker page: the whole key is in this one answer and never again.
-  tracking.post('/api/trackerKeys', signedIn, async (c) => {
-    const read = await readJson(c);
-    if (!read.ok) return read.response;
-    const body = read.value;
-    if (!isObject(body)) return invalidField(c, '(body)', 'the body must be a JSON object');
-    const label = own(body, 'label') ?? 'tracker';
-    if (typeof label !== 'string' || label.trim() === '' || label.length > MAX_LABEL) {
-      return invalidField(c, 'label', `label must be a text of 1 to ${MAX_LABEL} characters`);
-    }
-    // The phone's UTC offset, for the dashboard to show its times in; optional.
-    const offset = own(body, 'utcOffsetMinutes') ?? null;
-    if (
-      offset !== null &&
-      (typeof offset !== 'number' || !Number.isInteger(offset) || offset < -720 || offset > 840)
-    ) {
-      return invalidField(
-        c,
-        'utcOffsetMinutes',
-        'utcOffsetMinutes must be a whole number of minutes from -720 to 840',
-      );
-    }
+  tracking.post('/api/trackerKeys', signedIn, jsonBody(NEW_TRACKER_KEY), (c) => {
+    const { label, utcOffsetMinutes: offset } = c.req.valid('json');
     const issued = store.issueTrackerKey(c.get('account').id, label.trim(), offset);
     return c.json(
       {

@@ -1,11 +1,12 @@
 import { Hono } from 'hono';
+import * as v from 'valibot';
+import { checkFields, text } from '../fields.js';
 import {
   bearerToken,
   clientAddress,
   invalidField,
-  isObject,
+  jsonBody,
   jsonError,
-  own,
   readJson,
   requireAccount,
   type Ctx,
@@ -18,14 +19,32 @@ const MAX_CREDENTIAL = 4096;
 // What the Apple web flow posts to the redirect address, passed on to the app unchanged.
 const APPLE_FIELDS = ['code', 'id_token', 'state', 'user', 'error'] as const;
 
-const credential = (c: Ctx, body: unknown, field: string): string | Response => {
-  if (!isObject(body)) return invalidField(c, '(body)', 'the body must be a JSON object');
-  const value = own(body, field);
-  if (typeof value !== 'string' || value === '' || value.length > MAX_CREDENTIAL) {
-    return invalidField(c, field, `${field} must be a non-empty text`);
-  }
-  return value;
-};
+const credential = (field: string) => text(`${field} must be a non-empty text`, MAX_CREDENTIAL);
+
+const PASSWORD_SIGN_IN = v.object({
+  username: credential('username'),
+  password: credential('password'),
+});
+const GOOGLE_CODE = v.object({ code: credential('code') });
+const APPLE_TOKEN = v.object({ identityToken: credential('identityToken') });
+
+const appleField = (name: string) =>
+  v.optional(
+    v.pipe(
+      v.string(`${name} must be a text`),
+      v.maxLength(MAX_CREDENTIAL, `${name} must be a text`),
+    ),
+  );
+const APPLE_RESULT = v.pipe(
+  v.object(Object.fromEntries(APPLE_FIELDS.map((name) => [name, appleField(name)]))),
+  v.forward(
+    v.check(
+      (f) => f.code !== undefined || f.id_token !== undefined || f.error !== undefined,
+      'the Apple sign-in result has no code, id_token or error',
+    ),
+    ['code'],
+  ),
+);
 
 /**
  * Sign-in: the demo password form, the Google code exchange and the Apple identity token exchange
@@ -35,13 +54,8 @@ const credential = (c: Ctx, body: unknown, field: string): string | Response => 
 export const authRoutes = (store: Store, androidPackage: string, throttle: SignInThrottle) => {
   const routes = new Hono<ServiceEnv>();
 
-  routes.post('/auth/password', async (c) => {
-    const read = await readJson(c);
-    if (!read.ok) return read.response;
-    const username = credential(c, read.value, 'username');
-    if (typeof username !== 'string') return username;
-    const password = credential(c, read.value, 'password');
-    if (typeof password !== 'string') return password;
+  routes.post('/auth/password', jsonBody(PASSWORD_SIGN_IN), async (c) => {
+    const { username, password } = c.req.valid('json');
     const name = username.trim().toLowerCase();
     const address = clientAddress(c) ?? '';
     const wait = throttle.attempt(name, address);
@@ -66,11 +80,8 @@ export const authRoutes = (store: Store, androidPackage: string, throttle: SignI
     return c.json({ status: 'ok' });
   });
 
-  routes.post('/google/token', async (c) => {
-    const read = await readJson(c);
-    if (!read.ok) return read.response;
-    const code = credential(c, read.value, 'code');
-    if (typeof code !== 'string') return code;
+  routes.post('/google/token', jsonBody(GOOGLE_CODE), (c) => {
+    const { code } = c.req.valid('json');
     const account = store.redeemIdentityCode('google', code);
     if (!account) {
       return jsonError(c, 401, 'invalid_grant', 'the code is unknown, used or expired');
@@ -78,11 +89,8 @@ export const authRoutes = (store: Store, androidPackage: string, throttle: SignI
     return c.json(store.issueToken(account.id, 'google'));
   });
 
-  routes.post('/apple/token', async (c) => {
-    const read = await readJson(c);
-    if (!read.ok) return read.response;
-    const identityToken = credential(c, read.value, 'identityToken');
-    if (typeof identityToken !== 'string') return identityToken;
+  routes.post('/apple/token', jsonBody(APPLE_TOKEN), (c) => {
+    const { identityToken } = c.req.valid('json');
     const account = store.redeemIdentityCode('apple', identityToken);
     if (!account) {
       return jsonError(c, 401, 'invalid_grant', 'the identity token is unknown, used or expired');
@@ -93,7 +101,7 @@ export const authRoutes = (store: Store, androidPackage: string, throttle: SignI
   // Apple posts the web flow's result here (response mode form_post); the app's sign-in kit on
   // Android picks it up from the intent address this sends the browser on to.
   const appleRedirect = async (c: Ctx): Promise<Response> => {
-    let fields: Record<string, unknown>;
+    let fields: unknown;
     if (c.req.method === 'POST') {
       const type = (c.req.header('content-type') ?? '').toLowerCase();
       if (type.startsWith('application/x-www-form-urlencoded')) {
@@ -101,25 +109,17 @@ export const authRoutes = (store: Store, androidPackage: string, throttle: SignI
       } else {
         const read = await readJson(c);
         if (!read.ok) return read.response;
-        if (!isObject(read.value)) {
-          return invalidField(c, '(body)', 'the body must be a form or a JSON object');
-        }
         fields = read.value;
       }
     } else {
       fields = Object.fromEntries(new URL(c.req.url).searchParams);
     }
+    const checked = checkFields(APPLE_RESULT, fields, 'the body must be a form or a JSON object');
+    if (!checked.ok) return invalidField(c, checked.field, checked.message);
     const params = new URLSearchParams();
     for (const name of APPLE_FIELDS) {
-      const value = own(fields, name);
-      if (value === undefined) continue;
-      if (typeof value !== 'string' || value.length > MAX_CREDENTIAL) {
-        return invalidField(c, name, `${name} must be a text`);
-      }
-      params.set(name, value);
-    }
-    if (!params.has('code') && !params.has('id_token') && !params.has('error')) {
-      return invalidField(c, 'code', 'the Apple sign-in result has no code, id_token or error');
+      const value = checked.value[name];
+      if (value !== undefined) params.set(name, value);
     }
     const target = `intent://callback?${params.toString()}#Intent;package=${androidPackage};scheme=signinwithapple;end`;
     c.header('Cache-Control', 'no-store');

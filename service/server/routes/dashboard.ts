@@ -1,9 +1,10 @@
 import { Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
-import { invalidField, jsonError, type ServiceEnv } from '../http.js';
+import { invalidField, jsonError, type Ctx, type ServiceEnv } from '../http.js';
 import { LiveStream, type UploadFeed } from '../liveFeed.js';
 import { splitSegments } from '../segments.js';
-import type { Store } from '../store.js';
+import { MAX_DEVICE_PAGE, type Store } from '../store.js';
+import type { RefusedUploads } from './upload.js';
 
 const DAY_MS = 86_400_000;
 const MAX_RANGE_MS = 31 * DAY_MS;
@@ -16,16 +17,51 @@ const msParam = (value: string | undefined): number | null | undefined => {
   return /^-?\d{1,15}$/.test(value) ? Number(value) : null;
 };
 
-/** The dashboard's JSON: devices, one device's records of a time range with its drives and stops. */
+/** The most records one page of a device's track holds: more than a day of uploads a minute. */
+export const MAX_TRACK_PAGE = 2000;
+
+/**
+ * `limit` (at most `max`, and `max` when not given) and `offset` of a page, or the answer to a bad
+ * one. A page is never larger than `max`, so no request holds the service for long.
+ */
+const pageParams = (c: Ctx, max: number): { limit: number; offset: number } | Response => {
+  const limit = c.req.query('limit');
+  const offset = c.req.query('offset');
+  const n = limit === undefined || limit === '' ? max : Number(limit);
+  if (!/^\d{1,9}$/.test(limit || String(max)) || n < 1 || n > max) {
+    return invalidField(c, 'limit', `limit must be a whole number from 1 to ${max}`);
+  }
+  const o = offset === undefined || offset === '' ? 0 : Number(offset);
+  if (!/^\d{1,9}$/.test(offset || '0')) {
+    return invalidField(c, 'offset', 'offset must be a whole number of 0 or more');
+  }
+  return { limit: n, offset: o };
+};
+
+/** The dashboard's JSON: devices, the refused uploads' count, one device's records of a time range with its drives and stops. */
 export const dashboardRoutes = (
   store: Store,
   feed: UploadFeed,
+  refused: RefusedUploads,
   closing: AbortSignal,
   now: () => number,
 ) => {
   const routes = new Hono<ServiceEnv>();
 
-  routes.get('/api/devices', (c) => c.json({ devices: store.devices() }));
+  routes.get('/api/refused', (c) => c.json(refused.view()));
+
+  routes.get('/api/devices', (c) => {
+    const page = pageParams(c, MAX_DEVICE_PAGE);
+    if (page instanceof Response) return page;
+    const devices = store.devices(page.limit, page.offset);
+    const total = store.deviceCount();
+    return c.json({
+      devices,
+      total,
+      offset: page.offset,
+      more: page.offset + devices.length < total,
+    });
+  });
 
   routes.get('/api/track', (c) => {
     const device = c.req.query('device');
@@ -45,9 +81,14 @@ export const dashboardRoutes = (
     if (to <= from || to - from > MAX_RANGE_MS) {
       return invalidField(c, 'to', 'to must lie after from, at most 31 days later');
     }
-    const records = store.deviceUploads(device, from, to);
+    const page = pageParams(c, MAX_TRACK_PAGE);
+    if (page instanceof Response) return page;
+    // One more than asked for tells whether another page follows.
+    const records = store.deviceUploads(device, from, to, page.limit + 1, page.offset);
+    const more = records.length > page.limit;
+    if (more) records.pop();
     const segments = splitSegments(records.filter((r) => r.verdict === 'accepted'));
-    return c.json({ device, from, to, records, segments });
+    return c.json({ device, from, to, records, segments, offset: page.offset, more });
   });
 
   routes.get('/api/recent', (c) => {

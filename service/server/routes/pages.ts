@@ -1,3 +1,4 @@
+import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -86,13 +87,12 @@ const csp = (parts: Record<string, string>): string =>
 
 /**
  * The hosted pages, their scripts and styles, and Leaflet for the dashboard. Files are read on
- * each request, so a page edited on disk shows on the next load; only the list of files is fixed
- * at start, so no request path ever reaches the file system.
+ * each request, so a page edited on disk shows on the next load; the pages are a list fixed at
+ * start, and the other files are served from their folder only, by name and type.
  */
 export const pageRoutes = (settings: PageSettings) => {
   const routes = new Hono<ServiceEnv>();
   const files = listFiles(PUBLIC_DIR);
-  const leaflet = listFiles(leafletDir());
   const ancestors = ["'self'", ...settings.shellOrigins].join(' ');
   const pageCsp = csp({
     'default-src': "'self'",
@@ -137,11 +137,25 @@ export const pageRoutes = (settings: PageSettings) => {
     return c.body(fill(readFileSync(full, 'utf8')));
   };
 
-  const sendFile = (c: Ctx, full: string | undefined, cache: string): Response => {
-    if (!full) return jsonError(c, 404, 'not-found', 'no such file');
-    c.header('Content-Type', TYPES[extname(full)] ?? 'application/octet-stream');
-    c.header('Cache-Control', cache);
-    return c.body(readFileSync(full));
+  const noFile = (c: Ctx): Response => jsonError(c, 404, 'not-found', 'no such file');
+  // The folder's scripts, styles and images by their path below `prefix`; pages only as pages.
+  const filesOf = (root: string, prefix: string, cache: string) => {
+    const files = serveStatic<ServiceEnv>({
+      root,
+      rewriteRequestPath: (path) => path.slice(prefix.length),
+      onFound: (path, c) => {
+        c.header('Content-Type', TYPES[extname(path)]);
+        c.header('Cache-Control', cache);
+        // As the pages: no validators, the cache header alone says how long a copy holds.
+        c.header('Last-Modified', undefined);
+      },
+    });
+    return async (c: Ctx): Promise<Response> => {
+      const ext = extname(c.req.path);
+      if (!TYPES[ext] || ext === '.html') return noFile(c);
+      // A path outside the folder or of no file there goes on to `next`: no such file.
+      return (await files(c, async () => undefined)) ?? noFile(c);
+    };
   };
 
   for (const [path, file] of PAGE_FILES) routes.get(path, (c) => sendPage(c, file));
@@ -155,13 +169,8 @@ export const pageRoutes = (settings: PageSettings) => {
     return c.body(await bundlePageClient());
   });
   // Scripts and styles change while someone works on a page: the browser asks again each time.
-  routes.get('/static/*', (c) => {
-    const name = c.req.path.slice('/static/'.length);
-    return sendFile(c, name.endsWith('.html') ? undefined : files.get(name), 'no-cache');
-  });
-  routes.get('/favicon.ico', (c) => sendFile(c, files.get('favicon.ico'), 'max-age=86400'));
-  routes.get('/vendor/leaflet/*', (c) =>
-    sendFile(c, leaflet.get(c.req.path.slice('/vendor/leaflet/'.length)), 'max-age=86400'),
-  );
+  routes.get('/static/*', filesOf(PUBLIC_DIR, '/static', 'no-cache'));
+  routes.get('/favicon.ico', filesOf(PUBLIC_DIR, '', 'max-age=86400'));
+  routes.get('/vendor/leaflet/*', filesOf(leafletDir(), '/vendor/leaflet', 'max-age=86400'));
   return routes;
 };

@@ -12,16 +12,20 @@ const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
  */
 export const untilKilled = <T>(scope: ProcessScope, work: () => Promise<T>): Promise<T> => {
   if (!scope.alive) return never();
-  return new Promise<T>((resolve, reject) => {
-    work().then(
-      (value) => {
-        if (scope.alive) resolve(value);
-      },
-      (error: unknown) => {
-        if (scope.alive) reject(error);
-      },
-    );
-  });
+  // Every store write goes through here: one derived promise, no promise of its own around it.
+  let running: Promise<T>;
+  try {
+    running = work();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  return running.then(
+    (value) => (scope.alive ? value : never<T>()),
+    (error: unknown) => {
+      if (scope.alive) throw error;
+      return never<T>();
+    },
+  );
 };
 
 export const processKeyValueStore = (kv: KeyValueStore, scope: ProcessScope): KeyValueStore => ({

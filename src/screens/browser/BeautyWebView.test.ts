@@ -19,7 +19,7 @@ const setup = (options: Partial<BeautyWebViewOptions> = {}, os: OS = 'android') 
   const host = new PageHost(
     { page: 'browser', settings: BROWSER_SETTINGS, display: null },
     // The browser's own bridge messages are its screen's business, not the component's.
-    { platform, peers: { kind: 'askingPage' }, handle: () => undefined },
+    { platform, handle: () => undefined },
   );
   host.open();
   const browser = new BeautyWebView(

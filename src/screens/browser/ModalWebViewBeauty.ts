@@ -82,8 +82,6 @@ export class ModalWebViewBeauty implements ScreenModel<ModalWebViewBeautySnapsho
     this.refusedTitle = typeof title === 'string' && title !== '' ? title : url;
     this.host = new PageHost(BROWSER_PAGE, {
       platform,
-      // Any page may talk to the browser; each answer goes to the page that asked.
-      peers: { kind: 'askingPage' },
       handle: (message, pageUrl) => this.handle(message, pageUrl),
       onChange: () => this.view.redraw(),
     });

@@ -133,7 +133,7 @@ export class ModalWebView implements ScreenModel<ModalWebViewSnapshot> {
     const { process } = deps;
     this.host = new PageHost(CONSOLE_PAGE, {
       platform: process.platform,
-      peers: { kind: 'service', serviceHost: process.settings.serviceHost },
+      serviceHost: process.settings.serviceHost,
       handle: (message) => this.handle(message),
       onChange: () => this.view.redraw(),
     });

@@ -70,8 +70,6 @@ export class ModalWebViewPopupUpdate implements ScreenModel<ModalWebViewPopupUpd
     this.card = popupCardSize(deps.window ?? platform.deviceInfo.window ?? { width: 0, height: 0 });
     this.host = new PageHost(POPUP_PAGE, {
       platform,
-      // Like the texts it takes, its posts go to whatever page it shows: they carry nothing private.
-      peers: { kind: 'anyPage' },
       handle: (message) => this.handle(message),
       onChange: () => {
         this.view.redraw();

@@ -150,7 +150,7 @@ export class AssetTrackerScreen implements ScreenModel<AssetTrackerSnapshot>, Wa
     const { platform } = process;
     this.host = new PageHost(TRACKER_PAGE, {
       platform,
-      peers: { kind: 'service', serviceHost: process.settings.serviceHost },
+      serviceHost: process.settings.serviceHost,
       handle: (message) => this.handle(message),
       onChange: () => this.view.redraw(),
     });
