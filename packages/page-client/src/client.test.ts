@@ -69,7 +69,7 @@ describe('the handshake', () => {
   });
 
   it('reports ready again until the app answers, for a page that loads before the app listens', async () => {
-    const { page, client } = await livePage('console');
+    const { page, client } = await livePage('tracker');
     page.shellListens = false;
     const ready = client.ready();
     await page.advance(1_800);

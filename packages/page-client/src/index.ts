@@ -429,8 +429,11 @@ export const createPageClient = (options: PageClientOptions = {}) => {
       return Promise.reject(
         new BridgeTimeoutError('webView_onReady', 0, 'webView_onReady: there is no app to ask'),
       );
+    // The handshake's first message, not any news: a tracker screen may post its state first.
     let answered = false;
-    const stopHearing = onMessage(() => {
+    const stopHearing = onMessage((message) => {
+      if (message.event !== 'webView_origin' && message.event !== 'webView_setOpenInAppBrowser')
+        return;
       answered = true;
       stopHearing();
     });
