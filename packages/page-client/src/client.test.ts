@@ -293,6 +293,13 @@ describe('the transport', () => {
     client.dispose();
   });
 
+  it("in a frame without the shell's origins refuses to start, saying what it needs", async () => {
+    const { win, sent } = frameWindow();
+    const client = createPageClient({ window: win });
+    await expect(client.ready()).rejects.toThrow('<meta name="shell-origins"');
+    expect(sent).toEqual([]);
+  });
+
   it("on a phone posts through the web view and takes no other window's texts", () => {
     const { win, deliver } = frameWindow();
     const posted: string[] = [];

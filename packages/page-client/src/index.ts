@@ -429,6 +429,13 @@ export const createPageClient = (options: PageClientOptions = {}) => {
       return Promise.reject(
         new BridgeTimeoutError('webView_onReady', 0, 'webView_onReady: there is no app to ask'),
       );
+    // Without them nothing would be posted or taken: say so rather than wait in silence.
+    if (transport() === 'frame' && shellOrigins.length === 0)
+      return Promise.reject(
+        new Error(
+          'In a frame the page client needs the shell\'s origins: <meta name="shell-origins" content="https://..."> or the shellOrigins option',
+        ),
+      );
     // The handshake's first message, not any news: a tracker screen may post its state first.
     let answered = false;
     const stopHearing = onMessage((message) => {
