@@ -343,7 +343,12 @@ export const createPageClient = (options: PageClientOptions = {}) => {
     else if (via === 'frame')
       for (const origin of shellOrigins) (win.parent as PostTarget).postMessage(text, origin);
     notify(sentListeners, event, (l) => l(event, data, via, resent));
-    return via !== 'none' && (via !== 'frame' || shellOrigins.length > 0);
+    return canPost();
+  };
+
+  const canPost = (): boolean => {
+    const via = transport();
+    return via === 'phone' || (via === 'frame' && shellOrigins.length > 0);
   };
 
   /** Calls `listener` with every message of the shell. */
@@ -394,19 +399,13 @@ export const createPageClient = (options: PageClientOptions = {}) => {
     options: RequestOptions = {},
   ): Promise<AnswerOf<E>> => {
     const timeoutMs = options.timeoutMs ?? ANSWERED[event].ms;
-    const answer = waitFor(ANSWERED[event].answers as readonly ShellEvent[], timeoutMs);
-    // Posted after the wait is set up: a shell may answer before post returns.
-    let posted: boolean;
-    try {
-      posted = post(event, ...args);
-    } catch (error) {
-      answer.catch(() => undefined);
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-    if (!posted) {
-      answer.catch(() => undefined);
+    const refused = pageWireFault(event, args[0]);
+    if (refused !== null) return Promise.reject(new BridgeInputError(event, refused));
+    if (!canPost())
       return Promise.reject(new BridgeTimeoutError(event, 0, `${event}: there is no app to ask`));
-    }
+    // Posted after the wait is set up: a shell may answer before post returns.
+    const answer = waitFor(ANSWERED[event].answers as readonly ShellEvent[], timeoutMs);
+    post(event, ...args);
     return answer as Promise<AnswerOf<E>>;
   };
 
