@@ -22,6 +22,9 @@ export const PAGE_FILES: ReadonlyMap<string, string> = new Map([
   ['/Tavik_TMS/popupAppVersion', 'tms/popupAppVersion.html'],
   ['/tavikconsolewv', 'console/generic.html'],
   ['/tavikconsolewv/pmInformation3', 'console/pmInformation3.html'],
+  // Replays what has hurt hybrid bridges; the simulator's inspector shows the app's verdicts.
+  ['/tavikconsolewv/lab/hostile', 'lab/hostile.html'],
+  ['/lab/stray', 'lab/stray.html'],
   // The privacy and terms pages are one page that routes on its address's "#/..." part.
   ['/console/', 'policy/index.html'],
   ['/dashboard', 'dashboard/index.html'],
