@@ -98,7 +98,8 @@ const outsideFiles = ['simulator/**', 'tools/**', 'e2e/**', 'bench/**'];
 const outsideRules = (allowed) => {
   const message =
     'Outside src/, import only src/app/, src/platform/, src/screens/kit/ and src/bridge/index.js.';
-  const forbidden = `(^|/)src/(?!(${allowed.join('|')})/|bridge/index\\.js$)`;
+  // The app's src/ as reached from outside it, not a package's own src/ (packages/page-client).
+  const forbidden = `(^|\\.\\./)src/(?!(${allowed.join('|')})/|bridge/index\\.js$)`;
   return {
     'no-restricted-imports': ['error', { patterns: [{ regex: forbidden, message }] }],
     'no-restricted-syntax': [
@@ -118,7 +119,7 @@ const outsideRules = (allowed) => {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'coverage/', 'dist/'] },
+  { ignores: ['node_modules/', 'coverage/', '**/dist/'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

@@ -12,6 +12,7 @@ export default defineConfig({
           name: 'node',
           include: [
             'src/**/*.test.ts',
+            'packages/**/*.test.ts',
             'tools/**/*.test.ts',
             'service/**/*.test.ts',
             'simulator/**/*.test.ts',

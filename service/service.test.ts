@@ -684,10 +684,12 @@ describe('the stand-in service', () => {
     );
 
     it('serves the page scripts, styles and Leaflet, and no file outside them', async () => {
-      const bridge = await s.http.get('/static/bridge.js');
-      expect(bridge.headers['content-type']).toBe('text/javascript; charset=utf-8');
-      expect(bridge.text).toContain('window.ReactNativeWebView.postMessage(text)');
-      expect(bridge.text).toContain('window.parent.postMessage(text, origin)');
+      // The pages' bridge is the page client, built from its source: one module, no imports.
+      const client = await s.http.get('/static/page-client.js');
+      expect(client.status).toBe(200);
+      expect(client.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(client.text).toMatch(/^export \{[^}]*\bcreatePageClient\b/m);
+      expect(client.text).not.toMatch(/^\s*import\b/m);
       expect((await s.http.get('/vendor/leaflet/leaflet.js')).status).toBe(200);
       expect((await s.http.get('/vendor/leaflet/images/layers.png')).headers['content-type']).toBe(
         'image/png',
@@ -708,7 +710,8 @@ describe('the stand-in service', () => {
         // A folder is no file, nor is a file of a type the service does not hand out.
         '/static/dashboard/',
         '/static/',
-        '/static//bridge.js',
+        '/static//page-client.js',
+        '/static/bridge.js',
         '/static/nothing.js',
         '/vendor/leaflet/leaflet.js.map',
       ]) {
@@ -719,7 +722,7 @@ describe('the stand-in service', () => {
     });
 
     it.each([
-      ['/static/bridge.js', 'text/javascript; charset=utf-8', 'no-cache'],
+      ['/static/page-client.js', 'text/javascript; charset=utf-8', 'no-cache'],
       ['/static/pages.css', 'text/css; charset=utf-8', 'no-cache'],
       ['/static/dashboard/dashboard.js', 'text/javascript; charset=utf-8', 'no-cache'],
       ['/favicon.ico', 'image/x-icon', 'max-age=86400'],
@@ -750,7 +753,8 @@ describe('the stand-in service', () => {
       ['a 404', '/nothing/here', 404, 'own'],
       ['a refused body', '/console/auth/password', 400, 'own'],
       ['a page, with its own policy', '/Tavik_TMS/account', 200, 'page'],
-      ['a script', '/static/bridge.js', 200, 'own'],
+      ['a script', '/static/page-client.js', 200, 'own'],
+      ['a plain script', '/static/page.js', 200, 'own'],
     ])('%s carries the security headers and no others', async (_, path, status, policy) => {
       const answer =
         status === 400

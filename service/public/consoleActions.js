@@ -25,6 +25,8 @@ const ACTIONS = {
       color: $('#menu-color')?.value || undefined,
       data: { openedFrom: location.pathname },
     }),
+  'open-lab': () =>
+    send('webView_openOtherMenuInConsole', { path: '/lab/hostile', color: '#b42318' }),
   'open-pm': (button) =>
     send('webView_openPMInConsole', readJsonOrText(button.dataset.vehicle ?? 'null')),
   'open-web': () =>

@@ -1,44 +1,27 @@
 // page.js: what every example page shares: the handshake panel, the message log, the request
-// buttons and calls to the service's API with the signed-in token.
-import * as bridge from './bridge.js';
-import { onPhoneClock, phoneClockTold, phoneNow, phoneTimeZone } from './phoneClock.js';
+// buttons and calls to the service's API with the signed-in token. The bridge itself is the page
+// client (packages/page-client), which the service builds and serves as /static/page-client.js.
+import { BridgeInputError, BridgeTimeoutError, createPageClient } from './page-client.js';
+import { onPhoneClock, phoneClockTold, phoneNow, phoneTimeZone, readNotice } from './phoneClock.js';
 import { browserOffset, validOffset, zoneAt, zoneOffset } from './time.js';
 
-/** What the app has told this page so far. */
-export const session = {
-  origin: null,
-  // undefined until the app has sent it; null when it sent none.
-  token: undefined,
-  language: null,
-  user: undefined,
-  hasVehicle: false,
-  vehicle: undefined,
-  locations: null,
-  appInfo: null,
-  inAppBrowser: false,
-  hasNewVersion: false,
-};
+/** The page's bridge to the app. */
+export const client = createPageClient({ onFault: (fault) => logFault(fault) });
 
-const HANDSHAKE = new Map([
-  ['webView_origin', (d) => (session.origin = d)],
-  ['webView_initReady', (d) => (session.token = d ?? null)],
-  ['webView_initLanguage', (d) => (session.language = d)],
-  ['webView_initUserInfo', (d) => (session.user = d ?? null)],
-  [
-    'webView_vehicleSelected',
-    (d) => {
-      session.hasVehicle = true;
-      session.vehicle = d;
-    },
-  ],
-  ['webView_locationData', (d) => (session.locations = d)],
-  ['webView_appInfo', (d) => (session.appInfo = d)],
-  ['webView_setOpenInAppBrowser', () => (session.inAppBrowser = true)],
-  ['webView_appHasNewVersion', () => (session.hasNewVersion = true)],
+/** What the app has told this page so far (the client keeps it). */
+export const session = client.session;
+
+const SESSION_EVENTS = new Set([
+  'webView_origin',
+  'webView_initReady',
+  'webView_initLanguage',
+  'webView_initUserInfo',
+  'webView_vehicleSelected',
+  'webView_locationData',
+  'webView_appInfo',
+  'webView_setOpenInAppBrowser',
+  'webView_appHasNewVersion',
 ]);
-
-// First of all listeners, so a page's own listener already sees the session updated.
-bridge.onMessage((message) => HANDSHAKE.get(message.event)?.(message.data));
 
 const SECRET_FIELDS = new Set([
   'access_token',
@@ -157,7 +140,7 @@ function logLine(direction, message, via) {
   const time = stamp();
   const name = document.createElement('b');
   name.textContent = message.event;
-  const arrow = direction === 'in' ? '← app' : via === 'none' ? '→ (no app)' : '→ app';
+  const arrow = direction !== 'out' ? '← app' : via === 'none' ? '→ (no app)' : '→ app';
   head.append(time, ` ${arrow} `, name);
   item.append(head);
   if (Object.hasOwn(message, 'data')) {
@@ -200,8 +183,12 @@ export function renderSession() {
     'User',
     session.user ? `${session.user.name ?? '(no name)'}` : session.user === null ? 'none' : waiting,
   );
-  if (session.hasVehicle)
-    row(list, 'Selected vehicle', session.vehicle === undefined ? '(no data)' : session.vehicle);
+  if (session.vehicle)
+    row(
+      list,
+      'Selected vehicle',
+      Object.hasOwn(session.vehicle, 'data') ? session.vehicle.data : '(no data)',
+    );
   const places = Array.isArray(session.locations) ? session.locations : null;
   row(
     list,
@@ -242,14 +229,56 @@ function showAnswer(message) {
   box.append(pre);
 }
 
-/** Sends a message to the app. */
+/**
+ * Sends a message to the app; answers false when there is no app to send it to. A payload the
+ * bridge does not allow is not sent: the answer box says which field, and false is answered.
+ */
 export function send(event, data) {
-  return bridge.post(event, data);
+  try {
+    return client.post(event, data);
+  } catch (e) {
+    if (!(e instanceof BridgeInputError)) throw e;
+    showAnswer({ event: 'not sent', data: e.message });
+    return false;
+  }
 }
 
-export const request = bridge.request;
-export const waitFor = bridge.waitFor;
-export const on = bridge.on;
+const orNull = async (promise) => {
+  try {
+    return await promise;
+  } catch (e) {
+    if (e instanceof BridgeTimeoutError) return null;
+    if (e instanceof BridgeInputError) {
+      showAnswer({ event: 'not sent', data: e.message });
+      return null;
+    }
+    throw e;
+  }
+};
+
+/** Sends a request; answers the app's answer message, or null when none came in `timeoutMs`. */
+export const request = (event, data, timeoutMs) =>
+  orNull(client.request(event, data === undefined ? [] : [data], { timeoutMs }));
+
+/** The next message of any of `events`, or null after `timeoutMs`. */
+export const waitFor = (events, timeoutMs) => orNull(client.waitFor(events, timeoutMs));
+
+/** Calls `listener(message)` for every message of `event`. */
+export const on = (event, listener) => client.on(event, (_data, message) => listener(message));
+
+/**
+ * Posts a plain text (no envelope) to the app in the browser simulator's frame: what the in-app
+ * browser's after-load script posts on a phone (the page's title), which a script of the app
+ * cannot do in a frame of another origin. On a phone the app's own script does it.
+ */
+export function postTextInFrame(text) {
+  if (client.transport !== 'frame') return false;
+  const origins = (document.querySelector('meta[name="shell-origins"]')?.content ?? '')
+    .split(/\s+/)
+    .filter((o) => o !== '');
+  for (const origin of origins) window.parent.postMessage(String(text), origin);
+  return true;
+}
 
 /** The signed-in user's access token, as the handshake gave it. */
 export const accessToken = () => session.token?.access_token ?? null;
@@ -310,10 +339,13 @@ const TRANSPORT_TEXT = {
  * data-payload, data-payload-input or data-payload-form), and the ready report.
  */
 export function startPage() {
-  bridge.onSent((message, via) => logLine('out', message, via));
-  bridge.onMessage((message) => {
+  // The handshake's repeated ready reports (while the app is not yet listening) are not logged.
+  client.onSent((event, data, via, resent) => {
+    if (!resent) logLine('out', data === undefined ? { event } : { event, data }, via);
+  });
+  client.onMessage((message) => {
     logLine('in', message);
-    if (HANDSHAKE.has(message.event)) renderSession();
+    if (SESSION_EVENTS.has(message.event)) renderSession();
     else showAnswer(message);
   });
   for (const button of document.querySelectorAll('[data-send]')) {
@@ -327,9 +359,19 @@ export function startPage() {
   }
   const status = $('#transport');
   if (status) {
-    status.textContent = TRANSPORT_TEXT[bridge.transport()];
-    status.dataset.transport = bridge.transport();
+    status.textContent = TRANSPORT_TEXT[client.transport];
+    status.dataset.transport = client.transport;
   }
   renderSession();
-  bridge.ready();
+  // Outside the app nobody answers; in it, a handshake that never comes shows in the log.
+  if (client.transport !== 'none')
+    client.ready().catch((e) => logFault({ kind: 'handshake', text: e.message }));
+}
+
+/** A text of the app the client dropped, in the log. */
+function logFault(fault) {
+  // The simulator's clock notices are no envelopes, and phoneClock.js takes them.
+  if (fault.kind === 'not-an-envelope' && readNotice(fault.text)) return;
+  const detail = fault.kind === 'unknown-event' ? fault.event : (fault.text ?? String(fault.error));
+  logLine('dropped', { event: `(dropped: ${fault.kind})`, data: detail });
 }

@@ -13,7 +13,8 @@ const shellOrigins = (document.querySelector('meta[name="shell-origins"]')?.cont
 
 let told = null;
 
-function readNotice(data) {
+/** The simulator's clock notice in a text, or null when it holds none. */
+export function readNotice(data) {
   if (typeof data !== 'string' || !data.includes('simulatorClock')) return null;
   let value;
   try {

@@ -34,6 +34,15 @@ describe('redacting credentials', () => {
   it('leaves nothing of a short secret', () => {
     expect(redact('{"code":"abc"}')).toBe('{"code":"…"}');
   });
+
+  it('shows JSON nested too deep to walk as its length only, without overflowing', () => {
+    const deep = `{"event":"x","data":${'['.repeat(5000)}"${'secret'}"${']'.repeat(5000)}}`;
+    expect(redact(deep)).toBe(
+      `(${deep.length} characters of JSON nested over 100 deep, not shown)`,
+    );
+    const shallow = `{"data":${'['.repeat(50)}{"access_token":"abcdef"}${']'.repeat(50)}}`;
+    expect(redact(shallow)).toContain('"access_token":"abcd…"');
+  });
 });
 
 const entry = (

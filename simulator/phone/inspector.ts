@@ -44,6 +44,10 @@ const SECRET_FIELDS = new Set([
 
 const shorten = (value: string): string => (value.length <= 4 ? '…' : `${value.slice(0, 4)}…`);
 
+// A page may post JSON nested thousands deep: walking it would overflow the stack.
+const MAX_REDACT_DEPTH = 100;
+const TOO_DEEP = new Error('nested too deeply');
+
 /**
  * The text with every credential shortened to its first characters, as the service's pages show
  * them: the inspector and its scripts show what went where, never a usable token or key.
@@ -56,7 +60,8 @@ export const redact = (text: string): string => {
     return text;
   }
   let changed = false;
-  const walk = (value: unknown, key: string | null): unknown => {
+  const walk = (value: unknown, key: string | null, depth = 0): unknown => {
+    if (depth > MAX_REDACT_DEPTH) throw TOO_DEEP;
     if (typeof value === 'string') {
       if (key !== null && SECRET_FIELDS.has(key.toLowerCase()) && value !== '') {
         changed = true;
@@ -64,13 +69,20 @@ export const redact = (text: string): string => {
       }
       return value;
     }
-    if (Array.isArray(value)) return value.map((v) => walk(v, null));
+    if (Array.isArray(value)) return value.map((v) => walk(v, null, depth + 1));
     if (typeof value === 'object' && value !== null) {
-      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, walk(v, k)]));
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, walk(v, k, depth + 1)]));
     }
     return value;
   };
-  const out = walk(parsed, null);
+  let out: unknown;
+  try {
+    out = walk(parsed, null);
+  } catch (e) {
+    if (e !== TOO_DEEP) throw e;
+    // Not walked, so not shown: a secret may sit at any depth.
+    return `(${text.length} characters of JSON nested over ${MAX_REDACT_DEPTH} deep, not shown)`;
+  }
   return changed ? JSON.stringify(out) : text;
 };
 

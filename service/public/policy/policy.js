@@ -2,8 +2,7 @@
 // "#/terms-and-conditions", with "?onApp=true&language=en|th" after the route as the tracker's
 // walkthrough opens them. Shown in the app's in-app browser, which answers webView_onReady with
 // webView_setOpenInAppBrowser and takes webView_onClose, webview_LinkURL and webView_openPDFViewer.
-import { postTextInFrame } from '../bridge.js';
-import { $, on, send, startPage } from '../page.js';
+import { $, on, postTextInFrame, send, startPage } from '../page.js';
 import { wireConsoleActions } from '../consoleActions.js';
 
 const PAGES = {

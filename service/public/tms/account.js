@@ -53,13 +53,12 @@ $('#signout').addEventListener('click', async () => {
   send('webView_initAuthen', {
     token: null,
     userInfo: null,
-    language: session.language,
+    language: session.language === 'en' ? 'en' : 'th',
     api: null,
   });
 });
+// The client has already emptied the session's token and user.
 on('webView_initAuthen', () => {
-  session.user = null;
-  session.token = null;
   who();
   show($('#account'), 'Signed out.');
 });

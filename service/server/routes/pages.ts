@@ -4,6 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bundlePageClient } from '../../../packages/page-client/bundle.js';
 import { escapeHtml, jsonError, type Ctx, type ServiceEnv } from '../http.js';
 
 export const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'public');
@@ -21,6 +22,9 @@ export const PAGE_FILES: ReadonlyMap<string, string> = new Map([
   ['/Tavik_TMS/popupAppVersion', 'tms/popupAppVersion.html'],
   ['/tavikconsolewv', 'console/generic.html'],
   ['/tavikconsolewv/pmInformation3', 'console/pmInformation3.html'],
+  // Replays what has hurt hybrid bridges; the simulator's inspector shows the app's verdicts.
+  ['/tavikconsolewv/lab/hostile', 'lab/hostile.html'],
+  ['/lab/stray', 'lab/stray.html'],
   // The privacy and terms pages are one page that routes on its address's "#/..." part.
   ['/console/', 'policy/index.html'],
   ['/dashboard', 'dashboard/index.html'],
@@ -160,6 +164,13 @@ export const pageRoutes = (settings: PageSettings) => {
   for (const [path, file] of PAGE_FILES) routes.get(path, (c) => sendPage(c, file));
   routes.get('/console', (c) => c.redirect('/console/', 301));
   routes.get('/tavikconsolewv/*', (c) => sendPage(c, GENERIC_CONSOLE));
+  // The pages' bridge, built from its TypeScript on each request (a few milliseconds), so the
+  // served module is never older than its source and nothing built is kept in the repository.
+  routes.get('/static/page-client.js', async (c) => {
+    c.header('Content-Type', TYPES['.js']);
+    c.header('Cache-Control', 'no-cache');
+    return c.body(await bundlePageClient());
+  });
   // Scripts and styles change while someone works on a page: the browser asks again each time.
   routes.get('/static/*', filesOf(PUBLIC_DIR, '/static', 'no-cache'));
   routes.get('/favicon.ico', filesOf(PUBLIC_DIR, '', 'max-age=86400'));
