@@ -149,6 +149,24 @@ describe('the offline queue in the simulator', () => {
     await s.shot('offline-queue-drained');
     // The tracker goes on uploading; with the phone's clock held, what is counted stays put.
     await s.page.getByRole('button', { name: 'Pause' }).click();
+    // An upload already under way when the clock stopped still lands: count once nothing more does.
+    const stored = (): number =>
+      s.query<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM uploads WHERE device = ?',
+        'e2e-queue-01',
+      )[0]?.n ?? 0;
+    let last = -1;
+    await expect
+      .poll(
+        () => {
+          const n = stored();
+          const settled = n === last;
+          last = n;
+          return settled;
+        },
+        { interval: 1000, timeout: 20_000 },
+      )
+      .toBe(true);
     const times = await dashboardTimes(s, 'e2e-queue-01');
     const during = times.filter((t) => t > offAt && t < onAt);
     expect(during.length).toBeGreaterThanOrEqual(470);

@@ -19,7 +19,10 @@ const verdictsOf = async (s: SimulatorSession, part: string): Promise<string[]> 
 
 const storedKeys = async (s: SimulatorSession): Promise<string[]> => {
   await s.page.getByRole('tab', { name: 'Stored keys' }).click();
-  const keys = await s.page.getByLabel('Stored keys').locator('tbody tr').allTextContents();
+  const rows = s.page.getByLabel('Stored keys').locator('tbody tr');
+  // The panel reads the store on its own beat: a signed-in phone always holds some keys.
+  await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  const keys = await rows.allTextContents();
   await s.page.getByRole('tab', { name: 'Bridge' }).click();
   return keys;
 };
