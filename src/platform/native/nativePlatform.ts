@@ -63,7 +63,8 @@ export type NativeLibraries = {
   imageCropPicker: typeof ImageCropPickerLibrary;
   orientation: typeof OrientationLibrary;
   clipboard: typeof ClipboardLibrary;
-  blobUtil: typeof BlobUtilLibrary;
+  /** The library's file system alone: its network half is not needed and weighs as much again. */
+  blobUtilFs: BlobUtilLibrary.FS;
   share: typeof ShareLibrary;
   bootSplash: typeof BootSplashLibrary;
   webView: typeof WebViewLibrary;
@@ -89,7 +90,7 @@ const LOADERS: { [K in keyof NativeLibraries]: () => NativeLibraries[K] } = {
   imageCropPicker: () => require('react-native-image-crop-picker'),
   orientation: () => require('react-native-orientation-director'),
   clipboard: () => require('@react-native-clipboard/clipboard'),
-  blobUtil: () => require('react-native-blob-util'),
+  blobUtilFs: () => require('react-native-blob-util/fs').default,
   share: () => require('react-native-share'),
   bootSplash: () => require('react-native-bootsplash'),
   webView: () => require('react-native-webview'),
@@ -131,7 +132,7 @@ const PACKAGE_NAMES: Record<keyof NativeLibraries, string> = {
   imageCropPicker: 'react-native-image-crop-picker',
   orientation: 'react-native-orientation-director',
   clipboard: '@react-native-clipboard/clipboard',
-  blobUtil: 'react-native-blob-util',
+  blobUtilFs: 'react-native-blob-util',
   share: 'react-native-share',
   bootSplash: 'react-native-bootsplash',
   webView: 'react-native-webview',
@@ -164,7 +165,7 @@ export const createNativePlatform = (
     versionLookup: createNativeVersionLookup(globalThis.fetch),
     batteryOptimization: createNativeBatteryOptimization(rn?.TurboModuleRegistry),
     clipboard: createNativeClipboard(libraries.clipboard),
-    fileWriter: createNativeFileWriter(libraries.blobUtil),
+    fileWriter: createNativeFileWriter(libraries.blobUtilFs),
     shareSheet: createNativeShareSheet(libraries.share),
     splashScreen: createNativeSplashScreen(libraries.bootSplash),
     webViews: createNativeWebViewHost(libraries.webView),
