@@ -1,6 +1,9 @@
 import type { BatteryOptimization } from '../BatteryOptimization.js';
 import { notBuiltYet } from './notBuiltYet.js';
 
-// TODO(adapters): the battery-optimisation service, taking the library's module surface as its argument.
-export const createNativeBatteryOptimization = (_module: unknown): BatteryOptimization =>
-  notBuiltYet('the battery-optimisation service');
+// TODO(adapters): the battery-optimisation service;
+// it takes the library's module surface and its dependencies ({ log }).
+export const createNativeBatteryOptimization = (
+  _surface: unknown,
+  _deps?: unknown,
+): BatteryOptimization => notBuiltYet('the battery-optimisation service');

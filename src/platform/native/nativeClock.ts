@@ -1,5 +1,7 @@
 import type { Clock } from '../Clock.js';
 import { notBuiltYet } from './notBuiltYet.js';
 
-// TODO(adapters): the JavaScript timers, taking the library's module surface as its argument.
-export const createNativeClock = (_module: unknown): Clock => notBuiltYet('the JavaScript timers');
+// TODO(adapters): the JavaScript timers;
+// it takes the library's module surface and its dependencies ({ log }).
+export const createNativeClock = (_surface: unknown, _deps?: unknown): Clock =>
+  notBuiltYet('the JavaScript timers');

@@ -21,7 +21,7 @@ import type * as WebViewLibrary from 'react-native-webview';
 import { createNativeActivityProvider } from './nativeActivityProvider.js';
 import { createNativeAlertDialog } from './nativeAlertDialog.js';
 import { createNativeAppLifecycle } from './nativeAppLifecycle.js';
-import { createNativeAppleSignInKit } from './nativeAppleSignInKit.js';
+import { createNativeAppleSignIn } from './nativeAppleSignIn.js';
 import { createNativeAudioPlayer } from './nativeAudioPlayer.js';
 import { createNativeBackgroundFetch } from './nativeBackgroundFetch.js';
 import { createNativeBackgroundTimer } from './nativeBackgroundTimer.js';
@@ -32,7 +32,7 @@ import { createNativeClock } from './nativeClock.js';
 import { createNativeDeviceInfo } from './nativeDeviceInfo.js';
 import { createNativeFileWriter } from './nativeFileWriter.js';
 import { createNativeForegroundService } from './nativeForegroundService.js';
-import { createNativeGoogleSignInKit } from './nativeGoogleSignInKit.js';
+import { createNativeGoogleSignIn } from './nativeGoogleSignIn.js';
 import { createNativeImagePicker } from './nativeImagePicker.js';
 import { createNativeKeyValueStore } from './nativeKeyValueStore.js';
 import { createNativeLocalNotifications } from './nativeLocalNotifications.js';
@@ -64,7 +64,7 @@ export type NativeLibraries = {
   orientation: typeof OrientationLibrary;
   clipboard: typeof ClipboardLibrary;
   /** The library's file system alone: its network half is not needed and weighs as much again. */
-  blobUtilFs: BlobUtilLibrary.FS;
+  blobUtil: { fs: BlobUtilLibrary.FS };
   share: typeof ShareLibrary;
   bootSplash: typeof BootSplashLibrary;
   webView: typeof WebViewLibrary;
@@ -90,7 +90,7 @@ const LOADERS: { [K in keyof NativeLibraries]: () => NativeLibraries[K] } = {
   imageCropPicker: () => require('react-native-image-crop-picker'),
   orientation: () => require('react-native-orientation-director'),
   clipboard: () => require('@react-native-clipboard/clipboard'),
-  blobUtilFs: () => require('react-native-blob-util/fs').default,
+  blobUtil: () => ({ fs: require('react-native-blob-util/fs').default }),
   share: () => require('react-native-share'),
   bootSplash: () => require('react-native-bootsplash'),
   webView: () => require('react-native-webview'),
@@ -132,7 +132,7 @@ const PACKAGE_NAMES: Record<keyof NativeLibraries, string> = {
   imageCropPicker: 'react-native-image-crop-picker',
   orientation: 'react-native-orientation-director',
   clipboard: '@react-native-clipboard/clipboard',
-  blobUtilFs: 'react-native-blob-util',
+  blobUtil: 'react-native-blob-util',
   share: 'react-native-share',
   bootSplash: 'react-native-bootsplash',
   webView: 'react-native-webview',
@@ -154,36 +154,39 @@ export const createNativePlatform = (
   return {
     clock,
     log,
-    kv: createNativeKeyValueStore({
-      asyncStorage: libraries.asyncStorage,
-      keychain: libraries.keychain,
-    }),
+    kv: createNativeKeyValueStore(
+      {
+        asyncStorage: libraries.asyncStorage,
+        keychain: libraries.keychain,
+      },
+      { log },
+    ),
     // React Native's own fetch; whether it reads a body up to the cap as Node does is the adapters' to check.
     http: createFetchHttp(globalThis.fetch),
     deviceInfo: createNativeDeviceInfo(rn),
-    permissions: createNativePermissions(libraries.permissions),
-    versionLookup: createNativeVersionLookup(globalThis.fetch),
-    batteryOptimization: createNativeBatteryOptimization(rn?.TurboModuleRegistry),
-    clipboard: createNativeClipboard(libraries.clipboard),
-    fileWriter: createNativeFileWriter(libraries.blobUtilFs),
-    shareSheet: createNativeShareSheet(libraries.share),
-    splashScreen: createNativeSplashScreen(libraries.bootSplash),
-    webViews: createNativeWebViewHost(libraries.webView),
-    urlOpener: createNativeUrlOpener(rn?.Linking),
-    orientation: createNativeOrientationLock(libraries.orientation),
-    alert: createNativeAlertDialog(rn?.Alert),
+    permissions: createNativePermissions(libraries.permissions, { log }),
+    versionLookup: createNativeVersionLookup(globalThis.fetch, { log }),
+    batteryOptimization: createNativeBatteryOptimization(rn?.TurboModuleRegistry, { log }),
+    clipboard: createNativeClipboard(libraries.clipboard, { log }),
+    fileWriter: createNativeFileWriter(libraries.blobUtil, { log }),
+    shareSheet: createNativeShareSheet(libraries.share, { log }),
+    splashScreen: createNativeSplashScreen(libraries.bootSplash, { log }),
+    webViews: createNativeWebViewHost(libraries.webView, { log }),
+    urlOpener: createNativeUrlOpener(rn?.Linking, { log }),
+    orientation: createNativeOrientationLock(libraries.orientation, { log }),
+    alert: createNativeAlertDialog(rn?.Alert, { log }),
     banner: createNativeBanner(rn),
     lifecycle: createNativeAppLifecycle(rn),
-    pushKit: createNativePushKit(libraries.messaging),
-    googleSignIn: createNativeGoogleSignInKit(libraries.googleSignIn),
-    appleSignIn: createNativeAppleSignInKit(libraries.appleAuthentication),
-    imagePicker: createNativeImagePicker(libraries.imageCropPicker),
-    position: createNativePositionProvider(libraries.geolocation),
-    activity: createNativeActivityProvider(rn?.TurboModuleRegistry),
-    foregroundService: createNativeForegroundService(libraries.notifee),
+    pushKit: createNativePushKit(libraries.messaging, { log }),
+    googleSignIn: createNativeGoogleSignIn(libraries.googleSignIn, { log }),
+    appleSignIn: createNativeAppleSignIn(libraries.appleAuthentication, { log }),
+    imagePicker: createNativeImagePicker(libraries.imageCropPicker, { log }),
+    position: createNativePositionProvider(libraries.geolocation, { log }),
+    activity: createNativeActivityProvider(rn?.TurboModuleRegistry, { log }),
+    foregroundService: createNativeForegroundService(libraries.notifee, { log }),
     backgroundTimer: createNativeBackgroundTimer(globalThis),
-    backgroundFetch: createNativeBackgroundFetch(libraries.backgroundFetch),
-    localNotifications: createNativeLocalNotifications(libraries.notifee),
-    audioPlayer: createNativeAudioPlayer(libraries.trackPlayer),
+    backgroundFetch: createNativeBackgroundFetch(libraries.backgroundFetch, { log }),
+    localNotifications: createNativeLocalNotifications(libraries.notifee, { log }),
+    audioPlayer: createNativeAudioPlayer(libraries.trackPlayer, { log }),
   };
 };
