@@ -5,6 +5,7 @@ import type * as AsyncStorageLibrary from '@react-native-async-storage/async-sto
 import type * as KeychainLibrary from 'react-native-keychain';
 import type * as PermissionsLibrary from 'react-native-permissions';
 import type * as GeolocationLibrary from '@react-native-community/geolocation';
+import type * as LocationEnablerLibrary from 'react-native-android-location-enabler';
 import type * as NotifeeLibrary from '@notifee/react-native';
 import type * as BackgroundFetchLibrary from 'react-native-background-fetch';
 import type * as TrackPlayerLibrary from 'react-native-track-player';
@@ -54,6 +55,8 @@ export type NativeLibraries = {
   keychain: typeof KeychainLibrary;
   permissions: typeof PermissionsLibrary;
   geolocation: typeof GeolocationLibrary;
+  /** Android's dialog that turns the location setting on. */
+  locationEnabler: typeof LocationEnablerLibrary;
   notifee: typeof NotifeeLibrary;
   backgroundFetch: typeof BackgroundFetchLibrary;
   trackPlayer: typeof TrackPlayerLibrary;
@@ -81,6 +84,7 @@ const LOADERS: { [K in keyof NativeLibraries]: () => NativeLibraries[K] } = {
   keychain: () => require('react-native-keychain'),
   permissions: () => require('react-native-permissions'),
   geolocation: () => require('@react-native-community/geolocation'),
+  locationEnabler: () => require('react-native-android-location-enabler'),
   notifee: () => require('@notifee/react-native'),
   backgroundFetch: () => require('react-native-background-fetch'),
   trackPlayer: () => require('react-native-track-player'),
@@ -123,6 +127,7 @@ const PACKAGE_NAMES: Record<keyof NativeLibraries, string> = {
   keychain: 'react-native-keychain',
   permissions: 'react-native-permissions',
   geolocation: '@react-native-community/geolocation',
+  locationEnabler: 'react-native-android-location-enabler',
   notifee: '@notifee/react-native',
   backgroundFetch: 'react-native-background-fetch',
   trackPlayer: 'react-native-track-player',
@@ -181,7 +186,10 @@ export const createNativePlatform = (
     googleSignIn: createNativeGoogleSignIn(libraries.googleSignIn, { log }),
     appleSignIn: createNativeAppleSignIn(libraries.appleAuthentication, { log }),
     imagePicker: createNativeImagePicker(libraries.imageCropPicker, { log }),
-    position: createNativePositionProvider(libraries.geolocation, { log }),
+    position: createNativePositionProvider(
+      { geolocation: libraries.geolocation, locationEnabler: libraries.locationEnabler },
+      { log },
+    ),
     activity: createNativeActivityProvider(rn?.TurboModuleRegistry, { log }),
     foregroundService: createNativeForegroundService(libraries.notifee, { log }),
     backgroundTimer: createNativeBackgroundTimer(globalThis),
