@@ -132,6 +132,8 @@ describe('the release settings', () => {
     const secret =
       /(google-services\.json|GoogleService-Info\.plist|\.keystore|\.jks|Settings\.local\.xcconfig)$/;
     expect(tracked.filter((file) => secret.test(file))).toEqual([]);
+    // Nor a password in the build script: a release is signed with the key the settings name.
+    expect(read('android/app/build.gradle')).not.toMatch(/(store|key)Password\s+['"]/);
   });
 });
 
