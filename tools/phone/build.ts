@@ -4,11 +4,17 @@
 // resolve, when the bundle carries a module of the browser or the tools, or when the Android
 // bytecode outgrows its budget against the template's.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { forbiddenModules, isHermesBytecode, kB, sourcesOf } from './bundleCheck.js';
+import {
+  forbiddenModules,
+  isHermesBytecode,
+  kB,
+  shadowedPlatformFiles,
+  sourcesOf,
+} from './bundleCheck.js';
 
 type Phone = 'android' | 'ios';
 
@@ -68,7 +74,14 @@ const build = async (phone: Phone, name: string, entry: string, out: string): Pr
     ],
     env,
   );
-  const found = forbiddenModules(sourcesOf(readFileSync(sourceMap, 'utf8')), root);
+  const sources = sourcesOf(readFileSync(sourceMap, 'utf8'));
+  const shadowed = shadowedPlatformFiles(sources, root, existsSync);
+  if (shadowed.length > 0)
+    throw new Error(
+      `the ${phone} bundle of ${name} took the browser's file where the phone has its own:\n` +
+        shadowed.map((module) => `  ${module}`).join('\n'),
+    );
+  const found = forbiddenModules(sources, root);
   if (found.length > 0)
     throw new Error(
       `the ${phone} bundle of ${name} carries what a phone must not:\n` +

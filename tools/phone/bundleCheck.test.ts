@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { forbiddenModules, HERMES_MAGIC, isHermesBytecode, sourcesOf } from './bundleCheck.js';
+import {
+  forbiddenModules,
+  HERMES_MAGIC,
+  isHermesBytecode,
+  shadowedPlatformFiles,
+  sourcesOf,
+} from './bundleCheck.js';
 
 describe("a phone bundle's modules", () => {
   const root = '/repo';
@@ -36,6 +42,32 @@ describe("a phone bundle's modules", () => {
       'b.ts',
     ]);
     expect(() => sourcesOf('{"version":3}')).toThrow('names no sources');
+  });
+});
+
+describe("a phone's platform files", () => {
+  const files = new Set([
+    '/repo/src/kit/Surface.tsx',
+    '/repo/src/kit/Surface.native.tsx',
+    '/repo/src/kit/Text.tsx',
+  ]);
+  const exists = (path: string) => files.has(path);
+
+  it("are the ones bundled where they stand beside the browser's", () => {
+    expect(
+      shadowedPlatformFiles(
+        ['/repo/src/kit/Surface.tsx', '/repo/src/kit/Text.tsx'],
+        '/repo',
+        exists,
+      ),
+    ).toEqual(['src/kit/Surface.tsx']);
+    expect(
+      shadowedPlatformFiles(
+        ['/repo/src/kit/Surface.native.tsx', 'src/kit/Text.tsx'],
+        '/repo',
+        exists,
+      ),
+    ).toEqual([]);
   });
 });
 

@@ -30,6 +30,28 @@ export const forbiddenModules = (
     return found ? [{ what: found.what, module: inProject }] : [];
   });
 
+/**
+ * The modules of a bundle that have a phone's platform file beside them (`x.native.tsx` next to
+ * `x.tsx`): the bundle took the browser's in place of the phone's. `exists` tells a file apart.
+ */
+export const shadowedPlatformFiles = (
+  sources: readonly string[],
+  projectRoot: string,
+  exists: (path: string) => boolean,
+): string[] =>
+  sources.flatMap((source) => {
+    const path = resolve(projectRoot, source);
+    const match = /^(.*)\.(tsx?|jsx?)$/.exec(path);
+    if (
+      !match ||
+      /\.(native|android|ios)$/.test(match[1] ?? '') ||
+      path.includes(`${sep}node_modules${sep}`)
+    )
+      return [];
+    const phone = ['ts', 'tsx'].map((ext) => `${match[1]}.native.${ext}`).find(exists);
+    return phone ? [relative(projectRoot, path).split(sep).join('/')] : [];
+  });
+
 /** The first eight bytes of every Hermes bytecode file (the format's magic number, little-endian). */
 export const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
