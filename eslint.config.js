@@ -167,6 +167,24 @@ export default tseslint.config(
   },
   ...layerRules,
   {
+    // The phone's adapters are made of React Native and its libraries: their `.ts` files take them.
+    files: ['src/platform/native/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(core|api|bridge|tracker|services|screens|app)/',
+              message: 'A layer imports only from itself and the layers below it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Within the platform, ports know nothing of their adapters. After the layers: it is stricter.
     files: ['src/platform/*.ts'],
     ignores: ['src/platform/*.test.ts'],
@@ -184,6 +202,12 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Metro reads its configuration as CommonJS.
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     // The stand-in service's example pages run in a browser or a phone's web view, never in Node.

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { loadNativeLibraries, type NativeLibraries } from './nativePlatform.js';
+
+describe("the phone's libraries at start-up", () => {
+  it('leave out one that does not load, told once by its package name, and load the rest', () => {
+    const loaders = Object.fromEntries(
+      (
+        [
+          'reactNative',
+          'asyncStorage',
+          'keychain',
+          'permissions',
+          'geolocation',
+          'locationEnabler',
+          'notifee',
+          'backgroundFetch',
+          'trackPlayer',
+          'messaging',
+          'googleSignIn',
+          'appleAuthentication',
+          'imageCropPicker',
+          'orientation',
+          'clipboard',
+          'blobUtil',
+          'share',
+          'bootSplash',
+          'webView',
+        ] as const
+      ).map((key) => [key, () => ({ key })]),
+    ) as unknown as { [K in keyof NativeLibraries]: () => NativeLibraries[K] };
+    loaders.keychain = () => {
+      throw new Error('RNKeychainManager could not be found, token=abc');
+    };
+    const reported: string[] = [];
+    const loaded = loadNativeLibraries((library) => reported.push(library), loaders);
+    expect(reported).toEqual(['react-native-keychain']);
+    expect(loaded.keychain).toBeNull();
+    expect(loaded.clipboard).toEqual({ key: 'clipboard' });
+    expect(Object.values(loaded).filter((library) => library !== null)).toHaveLength(18);
+  });
+});
