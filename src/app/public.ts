@@ -2,7 +2,12 @@
 // app: outside code imports only the app, the platform, the view kit and the bridge's own module.
 
 // The settings a process starts with, as a command line, the environment or the simulator give them.
-export { resolveSettings, settingsFromEnv, type Settings } from '../core/settings.js';
+export {
+  DEFAULT_SETTINGS,
+  resolveSettings,
+  settingsFromEnv,
+  type Settings,
+} from '../core/settings.js';
 
 // The bus's events, which the tools print as they pass.
 export { BUS_EVENTS } from '../core/EventBus.js';

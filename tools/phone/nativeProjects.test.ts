@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { APP_NAME } from '../../src/app/App.js';
-import { DEFAULT_SETTINGS } from '../../src/core/settings.js';
+import { DEFAULT_SETTINGS } from '../../src/app/public.js';
 import { FETCH_TASK_ID } from '../../src/platform/BackgroundFetch.js';
 import { parseXml, readAndroidManifest, readPlist } from './nativeProjects.js';
 
