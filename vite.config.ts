@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { defineConfig, type Alias, type Plugin } from 'vite';
 import type { OutputBundle } from 'rolldown';
@@ -6,6 +7,10 @@ import type { OutputBundle } from 'rolldown';
 /** Views import React Native; in the browser and in view tests react-native-web stands in. */
 export const reactNativeAlias: Alias[] = [
   { find: /^react-native$/, replacement: 'react-native-web' },
+  {
+    find: /^css-in-js-utils$/,
+    replacement: fileURLToPath(new URL('./simulator/cssInJsUtils.ts', import.meta.url)),
+  },
 ];
 
 // The app's own JavaScript with React and react-native-web, gzipped, must stay below this. The
