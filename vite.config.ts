@@ -92,6 +92,10 @@ export default defineConfig({
     // Every browser the simulator runs in preloads modules itself.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // The browser's adapters stay in the app's chunk by simulator/main.tsx importing them, though
+      // only the simulator's page calls their factories: the bundler keeps a bare import only of a
+      // module it takes to have effects.
+      treeshake: { moduleSideEffects: [{ test: /\/src\/platform\/web\//, sideEffects: true }] },
       output: {
         codeSplitting: {
           groups: [
