@@ -20,8 +20,7 @@ const SIMULATED_DEVICE = 'simulated-device';
 // The simulator's own page around the phone (frame, panels, inspector): no part of the app either.
 // It is the chunk that simulator/main.tsx loads on its own, named after its module.
 const SIMULATOR_PANELS = 'simulatorPage';
-// 150 kB until the tracker's offline queue (about 2 kB of it) came in.
-const GZIP_BUDGET_BYTES = 153 * 1024;
+const GZIP_BUDGET_BYTES = 150 * 1024;
 
 const kB = (bytes: number): string => `${(bytes / 1024).toFixed(1)} kB`;
 
