@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { defineConfig, type Alias, type Plugin } from 'vite';
 import type { OutputBundle } from 'rolldown';
@@ -6,6 +7,10 @@ import type { OutputBundle } from 'rolldown';
 /** Views import React Native; in the browser and in view tests react-native-web stands in. */
 export const reactNativeAlias: Alias[] = [
   { find: /^react-native$/, replacement: 'react-native-web' },
+  {
+    find: /^css-in-js-utils$/,
+    replacement: fileURLToPath(new URL('./simulator/cssInJsUtils.ts', import.meta.url)),
+  },
 ];
 
 // The app's own JavaScript with React and react-native-web, gzipped, must stay below this. The
@@ -15,8 +20,7 @@ const SIMULATED_DEVICE = 'simulated-device';
 // The simulator's own page around the phone (frame, panels, inspector): no part of the app either.
 // It is the chunk that simulator/main.tsx loads on its own, named after its module.
 const SIMULATOR_PANELS = 'simulatorPage';
-// 150 kB until the tracker's offline queue (about 2 kB of it) came in.
-const GZIP_BUDGET_BYTES = 153 * 1024;
+const GZIP_BUDGET_BYTES = 150 * 1024;
 
 const kB = (bytes: number): string => `${(bytes / 1024).toFixed(1)} kB`;
 
@@ -87,6 +91,10 @@ export default defineConfig({
     // Every browser the simulator runs in preloads modules itself.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // The browser's adapters stay in the app's chunk by simulator/main.tsx importing them, though
+      // only the simulator's page calls their factories: the bundler keeps a bare import only of a
+      // module it takes to have effects.
+      treeshake: { moduleSideEffects: [{ test: /\/src\/platform\/web\//, sideEffects: true }] },
       output: {
         codeSplitting: {
           groups: [

@@ -263,7 +263,7 @@ try {
   await buildSimulatorPage(webDir, 'silent');
   const sizes = await bundleSizes(webDir);
   out(
-    `app JavaScript ${kB(sizes.app)} gzip (aim under 153 kB); simulator panels ${kB(sizes.panels)}, simulated device ${kB(sizes.device)} beside it`,
+    `app JavaScript ${kB(sizes.app)} gzip (aim under 150 kB); simulator panels ${kB(sizes.panels)}, simulated device ${kB(sizes.device)} beside it`,
   );
   const fixes = await writeWeek(traces);
   const dataDir = join(work, 'data');
