@@ -309,7 +309,12 @@ function setCursor(i, from) {
   } else cursorMarker.setLatLng(at(r));
   cursorMarker.getElement()?.setAttribute('data-index', String(i));
   if (from !== 'slider') $('#replay').value = String(i);
-  const entry = day.timeline.findIndex((t) => r.recTime >= t.start && r.recTime <= t.end);
+  // An entry ends where the next begins: the record there is the next one's.
+  const entry = day.timeline.findIndex(
+    (t, k) =>
+      r.recTime >= t.start &&
+      (r.recTime < t.end || (k === day.timeline.length - 1 && r.recTime <= t.end)),
+  );
   for (const li of document.querySelectorAll('#timeline li')) {
     li.classList.toggle('current', li.dataset.entry === String(entry));
   }
@@ -332,7 +337,9 @@ $('#speed-graph').addEventListener('pointerdown', pointAtGraph);
 
 // Pointing near the track on the map picks the nearest record within a finger's reach.
 const REACH_PX = 24;
-map.on('mousemove', (e) => {
+// The container's own event: one over a trip's line or a stop's marker would go to that layer.
+map.getContainer().addEventListener('pointermove', (event) => {
+  const e = { containerPoint: map.mouseEventToContainerPoint(event) };
   let best = -1;
   let bestD = REACH_PX * REACH_PX;
   for (const [i, r] of day.records.entries()) {
@@ -508,7 +515,10 @@ async function loadTrack(fit) {
   renderPages(track);
   await loadDay($('#day').value, from, to);
   const points = day.records.map(at);
-  if (fit && points.length > 0) map.fitBounds(points, { padding: [30, 30], maxZoom: 16 });
+  // Without the zoom's animation: the day's places are where they stay as soon as it shows.
+  if (fit && points.length > 0) {
+    map.fitBounds(points, { padding: [30, 30], maxZoom: 16, animate: false });
+  }
 }
 
 $('#day').addEventListener('change', () => {
