@@ -69,9 +69,15 @@ describe('the dashboard of a fleet larger than a page, in a browser', () => {
       await expect.poll(() => page.locator('#devices li').count()).toBe(DEVICES);
       expect(await page.locator('#more-devices').isHidden()).toBe(true);
 
-      // Every question the page asked names the page it wants.
+      // Every question the page asked names the page it wants, or one day of one device.
       expect(asked.length).toBeGreaterThanOrEqual(5);
-      expect(asked.filter((path) => !/[?&]limit=\d+/.test(path))).toEqual([]);
+      expect(
+        asked.filter(
+          (path) =>
+            !/[?&]limit=\d+/.test(path) &&
+            !/^\/dashboard\/api\/day\?.*&day=\d{4}-\d\d-\d\d/.test(path),
+        ),
+      ).toEqual([]);
     } finally {
       await page.close();
     }

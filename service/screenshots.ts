@@ -267,6 +267,44 @@ const main = async (): Promise<void> => {
       await page.screenshot({ path: join(outDir, 'dashboard.png') });
       await context.close();
     }
+    // The day view, pointed at mid-morning on the graph, at a desk's width and a phone's.
+    for (const [name, width, height] of [
+      ['dashboard-day', 1280, 1040],
+      ['dashboard-day-narrow', 420, 900],
+    ] as const) {
+      if (only && !only.has(name)) continue;
+      const context = await browser.newContext({
+        viewport: { width, height },
+        timezoneId: 'Asia/Bangkok',
+      });
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.log(`[${name}] error: ${e.message}`));
+      await page.goto(`${service.url}/dashboard`);
+      await page.waitForSelector('#timeline li.trip');
+      await page.waitForTimeout(800);
+      await page.locator('#day-view').scrollIntoViewIfNeeded();
+      const plot = await page.locator('#plot-area').boundingBox();
+      if (plot) await page.mouse.move(plot.x + plot.width * 0.3, plot.y + plot.height / 2);
+      await page.waitForTimeout(200);
+      // From the timeline (a phone shows it above the map) or the page's top, to the exports.
+      const [top, bottom] = await page.evaluate(
+        ([narrow, timeline, day]) => [
+          narrow && timeline ? timeline.getBoundingClientRect().top + scrollY - 40 : 0,
+          (day?.getBoundingClientRect().bottom ?? 0) + scrollY + 16,
+        ],
+        [
+          width < 760,
+          await page.locator('#timeline').elementHandle(),
+          await page.locator('#day-view').elementHandle(),
+        ] as const,
+      );
+      await page.screenshot({
+        path: join(outDir, `${name}.png`),
+        fullPage: true,
+        clip: { x: 0, y: top, width, height: bottom - top },
+      });
+      await context.close();
+    }
   } finally {
     await browser.close();
     await service.close();

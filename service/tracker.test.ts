@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseGpxTrace } from '../src/platform/sim/trace/parseGpxTrace.js';
 import { startService, type RunningService } from './index.js';
 import { serviceClient } from './testing/client.js';
 
@@ -143,5 +144,35 @@ describe('the headless tracker against the stand-in service', () => {
     expect(track.segments.filter((x) => x.kind === 'drive').length).toBeGreaterThanOrEqual(
       summary.drives.confirmed,
     );
+
+    // The day's exports hold those records: GPX read back by the project's own reader, GeoJSON.
+    const day = `device=cli-phone&day=${new Date(first + 7 * 3_600_000).toISOString().slice(0, 10)}`;
+    const gpx = await http.get(`/dashboard/api/day/export?${day}&format=gpx`);
+    expect(gpx.status).toBe(200);
+    const fixes = parseGpxTrace(gpx.text, 'day.gpx').fixes;
+    const places = lines.map((l) => [
+      Date.parse(l.body.recDateTime),
+      Number(l.body.latitude),
+      Number(l.body.longitude),
+    ]);
+    expect(fixes.map((f) => [f.timestamp, f.latitude, f.longitude])).toEqual(places);
+    const geo = JSON.parse(
+      (await http.get(`/dashboard/api/day/export?${day}&format=geojson`)).text,
+    ) as {
+      type: string;
+      features: { geometry: { coordinates: number[] }; properties: { recTime: number } }[];
+    };
+    expect(geo.type).toBe('FeatureCollection');
+    expect(
+      geo.features.map((f) => [
+        f.properties.recTime,
+        f.geometry.coordinates[1],
+        f.geometry.coordinates[0],
+      ]),
+    ).toEqual(places);
+    const { timeline } = (await http.get(`/dashboard/api/day?${day}`)).json as {
+      timeline: { kind: string }[];
+    };
+    expect(timeline.filter((t) => t.kind === 'trip')).toHaveLength(summary.drives.confirmed);
   }, 120_000);
 });

@@ -545,6 +545,14 @@ export class Store {
     return this.prepared('SELECT COUNT(*) FROM devices').pluck().get() as number;
   }
 
+  /** A device's UTC offset in minutes (null when its key came without one); undefined for a device never heard from. */
+  deviceOffset(device: string): number | null | undefined {
+    const row = this.prepared('SELECT utc_offset_minutes AS o FROM devices WHERE device = ?').get(
+      device,
+    ) as { o: number | null } | undefined;
+    return row === undefined ? undefined : row.o;
+  }
+
   /** One device's newest accepted upload by record time; null for an unknown device or none. */
   lastAccepted(device: string): UploadView | null {
     const row = this.db

@@ -2,6 +2,15 @@ import { Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import { invalidField, jsonError, type Ctx, type ServiceEnv } from '../http.js';
 import { LiveStream, type UploadFeed } from '../liveFeed.js';
+import {
+  dayCsv,
+  dayGeoJson,
+  dayGpx,
+  dayTimeline,
+  DEFAULT_MIN_STOP_MS,
+  isDayRecord,
+  type DayRecord,
+} from '../dayView.js';
 import { splitSegments } from '../segments.js';
 import { MAX_DEVICE_PAGE, type Store } from '../store.js';
 import type { RefusedUploads } from './upload.js';
@@ -36,6 +45,46 @@ const pageParams = (c: Ctx, max: number): { limit: number; offset: number } | Re
     return invalidField(c, 'offset', 'offset must be a whole number of 0 or more');
   }
   return { limit: n, offset: o };
+};
+
+/** A day's exports: the file's type and name ending. */
+const EXPORTS = {
+  gpx: { type: 'application/gpx+xml; charset=utf-8', ending: 'gpx' },
+  geojson: { type: 'application/geo+json; charset=utf-8', ending: 'geojson' },
+  csv: { type: 'text/csv; charset=utf-8', ending: 'csv' },
+} as const;
+
+/**
+ * The device and day a day's request names, with the day's accepted records: a 400 naming the
+ * field for a malformed one, a 404 for a device never heard from or a date no calendar has. The
+ * day runs midnight to midnight in the device's zone; for a device whose zone is not known, in
+ * `utcOffset` (minutes, the page's own), else UTC.
+ */
+const dayOf = (
+  c: Ctx,
+  store: Store,
+): { device: string; day: string; from: number; to: number; records: DayRecord[] } | Response => {
+  const device = c.req.query('device');
+  if (device === undefined || device === '') {
+    return invalidField(c, 'device', 'name the device (?device=...)');
+  }
+  const day = c.req.query('day') ?? '';
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!m) return invalidField(c, 'day', 'day must be a date as YYYY-MM-DD');
+  const asked = c.req.query('utcOffset');
+  if (asked !== undefined && (!/^-?\d{1,3}$/.test(asked) || Math.abs(Number(asked)) > 840)) {
+    return invalidField(c, 'utcOffset', 'utcOffset must be whole minutes from -840 to 840');
+  }
+  const midnight = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  if (new Date(midnight).toISOString().slice(0, 10) !== day) {
+    return jsonError(c, 404, 'not-found', `there is no day ${day}`);
+  }
+  const offset = store.deviceOffset(device);
+  if (offset === undefined) return jsonError(c, 404, 'not-found', 'no uploads from that device');
+  const from = midnight - (offset ?? Number(asked ?? 0)) * 60_000;
+  const to = from + DAY_MS;
+  const records = store.deviceUploads(device, from, to).filter(isDayRecord);
+  return { device, day, from, to, records };
 };
 
 /** The dashboard's JSON: devices, the refused uploads' count, one device's records of a time range with its drives and stops. */
@@ -89,6 +138,48 @@ export const dashboardRoutes = (
     if (more) records.pop();
     const segments = splitSegments(records.filter((r) => r.verdict === 'accepted'));
     return c.json({ device, from, to, records, segments, offset: page.offset, more });
+  });
+
+  // A day's trips and stops, for the day view; its records come a page at a time from /api/track.
+  routes.get('/api/day', (c) => {
+    const minStop = c.req.query('minStop');
+    if (minStop !== undefined && (!/^\d{1,4}$/.test(minStop) || Number(minStop) > 1440)) {
+      return invalidField(c, 'minStop', 'minStop must be whole minutes from 0 to 1440');
+    }
+    const day = dayOf(c, store);
+    if (day instanceof Response) return day;
+    const minStopMs = minStop === undefined ? DEFAULT_MIN_STOP_MS : Number(minStop) * 60_000;
+    return c.json({
+      device: day.device,
+      day: day.day,
+      from: day.from,
+      to: day.to,
+      minStopMs,
+      records: day.records.length,
+      timeline: dayTimeline(day.records, minStopMs),
+    });
+  });
+
+  routes.get('/api/day/export', (c) => {
+    const format = c.req.query('format') ?? '';
+    if (!Object.hasOwn(EXPORTS, format)) {
+      return invalidField(c, 'format', 'format must be gpx, geojson or csv');
+    }
+    const day = dayOf(c, store);
+    if (day instanceof Response) return day;
+    const kind = EXPORTS[format as keyof typeof EXPORTS];
+    const body =
+      format === 'gpx'
+        ? dayGpx(day.device, day.day, day.records)
+        : format === 'geojson'
+          ? JSON.stringify(dayGeoJson(day.device, day.day, day.records))
+          : dayCsv(day.records);
+    // The device's name is the phone's: only safe characters reach the file name.
+    const name = `${day.device.replace(/[^A-Za-z0-9._-]+/g, '_')}-${day.day}.${kind.ending}`;
+    return c.body(body, 200, {
+      'Content-Type': kind.type,
+      'Content-Disposition': `attachment; filename="${name}"`,
+    });
   });
 
   routes.get('/api/recent', (c) => {
