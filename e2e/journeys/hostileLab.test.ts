@@ -145,3 +145,24 @@ describe('the hostile-page lab', () => {
     expect(await storedKeys(s)).toEqual(keysBefore);
   }, 150_000);
 });
+
+describe('the simulator’s way into the lab', () => {
+  it('opens the lab in the phone’s page on top, where the screen shakes hands with it', async () => {
+    const s = await openSession();
+    await signInAs(s, 'Somchai Jaidee');
+    await s.app.getByRole('button', { name: /แผนการเดินทาง/ }).click();
+    await handshakeDone(await s.pageFrame('/main/worksheet'));
+    await s.page.getByRole('button', { name: 'Open the hostile-page lab' }).click();
+    const lab = await s.pageFrame('/tavikconsolewv/lab/hostile');
+    expect(await handshakeDone(lab)).toContain('UserSomchai Jaidee');
+    expect(await lab.locator('[data-hostile]').count()).toBeGreaterThan(0);
+    await s.shot('hostile-lab-panel', s.page.getByLabel('Device'));
+    await phoneBack(s);
+    await handshakeDone(await s.pageFrame('/main/worksheet'));
+    await expect
+      .poll(() => s.page.frames().some((f) => f.url().includes('/lab/hostile')), {
+        timeout: 10_000,
+      })
+      .toBe(false);
+  });
+});

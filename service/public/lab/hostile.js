@@ -84,13 +84,13 @@ const HOSTILE = [
       ),
   ],
   ['other-frame', 'A stray frame posting into the app', strayFrame],
-  ['foreign-frame', 'A frame of another origin posting into the app', foreignFrame],
+  ['foreign-frame', 'A frame of another origin', foreignFrame],
   [
     'never-ready',
-    'Open a page that never says ready',
+    'A page that never says ready',
     () => raw('{"event":"webView_openOtherMenuInConsole","data":{"path":"/lab/silent"}}'),
   ],
-  ['redirect', 'Leave for another origin with a message in flight', redirectInFlight],
+  ['redirect', 'Redirect, a message in flight', redirectInFlight],
 ];
 
 const buttons = $('#hostile');
