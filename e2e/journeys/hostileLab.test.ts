@@ -129,7 +129,7 @@ describe('the hostile-page lab', () => {
     await sheet.getByRole('button', { name: /Malee Srisuk/ }).click();
     const signInAnswered = async () =>
       (await postsTo(s, '/lab/elsewhere.html')).some(([text]) =>
-        text.startsWith('{"event":"webView_signInWithGoogle"'),
+        text?.startsWith('{"event":"webView_signInWithGoogle"'),
       );
     await expect.poll(signInAnswered, { timeout: 15_000 }).toBe(true);
     const verdicts = new Set((await postsTo(s, '/lab/elsewhere.html')).map(([, v]) => v));
