@@ -521,9 +521,6 @@ export const DevicePanel = ({
           >
             Open the hostile-page lab
           </button>
-          <span className="grow hint">
-            in the page on top: its buttons replay what has hurt bridges
-          </span>
         </div>
         {visitedAddress !== null ? (
           <div className="row">
