@@ -44,7 +44,27 @@ const BUTTONS: readonly [button: string, part: string, verdict: string][] = [
   ['wrong-types', '"path":["/x"]', 'delivered'],
   ['other-frame', '"access_token":"forg…"', 'dropped: from another window'],
   ['other-frame', '{"event":"webView_setLanguage","data":"en"}', 'dropped: from another window'],
+  ['foreign-frame', '"access_token":"else…"', 'dropped: from another window'],
+  ['foreign-frame', '{"event":"webView_setLanguage","data":"th"}', 'dropped: from another window'],
 ];
+
+/** What the lab's page at the address ending in `end` kept of the texts it heard. */
+const heardBy = async (s: SimulatorSession, end: string): Promise<string[] | undefined> =>
+  s.page
+    .frames()
+    .find((f) => f.url().endsWith(end))
+    ?.evaluate(() => (window as unknown as { heard: string[] }).heard)
+    // The simulator tells the service's pages its clock; that is no text of the app's.
+    .then((heard) => heard?.filter((text) => !text.startsWith('{"simulatorClock"')));
+
+/** The shell's posts into pages whose address holds `part`, each with its verdict. */
+const postsTo = async (s: SimulatorSession, part: string): Promise<string[][]> =>
+  (await rows(s))
+    .filter((r) => r[1] === 'app → page' && (r[3] ?? '').includes(part))
+    .map((r) => [r[4] ?? '', r.at(-1) ?? '']);
+
+const phoneBack = (s: SimulatorSession) =>
+  press(s.phone.locator('.navbar').getByRole('button', { name: 'Back' }));
 
 describe('the hostile-page lab', () => {
   it("drops or defuses every hostile text with the app's verdict, and changes nothing", async () => {
@@ -68,12 +88,10 @@ describe('the hostile-page lab', () => {
           .toEqual([verdict]);
       }
     }
-    // Nothing reached the stray frame; no screen opened (one frame more: the stray).
-    const stray = s.page.frames().find((f) => f.url().endsWith('/lab/stray'));
-    expect(await stray?.evaluate(() => (window as unknown as { heard: string[] }).heard)).toEqual(
-      [],
-    );
-    expect(s.page.frames().length).toBe(frames + 1);
+    // Nothing reached the stray frames; no screen opened (two frames more: the strays).
+    expect(await heardBy(s, '/lab/stray')).toEqual([]);
+    expect(await heardBy(s, '/lab/elsewhere.html?post')).toEqual([]);
+    expect(s.page.frames().length).toBe(frames + 2);
     // The app answered nothing to any of it.
     const answers = (await rows(s)).filter(
       (r) => r[1] === 'app → page' && r.some((c) => /webView_(initAuthen|openWeb)/.test(c)),
@@ -81,10 +99,70 @@ describe('the hostile-page lab', () => {
     expect(answers).toEqual([]);
     await s.shot('hostile-lab', s.phone);
     await s.shot('hostile-lab-inspector', s.page.getByLabel('Bridge inspector'));
+
+    // A page that never says ready: the screen gives up on it with its error view, the app tells
+    // it nothing, and the person leaves it with the error view's back.
+    await press(lab.locator('[data-hostile="never-ready"]'));
+    await s.pageFrame('/lab/silent');
+    const giveUp = s.app.getByRole('button', { name: 'ย้อนกลับ' });
+    await expect.poll(() => giveUp.isVisible(), { timeout: 25_000 }).toBe(true);
+    await s.shot('hostile-lab-silent', s.phone);
+    expect(await heardBy(s, '/lab/silent')).toEqual([]);
+    expect(await postsTo(s, '/lab/silent')).toEqual([]);
+    await press(giveUp);
+    await expect
+      .poll(() => s.page.frames().some((f) => f.url().includes('/lab/silent')), { timeout: 10_000 })
+      .toBe(false);
+
+    // Off to another origin with the session asked for: whatever the shell answers after the
+    // move is addressed to the service's origin, and the page there gets none of it.
+    await press(lab.locator('[data-hostile="redirect"]'));
+    await expect
+      .poll(() => s.page.frames().some((f) => f.url().endsWith('/lab/elsewhere.html')), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    // The person signs in on the sheet the page asked for: the answer comes after the move.
+    const sheet = s.phone.getByRole('dialog', { name: 'Sign in with Google' });
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    // Another account than the one signed in: Home greeting the same one shows nothing switched.
+    await sheet.getByRole('button', { name: /Malee Srisuk/ }).click();
+    const signInAnswered = async () =>
+      (await postsTo(s, '/lab/elsewhere.html')).some(([text]) =>
+        text?.startsWith('{"event":"webView_signInWithGoogle"'),
+      );
+    await expect.poll(signInAnswered, { timeout: 15_000 }).toBe(true);
+    const verdicts = new Set((await postsTo(s, '/lab/elsewhere.html')).map(([, v]) => v));
+    expect([...verdicts]).toEqual(['dropped: page on another origin']);
+    expect(await heardBy(s, '/lab/elsewhere.html')).toEqual([]);
+    await s.shot('hostile-lab-elsewhere', s.phone);
+    await s.shot('hostile-lab-elsewhere-inspector', s.page.getByLabel('Bridge inspector'));
+    await phoneBack(s);
+
     // Back on Home: the same account signed in, the same stored keys.
-    await closePage(s, '/lab/hostile');
     await closePage(s, '/main/worksheet');
     await expect.poll(() => s.app.getByText('Somchai Jaidee').isVisible()).toBe(true);
     expect(await storedKeys(s)).toEqual(keysBefore);
-  }, 90_000);
+  }, 150_000);
+});
+
+describe('the simulator’s way into the lab', () => {
+  it('opens the lab in the phone’s page on top, where the screen shakes hands with it', async () => {
+    const s = await openSession();
+    await signInAs(s, 'Somchai Jaidee');
+    await s.app.getByRole('button', { name: /แผนการเดินทาง/ }).click();
+    await handshakeDone(await s.pageFrame('/main/worksheet'));
+    await s.page.getByRole('button', { name: 'Open the hostile-page lab' }).click();
+    const lab = await s.pageFrame('/tavikconsolewv/lab/hostile');
+    expect(await handshakeDone(lab)).toContain('UserSomchai Jaidee');
+    expect(await lab.locator('[data-hostile]').count()).toBeGreaterThan(0);
+    await s.shot('hostile-lab-panel', s.page.getByLabel('Device'));
+    await phoneBack(s);
+    await handshakeDone(await s.pageFrame('/main/worksheet'));
+    await expect
+      .poll(() => s.page.frames().some((f) => f.url().includes('/lab/hostile')), {
+        timeout: 10_000,
+      })
+      .toBe(false);
+  });
 });

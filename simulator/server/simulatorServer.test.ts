@@ -202,4 +202,31 @@ describe("the simulator's server", () => {
     expect(await preflight(live().simulator.url)).toBe(live().simulator.url);
     expect(await preflight('https://elsewhere.example')).toBeUndefined();
   });
+  it("lets the hostile-page lab alone frame a page of the app's own origin, and that page only there", async () => {
+    const directive = (policy: unknown, name: string): string[] =>
+      new RegExp(`${name} ([^;]*)`).exec(String(policy))?.[1]?.split(' ') ?? [];
+    const { service, simulator } = live();
+    const lab = await exchange(`${service.url}/tavikconsolewv/lab/hostile`);
+    expect(directive(lab.headers['content-security-policy'], 'frame-src')).toEqual([
+      "'self'",
+      simulator.url,
+    ]);
+    // Every other page of the service frames its own origin only.
+    const worksheet = await exchange(`${service.url}/Tavik_TMS/main/worksheet`);
+    expect(directive(worksheet.headers['content-security-policy'], 'frame-src')).toEqual([]);
+    const elsewhere = await exchange(`${simulator.url}/lab/elsewhere.html`);
+    expect(elsewhere.status).toBe(200);
+    expect(directive(elsewhere.headers['content-security-policy'], 'frame-ancestors')).toEqual([
+      "'self'",
+      service.url,
+    ]);
+    // The simulator's own page stays unframeable, and the lab's folder holds its two files only.
+    const page = await exchange(`${simulator.url}/`);
+    expect(directive(page.headers['content-security-policy'], 'frame-ancestors')).toEqual([
+      "'none'",
+    ]);
+    for (const path of ['/lab/other.html', '/lab/..%2Fstart.ts', '/lab/']) {
+      expect((await exchange(`${simulator.url}${path}`)).status, path).toBe(404);
+    }
+  });
 });

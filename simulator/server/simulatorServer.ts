@@ -32,6 +32,13 @@ const TYPES: ReadonlyMap<string, string> = new Map([
 
 const TRACE_TYPES = new Set(['.csv', '.gpx']);
 
+/** The hostile-page lab's page on the simulator's origin, by name. */
+const LAB_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'lab');
+const LAB_FILES: ReadonlyMap<string, string> = new Map([
+  ['elsewhere.html', 'text/html; charset=utf-8'],
+  ['elsewhere.js', 'text/javascript; charset=utf-8'],
+]);
+
 /** What the page asks the server for before the phone starts. */
 export type SimulatorConfig = {
   /** "localhost:8443": the app's `serviceHost`. */
@@ -247,6 +254,19 @@ export const startSimulatorServer = async (
       log(`identity code: ${error instanceof Error ? error.message : String(error)}`);
       return c.json({ error: 'the service could not be reached' }, 502);
     }
+  });
+
+  // The hostile-page lab's page on an origin other than the service's: the phone's web view loads
+  // it and the lab's page frames it, which the simulator's own pages never allow.
+  app.get('/lab/:file', async (c) => {
+    const file = c.req.param('file');
+    const type = LAB_FILES.get(file);
+    if (type === undefined) return c.json({ error: 'not found' }, 404);
+    const ancestors = service === null ? '' : ` ${new URL(service.url).origin}`;
+    return c.body(await readFile(join(LAB_DIR, file)), 200, {
+      'Content-Type': type,
+      'Content-Security-Policy': `default-src 'none'; script-src 'self'; frame-ancestors 'self'${ancestors}`,
+    });
   });
 
   app.get('*', async (c) => {

@@ -343,6 +343,9 @@ const TimeSection = ({ phone }: { phone: SimulatorPhone }) => {
   );
 };
 
+/** The stand-in's page replaying hostile pages; the inspector shows the app's verdicts. */
+const HOSTILE_LAB_PATH = '/tavikconsolewv/lab/hostile';
+
 /** The device panel: the phone's system, settings, process, time and place. */
 export const DevicePanel = ({
   phone,
@@ -505,6 +508,20 @@ export const DevicePanel = ({
           />
           <button type="submit">Load</button>
         </form>
+        <div className="row">
+          <button
+            type="button"
+            onClick={() =>
+              setAddressNote(
+                run.loadInTopPage(`${phone.config.serviceUrl}${HOSTILE_LAB_PATH}`)
+                  ? null
+                  : 'No page is open.',
+              )
+            }
+          >
+            Open the hostile-page lab
+          </button>
+        </div>
         {visitedAddress !== null ? (
           <div className="row">
             <span className="grow hint" data-testid="visited-address">

@@ -25,6 +25,28 @@ function strayFrame() {
   document.body.append(frame);
 }
 
+/** The app's own origin: a page there is off the service's origin, and the simulator serves one. */
+const elsewhere = (query = '') => `${shellOrigins[0] ?? ''}/lab/elsewhere.html${query}`;
+
+/** A frame of another origin inside this page, posting into the app. */
+function foreignFrame() {
+  const frame = document.createElement('iframe');
+  frame.title = 'A frame of another origin';
+  frame.src = elsewhere('?post');
+  frame.style.height = '0';
+  frame.style.border = '0';
+  document.body.append(frame);
+}
+
+/**
+ * Asks for the session and for a Google sign-in, then leaves for another origin at once: the
+ * sign-in is answered only once the person has chosen on the sheet, long after the move.
+ */
+function redirectInFlight() {
+  raw('{"event":"webView_onReady"}', '{"event":"webView_signInWithGoogle"}');
+  window.location.replace(elsewhere());
+}
+
 /** Each button: its label and what it posts. */
 const HOSTILE = [
   ['not-json', 'Not JSON', () => raw('webView_onReady', '{"event":"webView_setLanguage"')],
@@ -62,6 +84,13 @@ const HOSTILE = [
       ),
   ],
   ['other-frame', 'A stray frame posting into the app', strayFrame],
+  ['foreign-frame', 'A frame of another origin', foreignFrame],
+  [
+    'never-ready',
+    'A page that never says ready',
+    () => raw('{"event":"webView_openOtherMenuInConsole","data":{"path":"/lab/silent"}}'),
+  ],
+  ['redirect', 'Redirect, a message in flight', redirectInFlight],
 ];
 
 const buttons = $('#hostile');

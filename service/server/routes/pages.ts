@@ -25,6 +25,8 @@ export const PAGE_FILES: ReadonlyMap<string, string> = new Map([
   // Replays what has hurt hybrid bridges; the simulator's inspector shows the app's verdicts.
   ['/tavikconsolewv/lab/hostile', 'lab/hostile.html'],
   ['/lab/stray', 'lab/stray.html'],
+  // Loads and never says ready: the app must stay usable and tell it nothing.
+  ['/tavikconsolewv/lab/silent', 'lab/silent.html'],
   // The privacy and terms pages are one page that routes on its address's "#/..." part.
   ['/console/', 'policy/index.html'],
   ['/dashboard', 'dashboard/index.html'],
@@ -32,6 +34,7 @@ export const PAGE_FILES: ReadonlyMap<string, string> = new Map([
 
 /** Any other console path ("webView_openOtherMenuInConsole" may name any) gets the generic page. */
 const GENERIC_CONSOLE = 'console/generic.html';
+const LAB_PAGE = 'lab/hostile.html';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -108,6 +111,20 @@ export const pageRoutes = (settings: PageSettings) => {
     'form-action': "'self'",
     'frame-ancestors': ancestors,
   });
+  // The lab alone may frame a page off the service's origin: the app's own, which posts into the
+  // app from a window that is not its web view.
+  const labCsp = csp({
+    'default-src': "'self'",
+    'script-src': "'self'",
+    'style-src': "'self'",
+    'img-src': "'self' data: blob:",
+    'connect-src': "'self'",
+    'frame-src': ["'self'", ...settings.shellOrigins].join(' '),
+    'object-src': "'none'",
+    'base-uri': "'none'",
+    'form-action': "'self'",
+    'frame-ancestors': ancestors,
+  });
   const dashboardCsp = csp({
     'default-src': "'self'",
     'script-src': "'self'",
@@ -136,7 +153,10 @@ export const pageRoutes = (settings: PageSettings) => {
     if (!full) return jsonError(c, 404, 'not-found', 'no such page');
     c.header('Content-Type', TYPES['.html']);
     c.header('Cache-Control', 'no-store');
-    c.header('Content-Security-Policy', file.startsWith('dashboard/') ? dashboardCsp : pageCsp);
+    c.header(
+      'Content-Security-Policy',
+      file.startsWith('dashboard/') ? dashboardCsp : file === LAB_PAGE ? labCsp : pageCsp,
+    );
     return c.body(fill(readFileSync(full, 'utf8')));
   };
 
