@@ -313,8 +313,10 @@ export class SimClock implements Clock {
     let i = heap.length - 1;
     while (i > 0) {
       const parent = (i - 1) >> 1;
-      if (!before(heap[i] as Timer, heap[parent] as Timer)) break;
-      [heap[i], heap[parent]] = [heap[parent] as Timer, heap[i] as Timer];
+      const above = heap[parent] as Timer;
+      if (!before(t, above)) break;
+      heap[i] = above;
+      heap[parent] = t;
       i = parent;
     }
   }
@@ -332,7 +334,8 @@ export class SimClock implements Clock {
       if (l < heap.length && before(heap[l] as Timer, heap[m] as Timer)) m = l;
       if (r < heap.length && before(heap[r] as Timer, heap[m] as Timer)) m = r;
       if (m === i) return;
-      [heap[i], heap[m]] = [heap[m] as Timer, heap[i] as Timer];
+      heap[i] = heap[m] as Timer;
+      heap[m] = last;
       i = m;
     }
   }
