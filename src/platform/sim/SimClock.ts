@@ -172,7 +172,8 @@ export class SimClock implements Clock {
     const tick = nodeNextTick;
     if (tick === null || ++this.settles % TURN_EVERY === 0) this.turn(then);
     else if (inMicrotask) tick(() => this.drained(then));
-    else queueMicrotask(() => tick(() => this.drained(then)));
+    // Node's queueMicrotask makes an async resource per call; a settled promise's `then` does not.
+    else void settled.then(() => tick(() => this.drained(then)));
   }
 
   /** Every microtask has run: done, unless tracked work is in flight. */
@@ -244,7 +245,6 @@ export class SimClock implements Clock {
         if (tick === null || ++this.settles % TURN_EVERY === 0) this.turn(later);
         else tick(drained);
       };
-      // Node's queueMicrotask makes an async resource per call; a settled promise's `then` does not.
       const later = (): void => void settled.then(step);
       const drained = (): void => this.drained(later);
       const tick = nodeNextTick;
