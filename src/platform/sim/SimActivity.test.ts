@@ -225,4 +225,39 @@ describe('SimActivity', () => {
     await expect(activity.start(1000)).rejects.toThrow(/permission/);
     expect(device.activity.reporting).toBe(false);
   });
+
+  it('gives every handler entries of its own, however many there are', async () => {
+    const device = new SimDevice();
+    device.permissions.setDefault('granted');
+    const { activity } = device.startProcess().platform;
+    const seen: string[][] = [[], [], []];
+    // Each handler spoils what it got: the next must not see it.
+    seen.forEach((got) =>
+      activity.subscribe((r) => {
+        got.push(r.sorted.map((e) => `${e.type}:${e.confidence}`).join());
+        for (const e of r.sorted) e.confidence = 0;
+      }),
+    );
+    device.activity.script([
+      { type: 'IN_VEHICLE', confidence: 70 },
+      { type: 'STILL', confidence: 30 },
+    ]);
+    await activity.start(1000);
+    await device.clock.advance(2000);
+    device.activity.emit([{ type: 'WALKING', confidence: 90 }]);
+    const expected = ['IN_VEHICLE:70,STILL:30', 'IN_VEHICLE:70,STILL:30', 'WALKING:90'];
+    expect(seen).toEqual([expected, expected, expected]);
+  });
+
+  it('weighs the last 30 s however long the drive, a slow spell after hours at speed', async () => {
+    // Three hours at 15 m/s, then 20 s at 1 m/s: still a vehicle; 30 s more at 1 m/s: walking.
+    const hours = 3 * 3600;
+    const reports = await reportsOver(
+      speeds(...Array<number>(hours).fill(15), ...Array<number>(60).fill(1)),
+      (hours + 50) * 1000,
+    );
+    expect(reports[hours - 1]).toBe('IN_VEHICLE:100');
+    expect(reports[hours + 10]).toBe('IN_VEHICLE:100');
+    expect(reports[hours + 45]).toBe('WALKING:100');
+  });
 });

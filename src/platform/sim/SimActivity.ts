@@ -118,10 +118,22 @@ export class SimActivity {
   providerFor(scope: ProcessScope, clock: Clock): ActivityProvider {
     const handlers = new Set<(report: ActivityReport) => void>();
     let timer: TimerId | null = null;
+    // Each handler gets entries of its own. `report` is made for this delivery alone, so the last
+    // handler takes it as it is: the handlers before it had copies and left it untouched.
     const deliver = (report: ActivityReport): void => {
-      if (handlers.size > 0) this.reportsHandled++;
-      for (const handler of [...handlers])
-        handler({ sorted: report.sorted.map((e) => ({ ...e })) });
+      if (handlers.size === 0) return;
+      this.reportsHandled++;
+      if (handlers.size === 1) {
+        for (const handler of handlers) {
+          handler(report);
+          break;
+        }
+        return;
+      }
+      const all = [...handlers];
+      all.forEach((handler, i) =>
+        handler(i === all.length - 1 ? report : { sorted: report.sorted.map((e) => ({ ...e })) }),
+      );
     };
     const halt = (): void => {
       if (timer !== null) clock.clearTimer(timer);

@@ -7,6 +7,7 @@ import type { Clock, TimerId } from '../Clock.js';
 const TURN_EVERY = 64;
 
 type TickQueue = (fn: () => void) => void;
+const settled = Promise.resolve();
 // Node runs a next-tick callback only once the microtask queue is empty. Elsewhere (a browser,
 // whose bundle may carry a stand-in `process` of another kind) an event-loop turn does it.
 const nodeNextTick: TickQueue | null = (() => {
@@ -163,14 +164,16 @@ export class SimClock implements Clock {
    * from outside a microtask would run before the caller's own microtasks.
    */
   private settleFrom(inMicrotask: boolean): Promise<void> {
-    // One promise and no named closures per call: this runs after every firing, and a runner that
-    // keeps function names pays for each named closure it creates.
-    return new Promise((resolve) => {
-      const tick = nodeNextTick;
-      if (tick === null || ++this.settles % TURN_EVERY === 0) this.turn(resolve);
-      else if (inMicrotask) tick(() => this.drained(resolve));
-      else queueMicrotask(() => tick(() => this.drained(resolve)));
-    });
+    return new Promise((resolve) => this.settleThen(inMicrotask, resolve));
+  }
+
+  /** Calls `then` once settled (see `settleFrom`). */
+  private settleThen(inMicrotask: boolean, then: () => void): void {
+    const tick = nodeNextTick;
+    if (tick === null || ++this.settles % TURN_EVERY === 0) this.turn(then);
+    else if (inMicrotask) tick(() => this.drained(then));
+    // Node's queueMicrotask makes an async resource per call; a settled promise's `then` does not.
+    else void settled.then(() => tick(() => this.drained(then)));
   }
 
   /** Every microtask has run: done, unless tracked work is in flight. */
@@ -212,35 +215,55 @@ export class SimClock implements Clock {
     await this.advanceTo(this.current + Math.max(0, ms));
   }
 
-  async advanceTo(target: number): Promise<void> {
-    if (this.advancing) throw new Error('SimClock.advance is already running');
+  advanceTo(target: number): Promise<void> {
+    if (this.advancing) return Promise.reject(new Error('SimClock.advance is already running'));
     this.advancing = true;
-    try {
-      await this.settle();
-      this.throwFault();
-      for (;;) {
-        const next = this.peek();
-        if (!next || next.due > target) break;
-        this.pop();
-        this.current = Math.max(this.current, next.due);
-        if (next.period === null) this.timers.delete(next.id);
-        else {
-          // Out of the heap now, so the entry can be re-armed in place.
-          next.due += next.period;
-          next.seq = this.seq++;
-          this.push(next);
+    // A loop of callbacks rather than of awaits: it runs after every firing, and a promise and an
+    // async frame a firing cost more than the firing. Each step runs as a microtask, as code after
+    // an await would, once the one before it has settled.
+    return new Promise<void>((resolve, reject) => {
+      let done = false;
+      const step = (): void => {
+        try {
+          this.throwFault();
+          if (done) {
+            this.advancing = false;
+            resolve();
+            return;
+          }
+          const next = this.peek();
+          if (!next || next.due > target) {
+            this.current = Math.max(this.current, target);
+            done = true;
+          } else this.fire(next);
+        } catch (error) {
+          this.advancing = false;
+          reject(error);
+          return;
         }
-        if (next.owner !== null) this.scopedFirings++;
-        next.fn();
-        await this.settleFrom(true);
-        this.throwFault();
-      }
-      this.current = Math.max(this.current, target);
-      await this.settle();
-      this.throwFault();
-    } finally {
-      this.advancing = false;
+        // As settleFrom(true), with the callbacks made once per advance.
+        if (tick === null || ++this.settles % TURN_EVERY === 0) this.turn(later);
+        else tick(drained);
+      };
+      const later = (): void => void settled.then(step);
+      const drained = (): void => this.drained(later);
+      const tick = nodeNextTick;
+      this.settleThen(false, later);
+    });
+  }
+
+  private fire(next: Timer): void {
+    this.pop();
+    this.current = Math.max(this.current, next.due);
+    if (next.period === null) this.timers.delete(next.id);
+    else {
+      // Out of the heap now, so the entry can be re-armed in place.
+      next.due += next.period;
+      next.seq = this.seq++;
+      this.push(next);
     }
+    if (next.owner !== null) this.scopedFirings++;
+    next.fn();
   }
 
   /** Advances until no timer is pending or `limitMs` of virtual time has passed. */
@@ -290,8 +313,10 @@ export class SimClock implements Clock {
     let i = heap.length - 1;
     while (i > 0) {
       const parent = (i - 1) >> 1;
-      if (!before(heap[i] as Timer, heap[parent] as Timer)) break;
-      [heap[i], heap[parent]] = [heap[parent] as Timer, heap[i] as Timer];
+      const above = heap[parent] as Timer;
+      if (!before(t, above)) break;
+      heap[i] = above;
+      heap[parent] = t;
       i = parent;
     }
   }
@@ -309,7 +334,8 @@ export class SimClock implements Clock {
       if (l < heap.length && before(heap[l] as Timer, heap[m] as Timer)) m = l;
       if (r < heap.length && before(heap[r] as Timer, heap[m] as Timer)) m = r;
       if (m === i) return;
-      [heap[i], heap[m]] = [heap[m] as Timer, heap[i] as Timer];
+      heap[i] = heap[m] as Timer;
+      heap[m] = last;
       i = m;
     }
   }

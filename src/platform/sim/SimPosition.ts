@@ -411,11 +411,10 @@ export class SimPosition {
     const fix = this.pending;
     if (!fix) return;
     this.nextDue = Math.max(this.nextDue, fix.timestamp);
-    this.deliveryTimer = this.clock.setTimeout(
-      () => this.deliver(),
-      this.nextDue - this.clock.now(),
-    );
+    this.deliveryTimer = this.clock.setTimeout(this.deliverNext, this.nextDue - this.clock.now());
   }
+
+  private readonly deliverNext = (): void => this.deliver();
 
   private deliver(): void {
     this.deliveryTimer = null;
@@ -432,7 +431,13 @@ export class SimPosition {
     for (const listener of this.fixListeners) listener(fix, index);
     // Copies, as a receiver may end a read or a watch; none made when nobody waits (most fixes).
     if (this.waiting.size > 0) for (const read of [...this.waiting]) read(fix);
-    if (this.watches.size > 0) {
+    if (this.watches.size === 1) {
+      // The usual one watch needs no copy of the list: it is taken before it is called.
+      for (const w of this.watches.values()) {
+        w.success(this.record(fix));
+        break;
+      }
+    } else if (this.watches.size > 1) {
       for (const w of [...this.watches.values()]) w.success(this.record(fix));
     }
   }

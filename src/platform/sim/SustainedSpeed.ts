@@ -5,6 +5,8 @@ import type { TraceFix } from './trace/Trace.js';
 const WINDOW_MS = 30_000;
 /** It decides once the speeds it holds span this much, ms. */
 const MIN_SPAN_MS = 10_000;
+/** Samples left behind before the columns are cut. */
+const COMPACT_AT = 256;
 
 /**
  * The phone's sustained speed, as a recogniser that feels its motion would judge it: the median
@@ -13,23 +15,38 @@ const MIN_SPAN_MS = 10_000;
  * spike of 1 s points does not read as a drive.
  */
 export class SustainedSpeed {
-  private readonly samples: { at: number; speed: number }[] = [];
+  // The window's samples from `first` on, in two columns: a fix a second allocates nothing, and
+  // leaving the window is a step of `first`; the dropped front is cut off now and then.
+  private readonly ats: number[] = [];
+  private readonly speeds: number[] = [];
+  private first = 0;
   private previous: TraceFix | null = null;
 
   add(at: number, fix: TraceFix): void {
     const speed = fixSpeed(this.previous, fix);
     this.previous = fix;
-    if (speed !== null) this.samples.push({ at, speed });
-    while (this.samples.length > 0 && at - (this.samples[0] as { at: number }).at >= WINDOW_MS)
-      this.samples.shift();
+    if (speed !== null) {
+      this.ats.push(at);
+      this.speeds.push(speed);
+    }
+    const ats = this.ats;
+    while (this.first < ats.length && at - (ats[this.first] as number) >= WINDOW_MS) this.first++;
+    if (this.first >= COMPACT_AT) {
+      ats.splice(0, this.first);
+      this.speeds.splice(0, this.first);
+      this.first = 0;
+    }
   }
 
   /** m/s, or null while the speeds held span less than 10 s. */
   get median(): number | null {
-    const first = this.samples[0];
-    const last = this.samples[this.samples.length - 1];
-    if (!first || !last || last.at - first.at < MIN_SPAN_MS) return null;
-    const sorted = this.samples.map((s) => s.speed).sort((a, b) => a - b);
+    const n = this.ats.length;
+    if (
+      n === this.first ||
+      (this.ats[n - 1] as number) - (this.ats[this.first] as number) < MIN_SPAN_MS
+    )
+      return null;
+    const sorted = this.speeds.slice(this.first).sort((a, b) => a - b);
     const mid = sorted.length >> 1;
     return sorted.length % 2 === 1
       ? (sorted[mid] as number)
