@@ -1,12 +1,19 @@
-import type AsyncStorage from '@react-native-async-storage/async-storage';
 import type * as Keychain from 'react-native-keychain';
 import { PROTECTED_KEYS, type KeyValueStore } from '../KeyValueStore.js';
 import type { Log } from '../Log.js';
 import { onceLog } from './libraryFaults.js';
 
-/** What the store takes of async-storage (plain keys). */
-// The module's named type does not resolve under Node's module rules; its default export's does.
-export type AsyncStorageSurface = Pick<typeof AsyncStorage, 'getItem' | 'setItem' | 'removeItem'>;
+/**
+ * What the store takes of async-storage (plain keys), as its `AsyncStorage` interface declares it
+ * (3.1.1, lib/typescript/AsyncStorage.d.ts). Written out: that package's declarations import each
+ * other without file extensions inside an ES module folder, so under Node's module resolution
+ * they read as `any` and would check nothing.
+ */
+export type AsyncStorageSurface = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+};
 
 /** What the store takes of the keychain (credential keys, one generic password each). */
 export type KeychainSurface = Pick<
