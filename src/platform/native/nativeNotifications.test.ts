@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { testForegroundService } from '../contracts/foregroundServiceContract.js';
 import type { ForegroundTaskOptions } from '../ForegroundService.js';
 import { FakeNotifee } from './fakes/fakeNotifee.js';
 import {
@@ -21,6 +22,22 @@ const OPTIONS: ForegroundTaskOptions = {
   linkingURI: 'driverapp://tracker',
   parameters: { delay: 1000 },
 };
+
+testForegroundService('createNativeForegroundService over notifee on Android', () => {
+  const notifee = new FakeNotifee();
+  const shown = () => [...notifee.shown.values()].find((n) => n.android?.asForegroundService);
+  return {
+    service: createNativeForegroundService(notifee.surface, {
+      os: 'android',
+      log: { log: () => undefined },
+    }),
+    notification: () => {
+      const n = shown();
+      return n ? { title: n.title ?? '', text: n.body ?? '' } : null;
+    },
+    refuseNextStart: () => notifee.failNext('displayNotification', new Error('not allowed')),
+  };
+});
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
