@@ -116,6 +116,29 @@ describe('createNativePosition', () => {
     expect(library.config?.authorizationLevel).toBe('whenInUse');
   });
 
+  it('says once that it cannot show the location-settings dialog, and reports location off instead', () => {
+    const { library, position, seen } = setup();
+    library.nextRead = {
+      error: geolocationError(2, 'Location not available (FusedLocationProvider/settings).'),
+    };
+    const errors: number[] = [];
+    for (let i = 0; i < 2; i++)
+      position.getCurrentPosition(
+        () => undefined,
+        (e) => errors.push(e.code),
+        {
+          showLocationDialog: true,
+        },
+      );
+    expect(errors).toEqual([
+      POSITION_ERROR.SETTINGS_NOT_SATISFIED,
+      POSITION_ERROR.SETTINGS_NOT_SATISFIED,
+    ]);
+    expect(seen).toEqual([
+      'Position: the location-settings dialog is not in the library; location off is reported',
+    ]);
+  });
+
   it('turns a throwing call into an INTERNAL_ERROR, logged by kind', () => {
     const { library, position, seen } = setup();
     library.throwOnNext(new TypeError('native method missing'));

@@ -115,6 +115,10 @@ export const createNativePosition = (
     faults.failed('configuring', error);
   }
 
+  const noDialog = (options: PositionOptions | undefined): void => {
+    if (options?.showLocationDialog && deps.os === 'android')
+      faults.once('the location-settings dialog is not in the library; location off is reported');
+  };
   const watchers = new Map<number, Watcher>();
   let nextId = 1;
   let libraryWatch: number | null = null;
@@ -170,6 +174,7 @@ export const createNativePosition = (
         }
       }),
     getCurrentPosition(success, error, options) {
+      noDialog(options);
       let done = false;
       const once =
         <T>(call: (value: T) => void) =>
@@ -192,6 +197,7 @@ export const createNativePosition = (
       }
     },
     watchPosition(success, error, options) {
+      noDialog(options);
       const id = nextId++;
       const watcher = { success, error, options: toOptions(options) };
       watchers.set(id, watcher);
