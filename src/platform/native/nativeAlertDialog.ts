@@ -1,9 +1,9 @@
-import type { Alert, AlertButton as NativeAlertButton } from 'react-native';
+import type { NativeAlertButton, RN } from './reactNativeSurfaces.js';
 import type { AlertDialog } from '../AlertDialog.js';
 import type { Log } from '../Log.js';
 import { failureKind } from './nativeFaults.js';
 
-export type AlertDialogSurface = Pick<typeof Alert, 'alert'>;
+export type AlertDialogSurface = Pick<RN['Alert'], 'alert'>;
 
 /** The system's alert on React Native's `Alert`; without buttons it shows its own "OK". */
 export const createNativeAlertDialog = (

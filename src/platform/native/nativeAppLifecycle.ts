@@ -1,10 +1,10 @@
-import type { AppState, AppStateStatus, BackHandler } from 'react-native';
+import type { AppStateStatus, RN } from './reactNativeSurfaces.js';
 import type { AppForegroundState, AppLifecycle } from '../AppLifecycle.js';
 
 export type AppLifecycleSurface = {
-  AppState: Pick<typeof AppState, 'currentState' | 'addEventListener'>;
+  AppState: Pick<RN['AppState'], 'currentState' | 'addEventListener'>;
   /** Null on iOS, which has no back button. */
-  BackHandler: Pick<typeof BackHandler, 'addEventListener'> | null;
+  BackHandler: Pick<RN['BackHandler'], 'addEventListener'> | null;
 };
 
 // iOS app extensions and a state read too early report "extension" and "unknown": the app's own

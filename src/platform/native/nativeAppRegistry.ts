@@ -1,10 +1,9 @@
-import type { ComponentType } from 'react';
-import type { AppRegistry as RNAppRegistry, LogBox } from 'react-native';
+import type { ComponentType, RN } from './reactNativeSurfaces.js';
 import type { AppRegistry, RootComponent, TextDefaults } from '../AppRegistry.js';
 
 export type AppRegistrySurface = {
-  AppRegistry: Pick<typeof RNAppRegistry, 'registerComponent' | 'runApplication'>;
-  LogBox: Pick<typeof LogBox, 'ignoreAllLogs'>;
+  AppRegistry: Pick<RN['AppRegistry'], 'registerComponent' | 'runApplication'>;
+  LogBox: Pick<RN['LogBox'], 'ignoreAllLogs'>;
 };
 
 export type NativeAppRegistryDeps = {

@@ -1,7 +1,7 @@
-import type { AccessibilityInfo } from 'react-native';
+import type { RN } from './reactNativeSurfaces.js';
 import type { Banner } from '../Banner.js';
 
-export type BannerSurface = Pick<typeof AccessibilityInfo, 'announceForAccessibility'>;
+export type BannerSurface = Pick<RN['AccessibilityInfo'], 'announceForAccessibility'>;
 
 /**
  * React Native has no banner of its own: the app's root draws the message. What the phone adds is

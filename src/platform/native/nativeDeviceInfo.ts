@@ -1,11 +1,11 @@
-import type { Dimensions, PixelRatio, Platform, StatusBar } from 'react-native';
+import type { RN } from './reactNativeSurfaces.js';
 import type { DeviceInfo, OS, WindowMetrics } from '../DeviceInfo.js';
 
 export type DeviceInfoSurface = {
-  Platform: Pick<typeof Platform, 'OS' | 'Version' | 'constants'>;
-  Dimensions: Pick<typeof Dimensions, 'get'>;
-  PixelRatio: Pick<typeof PixelRatio, 'get' | 'getFontScale'>;
-  StatusBar: Pick<typeof StatusBar, 'currentHeight'>;
+  Platform: Pick<RN['Platform'], 'OS' | 'Version' | 'constants'>;
+  Dimensions: Pick<RN['Dimensions'], 'get'>;
+  PixelRatio: Pick<RN['PixelRatio'], 'get' | 'getFontScale'>;
+  StatusBar: Pick<RN['StatusBar'], 'currentHeight'>;
 };
 
 /** Minutes east of UTC at an instant: the date's own offset, which follows daylight saving. */

@@ -1,9 +1,11 @@
-import type { Linking } from 'react-native';
+import type { RN } from './reactNativeSurfaces.js';
+
+type Linking = RN['Linking'];
 import type { Log } from '../Log.js';
 import { isRefusedUrl, RefusedUrlError, type UrlOpener } from '../UrlOpener.js';
 import { failureKind } from './nativeFaults.js';
 
-export type UrlOpenerSurface = Pick<typeof Linking, 'openURL' | 'canOpenURL'>;
+export type UrlOpenerSurface = Pick<Linking, 'openURL' | 'canOpenURL'>;
 
 export class NoOpenerError extends Error {
   constructor() {
