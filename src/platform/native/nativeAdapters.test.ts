@@ -556,7 +556,6 @@ describe('the small adapters', () => {
       {
         AppRegistry: {
           registerComponent: (name, provider) => (registered.push([name, provider]), name),
-          runApplication: () => undefined,
         },
         LogBox: { ignoreAllLogs: () => void (ignored = true) },
       },

@@ -2,7 +2,7 @@ import type { ComponentType, RN } from './reactNativeSurfaces.js';
 import type { AppRegistry, RootComponent, TextDefaults } from '../AppRegistry.js';
 
 export type AppRegistrySurface = {
-  AppRegistry: Pick<RN['AppRegistry'], 'registerComponent' | 'runApplication'>;
+  AppRegistry: Pick<RN['AppRegistry'], 'registerComponent'>;
   LogBox: Pick<RN['LogBox'], 'ignoreAllLogs'>;
 };
 
@@ -21,7 +21,7 @@ export type NativeAppRegistry = AppRegistry & {
 
 /**
  * The app registry on React Native's `AppRegistry`. The system runs the registered component
- * itself when it opens a window; `runApplication` is for a host that starts it by hand. The text
+ * itself when it opens a window, so `runApplication` has nothing to do. The text
  * defaults are kept here for the root view to hand down to every text it draws: React 19 dropped
  * `defaultProps`, the old way to set them for all texts at once.
  */
@@ -38,9 +38,9 @@ export const createNativeAppRegistry = (
       const Root = deps.rootView(provider, () => textDefaults);
       surface.AppRegistry.registerComponent(name, () => Root);
     },
-    runApplication(name) {
-      surface.AppRegistry.runApplication(name, { rootTag: 1, initialProps: {} });
-    },
+    // The phone's host runs the registered component itself, with the root view it made for the
+    // window; JavaScript has no root of its own to hand it.
+    runApplication() {},
     setTextDefaults(defaults) {
       textDefaults = { allowFontScaling: defaults.allowFontScaling };
     },

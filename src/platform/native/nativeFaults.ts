@@ -43,9 +43,3 @@ export const linked = <T>(
   log.log(`${library} is not linked: ${without}`);
   return null;
 };
-
-/** A failed call: logged by kind, and rejected with the port's own error. */
-export const rejectAs = (log: Log, what: string, error: unknown, answer: Error): never => {
-  log.log(`${what} failed`, failureKind(error));
-  throw answer;
-};

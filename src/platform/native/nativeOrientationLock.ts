@@ -34,7 +34,11 @@ export const createNativeOrientationLock = (
     }
   };
   return {
-    lockToLandscape: () => lib && lock(lib.Orientation.landscape),
-    lockToPortrait: () => lib && lock(lib.Orientation.portrait),
+    lockToLandscape() {
+      if (lib) lock(lib.Orientation.landscape);
+    },
+    lockToPortrait() {
+      if (lib) lock(lib.Orientation.portrait);
+    },
   };
 };

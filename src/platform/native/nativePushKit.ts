@@ -42,6 +42,8 @@ export const createNativePushKit = (
     'no push notifications',
   );
   let unsubscribe: (() => void)[] = [];
+  // Each configure starts a generation; answers of an older one go nowhere.
+  let configurations = 0;
 
   const notification = (message: Message): PushNotification => ({
     data: message.data ?? {},
@@ -64,7 +66,6 @@ export const createNativePushKit = (
     if (generation === configurations) options.onRegister({ os: deps.os, token });
   };
 
-  let configurations = 0;
   return {
     configure(options) {
       for (const stop of unsubscribe) stop();
