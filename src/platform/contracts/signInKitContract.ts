@@ -29,6 +29,12 @@ export const testGoogleSignIn = (name: string, make: () => GoogleSignInUnderTest
       expect(typeof result.user.id).toBe('string');
     });
 
+    it('rejects a sign-in before it is configured', async () => {
+      const under = make();
+      under.userWill('signIn');
+      await expect(under.kit.signIn()).rejects.toBeInstanceOf(Error);
+    });
+
     it('rejects a cancelled sign-in', async () => {
       const under = make();
       under.userWill('cancel');

@@ -319,6 +319,36 @@ describe('Google sign-in', () => {
   });
 });
 
+describe('Google sign-in, badly set up', () => {
+  it('rejects a sign-in after a configure the library refused, and logs it by kind', async () => {
+    const google = new FakeGoogleSignin();
+    const surface = google.surface();
+    const log = new SimLog();
+    const kit = createNativeGoogleSignIn(
+      {
+        ...surface,
+        GoogleSignin: {
+          ...surface.GoogleSignin,
+          configure: () => {
+            throw new Error('failed to determine clientID for ios-client.apps.example');
+          },
+        },
+      },
+      { log },
+    );
+    expect(() =>
+      kit.configure({
+        webClientId: 'w',
+        iosClientId: 'ios-client.apps.example',
+        offlineAccess: true,
+        scopes: [],
+      }),
+    ).not.toThrow();
+    await expect(kit.signIn()).rejects.toThrow('not configured');
+    expect(log.lines).toEqual(['GoogleSignIn: not configured Error']);
+  });
+});
+
 describe('sign-in with Apple', () => {
   it('hands the web flow its settings in the library’s terms, and maps every credential state', async () => {
     const apple = new FakeAppleAuth();

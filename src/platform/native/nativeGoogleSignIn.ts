@@ -36,18 +36,26 @@ export const createNativeGoogleSignIn = (
     deps.log,
     'no Google sign-in',
   );
+  let configured = false;
   const missing = (): never => {
     throw new NativeModuleMissing('@react-native-google-signin/google-signin');
   };
   return {
     configure(config) {
       if (!lib) return;
-      lib.GoogleSignin.configure({
-        webClientId: config.webClientId,
-        iosClientId: config.iosClientId,
-        offlineAccess: config.offlineAccess,
-        scopes: [...config.scopes],
-      });
+      configured = false;
+      try {
+        // Throws at once on iOS when the client id and its URL scheme are missing from the build.
+        lib.GoogleSignin.configure({
+          webClientId: config.webClientId,
+          iosClientId: config.iosClientId,
+          offlineAccess: config.offlineAccess,
+          scopes: [...config.scopes],
+        });
+        configured = true;
+      } catch (error) {
+        deps.log.log('GoogleSignIn: not configured', failureKind(error));
+      }
     },
     async hasPlayServices() {
       if (!lib) return missing();
@@ -60,6 +68,7 @@ export const createNativeGoogleSignIn = (
     },
     async signIn() {
       if (!lib) return missing();
+      if (!configured) throw new GoogleSignInFailedError('Google sign-in is not configured');
       let response: Awaited<ReturnType<typeof lib.GoogleSignin.signIn>>;
       try {
         response = await lib.GoogleSignin.signIn();
