@@ -26,6 +26,7 @@ import {
   offsetMinutesAt,
   type DeviceInfoSurface,
 } from './nativeDeviceInfo.js';
+import { defaultExport } from './defaultExport.js';
 import { NativeModuleMissing } from './nativeFaults.js';
 import { createNativeFileWriter, FileWriteError } from './nativeFileWriter.js';
 import { createNativeGoogleSignIn, GoogleSignInCancelledError } from './nativeGoogleSignIn.js';
@@ -650,5 +651,14 @@ describe('the device on Platform, Dimensions and PixelRatio', () => {
       if (tz === undefined) delete process.env.TZ;
       else process.env.TZ = tz;
     }
+  });
+});
+
+describe('the default export of a library typed as CommonJS', () => {
+  it('is the value whether the import is the module record (Node) or the value (Metro)', () => {
+    const clipboard = { setString: (_text: string) => undefined };
+    const moduleRecord = { __esModule: true, default: clipboard, useClipboard: () => undefined };
+    expect(defaultExport(moduleRecord)).toBe(clipboard);
+    expect(defaultExport(clipboard as unknown as typeof moduleRecord)).toBe(clipboard);
   });
 });
