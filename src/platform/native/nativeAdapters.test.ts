@@ -42,6 +42,7 @@ import {
 } from './nativeOrientationLock.js';
 import { createNativePushKit } from './nativePushKit.js';
 import {
+  asUrl,
   createNativeShareSheet,
   ShareDismissedError,
   ShareFailedError,
@@ -255,6 +256,19 @@ describe('the share sheet on react-native-share', () => {
     // A dismissal is the user's answer, not a fault: only the failure is logged, by kind.
     expect(log.lines).toEqual(['ShareSheet: the sheet failed Error']);
     expectNoLeak(log, 's3cr3t');
+  });
+
+  it('shares a file of the documents folder by its file URL, and a data URI as it is', async () => {
+    const share = new FakeShare();
+    const sheet = createNativeShareSheet(share, { log: new SimLog() });
+    await sheet.open({ url: '/var/mobile/Documents/Trip #4 ไทย?.pdf', subject: 'Share File' });
+    await sheet.open({ url: 'data:text/csv;base64,YSxi', type: 'text/csv', filename: 'test' });
+    expect(share.opened.map((o) => o.url)).toEqual([
+      'file:///var/mobile/Documents/Trip%20%234%20%E0%B9%84%E0%B8%97%E0%B8%A2%3F.pdf',
+      'data:text/csv;base64,YSxi',
+    ]);
+    expect(decodeURIComponent(new URL(asUrl('/a/b c.pdf')).pathname)).toBe('/a/b c.pdf');
+    expect(share.opened[1]).toMatchObject({ type: 'text/csv', filename: 'test' });
   });
 
   it('takes the rejection of a build that fails on a dismissal all the same as a dismissal', async () => {

@@ -25,7 +25,15 @@ export class ShareFailedError extends Error {
 const DISMISSED = /did not share|cancel/i;
 
 /**
- * The share sheet on react-native-share. It is asked not to fail on a dismissal, so a dismissal
+ * The address the library shares: iOS hands it a file of the documents folder by its path, which
+ * the library takes only as a file URL (a name with a space, "#" or "?" in it stays one name).
+ */
+export const asUrl = (url: string): string =>
+  url.startsWith('/') ? `file://${url.split('/').map(encodeURIComponent).join('/')}` : url;
+
+/**
+ * The share sheet on react-native-share, a file path given as its file URL. It is asked not to
+ * fail on a dismissal, so a dismissal
  * comes back as `dismissedAction` and becomes the port's rejection here; any other rejection is a
  * failure, logged by kind.
  */
@@ -40,7 +48,7 @@ export const createNativeShareSheet = (
       let result: Awaited<ReturnType<ShareSheetSurface['open']>>;
       try {
         result = await share.open({
-          url: options.url,
+          url: asUrl(options.url),
           ...(options.subject !== undefined ? { subject: options.subject } : {}),
           ...(options.type !== undefined ? { type: options.type } : {}),
           ...(options.filename !== undefined ? { filename: options.filename } : {}),
