@@ -459,6 +459,37 @@ describe('the push kit on @react-native-firebase/messaging', () => {
   });
 });
 
+describe('the push kit in a build without its Firebase configuration', () => {
+  it('reports a registration error instead of throwing out of configure', async () => {
+    const messaging = new FakeMessaging();
+    const log = new SimLog();
+    const kit = createNativePushKit(
+      {
+        ...messaging.surface(),
+        getMessaging: () => {
+          throw new Error("No Firebase App '[DEFAULT]' has been created");
+        },
+      },
+      { log, os: 'ios' },
+    );
+    const errors: unknown[] = [];
+    expect(() =>
+      kit.configure({
+        permissions: { alert: true, badge: true, sound: true },
+        requestPermissions: true,
+        popInitialNotification: true,
+        onRegister: () => undefined,
+        onRegistrationError: (e) => errors.push(e),
+        onNotification: () => undefined,
+        onAction: () => undefined,
+      }),
+    ).not.toThrow();
+    await settle();
+    expect(errors).toHaveLength(1);
+    expect(log.lines).toEqual(['PushKit: registration failed Error']);
+  });
+});
+
 describe('activity recognition on the app module', () => {
   it('sorts each report by confidence and drops entries that are not what they say', () => {
     const module = new FakeActivityModule();
