@@ -57,8 +57,7 @@ export const createNativeAppleSignIn = (
 
   const failure = (what: string, error: unknown, cancelCodes: readonly string[]): never => {
     const code = failureCode(error);
-    const message = error instanceof Error ? error.message : '';
-    if ((code !== null && cancelCodes.includes(code)) || cancelCodes.includes(message)) {
+    if (code !== null && cancelCodes.includes(code)) {
       throw new AppleSignInCancelledError();
     }
     deps.log.log(`AppleSignIn: ${what} failed`, failureKind(error));

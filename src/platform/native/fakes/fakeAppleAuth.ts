@@ -8,6 +8,9 @@ import type { AppleSignInSurface } from '../nativeAppleSignIn.js';
 
 export type AppleOutcome = 'signIn' | 'cancel' | 'fail';
 
+// What React Native makes the message of a rejection given only a code.
+const NO_MESSAGE = 'Error not specified.';
+
 const rejection = (code: string, message: string): Error =>
   Object.assign(new Error(message), { code });
 
@@ -32,16 +35,16 @@ const ANDROID_ENUMS = {
   ResponseType: { ALL: 'ALL', CODE: 'CODE', ID_TOKEN: 'ID_TOKEN' },
   Scope: { ALL: 'ALL', EMAIL: 'EMAIL', NAME: 'NAME' },
   Error: {
-    NOT_CONFIGURED: 'NOT_CONFIGURED',
-    SIGNIN_FAILED: 'SIGNIN_FAILED',
-    SIGNIN_CANCELLED: 'SIGNIN_CANCELLED',
+    NOT_CONFIGURED: 'E_NOT_CONFIGURED_ERROR',
+    SIGNIN_FAILED: 'E_SIGNIN_FAILED_ERROR',
+    SIGNIN_CANCELLED: 'E_SIGNIN_CANCELLED_ERROR',
   },
 } as unknown as Pick<AndroidKit, 'ResponseType' | 'Scope' | 'Error'>;
 
 /**
  * @invertase/react-native-apple-authentication: the iOS request rejects with code "1001" when
- * cancelled; the Android web flow rejects with "NOT_CONFIGURED" before `configure` and with
- * "SIGNIN_CANCELLED" as its message when the user closes the page.
+ * cancelled; the Android web flow rejects with the code "E_NOT_CONFIGURED_ERROR" before
+ * `configure` and "E_SIGNIN_CANCELLED_ERROR" when the user closes the page, without a message.
  */
 export class FakeAppleAuth {
   readonly requests: AppleRequestOptions[] = [];
@@ -83,10 +86,11 @@ export class FakeAppleAuth {
           this.androidConfigs.push({ ...config });
         },
         signIn: async (): Promise<AndroidSigninResponse> => {
-          if (this.androidConfigs.length === 0) throw new Error('NOT_CONFIGURED');
+          if (this.androidConfigs.length === 0)
+            throw rejection('E_NOT_CONFIGURED_ERROR', NO_MESSAGE);
           const outcome = this.outcomes.shift() ?? 'signIn';
-          if (outcome === 'cancel') throw new Error('SIGNIN_CANCELLED');
-          if (outcome === 'fail') throw new Error('SIGNIN_FAILED');
+          if (outcome === 'cancel') throw rejection('E_SIGNIN_CANCELLED_ERROR', NO_MESSAGE);
+          if (outcome === 'fail') throw rejection('E_SIGNIN_FAILED_ERROR', 'state=abc mismatch');
           const config = this.androidConfigs.at(-1);
           return {
             code: 'web-c0de',
