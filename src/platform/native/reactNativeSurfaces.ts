@@ -1,8 +1,6 @@
 // Types only: the parts of React Native the adapters are handed. Nothing here is loaded at run
 // time, so the adapters and their tests run in Node without React Native.
-// eslint-disable-next-line no-restricted-imports
 import type * as ReactNative from 'react-native';
-// eslint-disable-next-line no-restricted-imports
 import type { ComponentType as ReactComponentType } from 'react';
 
 export type RN = typeof ReactNative;

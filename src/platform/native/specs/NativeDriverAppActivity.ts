@@ -1,8 +1,6 @@
 // The app's own native module, as React Native's codegen reads it. Loaded on a phone only: Node
 // code takes `Spec` as a type and never runs this file.
-// eslint-disable-next-line no-restricted-imports
 import type { CodegenTypes, TurboModule } from 'react-native';
-// eslint-disable-next-line no-restricted-imports
 import { TurboModuleRegistry } from 'react-native';
 
 /** One classification, with the system's own type name ("STILL", "IN_VEHICLE", "AUTOMOTIVE"). */
