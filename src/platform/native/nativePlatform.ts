@@ -60,7 +60,8 @@ export type NativeLibraries = {
   geolocation: typeof GeolocationLibrary;
   notifee: typeof NotifeeLibrary;
   backgroundFetch: typeof BackgroundFetchLibrary;
-  trackPlayer: typeof TrackPlayerLibrary;
+  /** The player's functions (the library's default export), without its hooks for drawing one. */
+  trackPlayer: Pick<typeof TrackPlayerLibrary, 'default'>;
   messaging: typeof MessagingLibrary;
   googleSignIn: typeof GoogleSignInLibrary;
   appleAuthentication: typeof AppleAuthenticationLibrary;
@@ -86,7 +87,9 @@ const LOADERS: { [K in keyof NativeLibraries]: () => NativeLibraries[K] } = {
   geolocation: () => require('@react-native-community/geolocation'),
   notifee: () => require('@notifee/react-native'),
   backgroundFetch: () => require('react-native-background-fetch'),
-  trackPlayer: () => require('react-native-track-player'),
+  // The player's functions alone, the library's default export: its hooks and event types are
+  // for apps that draw a player, which this one does not.
+  trackPlayer: () => ({ default: require('react-native-track-player/src/trackPlayer') }),
   messaging: () => require('@react-native-firebase/messaging'),
   googleSignIn: () => require('@react-native-google-signin/google-signin'),
   appleAuthentication: () => require('@invertase/react-native-apple-authentication'),
