@@ -55,6 +55,9 @@ const isOwnSource = (file) =>
   file.startsWith(source + path.sep) || file === path.join(root, 'index.js');
 
 module.exports = mergeConfig(getDefaultConfig(root), {
+  transformer: {
+    babelTransformerPath: path.join(root, 'tools', 'phone', 'babelTransformer.cjs'),
+  },
   resolver: {
     resolveRequest(context, moduleName, platform) {
       if (moduleName === SETTINGS_MODULE) return { type: 'sourceFile', filePath: settingsFile };

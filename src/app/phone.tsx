@@ -1,17 +1,46 @@
-import { AppRegistry } from 'react-native';
-import { settingsFromEnv } from '../core/settings.js';
+import type { RootComponent } from '../platform/AppRegistry.js';
 import { createNativePlatform } from '../platform/native/nativePlatform.js';
+import { settingsFromEnv } from '../core/settings.js';
+import {
+  createWebViewParkingLot,
+  WebViewParking,
+  type WebViewParkingLot,
+} from '../screens/kit/NativeWebViewParking.js';
+import { PLAYER_OPTIONS } from '../tracker/trackingNotification.js';
 import { startDriverApp } from './index.js';
-import { createViewAppRegistry } from './viewAppRegistry.js';
+import { DEFAULT_VIEWS } from './routeTable.js';
+import { RootView } from './viewAppRegistry.js';
+
+/** The app's root on a phone: the screens, and the web views no screen shows, out of sight. */
+const phoneRootView = (lot: WebViewParkingLot) => (provider: () => RootComponent) => {
+  const Root = () => (
+    <>
+      <RootView
+        provider={provider}
+        views={DEFAULT_VIEWS}
+        statusBarOverApp={false}
+        onStatusBar={undefined}
+      />
+      <WebViewParking lot={lot} />
+    </>
+  );
+  return Root;
+};
 
 /**
  * The app in a phone's process. React Native loads the bundle in every process the system starts
  * for the app, with a window or without one (a background fetch), and draws the registered root
- * itself when there is a window: nothing here runs the application.
+ * itself when there is a window: nothing here runs the application. Called while the entry is
+ * evaluated, which is when the headless tasks must be registered.
  * `buildEnv` is the app's settings as the bundle was built with them (`DRIVER_APP_*`).
  */
 export const startOnPhone = (buildEnv: Record<string, string | undefined>): void => {
-  const platform = createNativePlatform();
-  const appRegistry = createViewAppRegistry({ registry: AppRegistry, rootTag: null });
-  startDriverApp({ ...platform, appRegistry }, { settings: settingsFromEnv(buildEnv) });
+  const lot = createWebViewParkingLot();
+  const { iosCategory, iosCategoryMode, iosCategoryOptions, autoUpdateMetadata } = PLAYER_OPTIONS;
+  const platform = createNativePlatform({
+    audioSession: { iosCategory, iosCategoryMode, iosCategoryOptions, autoUpdateMetadata },
+    webViewParking: lot,
+    rootView: phoneRootView(lot),
+  });
+  startDriverApp(platform, { settings: settingsFromEnv(buildEnv) });
 };

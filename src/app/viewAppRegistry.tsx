@@ -95,14 +95,15 @@ export const createViewAppRegistry = (
   };
 };
 
-type RootViewProps = {
+export type RootViewProps = {
   readonly provider: () => RootComponent;
   readonly views: ViewTable;
   readonly statusBarOverApp: boolean;
   readonly onStatusBar: ViewAppRegistryOptions['onStatusBar'];
 };
 
-const RootView = ({ provider, views, statusBarOverApp, onStatusBar }: RootViewProps) => {
+/** Draws a registered root: mounted once on screen, disposed when it leaves. */
+export const RootView = ({ provider, views, statusBarOverApp, onStatusBar }: RootViewProps) => {
   const [root] = useState(provider);
   useEffect(() => {
     root.mount();

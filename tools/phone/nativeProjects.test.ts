@@ -92,6 +92,37 @@ describe('the iOS project', () => {
   });
 });
 
+describe("the app's own native module", () => {
+  const moduleDir = 'native-modules/driverapp-activity';
+
+  it('is generated from its spec, added to the Android app with the location services it runs on', () => {
+    const pkg = JSON.parse(read('package.json')) as { codegenConfig?: Record<string, unknown> };
+    expect(pkg.codegenConfig).toMatchObject({
+      name: 'DriverAppActivitySpec',
+      type: 'modules',
+      jsSrcsDir: 'src/platform/native/specs',
+    });
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toContain(`../../${moduleDir}/android/src/main/java`);
+    expect(gradle).toMatch(
+      /implementation\("com\.google\.android\.gms:play-services-location:[\d.]+"\)/,
+    );
+    const application = read('android/app/src/main/java/com/morvane/driverapp/MainApplication.kt');
+    expect(application).toContain('add(DriverAppActivityPackage())');
+    expect(application).toContain('import com.morvane.driverapp.activity.DriverAppActivityPackage');
+  });
+
+  it("is compiled into the iOS app's target", () => {
+    const project = read('ios/DriverApp.xcodeproj/project.pbxproj');
+    const sources = project.slice(project.indexOf('/* Begin PBXSourcesBuildPhase section */'));
+    for (const file of ['DriverAppActivity.swift', 'DriverAppActivity.mm']) {
+      expect(project).toContain(`path = "../${moduleDir}/ios/${file}"`);
+      expect(sources).toContain(`/* ${file} in Sources */`);
+      expect(read(`${moduleDir}/ios/${file}`).length).toBeGreaterThan(0);
+    }
+  });
+});
+
 describe('the release settings', () => {
   // Each run loads Metro's configuration in a process of its own, as the CLI does.
   const loadMetroConfig = (argv: string[], env: Record<string, string>) =>

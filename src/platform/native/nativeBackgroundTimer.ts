@@ -1,7 +1,26 @@
 import type { BackgroundTimer } from '../BackgroundTimer.js';
-import { notBuiltYet } from './notBuiltYet.js';
+import type { Clock, TimerId } from '../Clock.js';
 
-// TODO(adapters): the background timer;
-// it takes the library's module surface and its dependencies ({ log }).
-export const createNativeBackgroundTimer = (_surface: unknown, _deps?: unknown): BackgroundTimer =>
-  notBuiltYet('the background timer');
+/**
+ * `BackgroundTimer` on the app's clock, with no library of its own. On Android the tracker runs
+ * behind notifee's foreground service, a headless JavaScript task during which React Native keeps
+ * its timers running in the background; on iOS the location and audio background modes keep the
+ * app's JavaScript awake. What a timer library would add (its own native wake lock) the
+ * foreground service already holds. One repeating run at a time: a new one replaces the last.
+ */
+export const createNativeBackgroundTimer = (clock: Clock): BackgroundTimer => {
+  let timer: TimerId | null = null;
+  const stopBackgroundTimer = (): void => {
+    if (timer === null) return;
+    clock.clearTimer(timer);
+    timer = null;
+  };
+  return {
+    runBackgroundTimer(fn, periodMs) {
+      stopBackgroundTimer();
+      timer = clock.setInterval(fn, periodMs);
+    },
+    stopBackgroundTimer,
+    stop: stopBackgroundTimer,
+  };
+};

@@ -1,7 +1,27 @@
+import type ClipboardModule from '@react-native-clipboard/clipboard';
 import type { Clipboard } from '../Clipboard.js';
-import { notBuiltYet } from './notBuiltYet.js';
+import type { Log } from '../Log.js';
+import { failureKind, linked } from './nativeFaults.js';
 
-// TODO(adapters): the clipboard on @react-native-clipboard/clipboard;
-// it takes the library's module surface and its dependencies ({ log }).
-export const createNativeClipboard = (_surface: unknown, _deps?: unknown): Clipboard =>
-  notBuiltYet('the clipboard');
+export type ClipboardSurface = Pick<(typeof ClipboardModule)['default'], 'setString'>;
+
+/**
+ * The system clipboard. The port gives the caller no answer, so a failure is logged by its kind
+ * only: the text may be a page's address with a token in it.
+ */
+export const createNativeClipboard = (
+  surface: ClipboardSurface | null | undefined,
+  deps: { log: Log },
+): Clipboard => {
+  const clipboard = linked(surface, '@react-native-clipboard/clipboard', deps.log, 'no clipboard');
+  return {
+    setString(text) {
+      if (!clipboard) return;
+      try {
+        clipboard.setString(String(text));
+      } catch (error) {
+        deps.log.log('Clipboard: the text was not copied', failureKind(error));
+      }
+    },
+  };
+};

@@ -11,7 +11,6 @@ describe("the phone's libraries at start-up", () => {
           'keychain',
           'permissions',
           'geolocation',
-          'locationEnabler',
           'notifee',
           'backgroundFetch',
           'trackPlayer',
@@ -24,7 +23,6 @@ describe("the phone's libraries at start-up", () => {
           'blobUtil',
           'share',
           'bootSplash',
-          'webView',
         ] as const
       ).map((key) => [key, () => ({ key })]),
     ) as unknown as { [K in keyof NativeLibraries]: () => NativeLibraries[K] };
@@ -36,6 +34,6 @@ describe("the phone's libraries at start-up", () => {
     expect(reported).toEqual(['react-native-keychain']);
     expect(loaded.keychain).toBeNull();
     expect(loaded.clipboard).toEqual({ key: 'clipboard' });
-    expect(Object.values(loaded).filter((library) => library !== null)).toHaveLength(18);
+    expect(Object.values(loaded).filter((library) => library !== null)).toHaveLength(16);
   });
 });

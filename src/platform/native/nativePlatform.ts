@@ -1,30 +1,31 @@
-import { createFetchHttp } from '../fetchHttp.js';
+import type { Log } from '../Log.js';
 import type { Platform } from '../Platform.js';
 import type * as ReactNativeLibrary from 'react-native';
-import type * as AsyncStorageLibrary from '@react-native-async-storage/async-storage';
+import type AsyncStorageLibrary from '@react-native-async-storage/async-storage';
 import type * as KeychainLibrary from 'react-native-keychain';
 import type * as PermissionsLibrary from 'react-native-permissions';
-import type * as GeolocationLibrary from '@react-native-community/geolocation';
-import type * as LocationEnablerLibrary from 'react-native-android-location-enabler';
-import type * as NotifeeLibrary from '@notifee/react-native';
-import type * as BackgroundFetchLibrary from 'react-native-background-fetch';
-import type * as TrackPlayerLibrary from 'react-native-track-player';
+import type GeolocationLibrary from '@react-native-community/geolocation';
+import type NotifeeLibrary from '@notifee/react-native';
+import type BackgroundFetchLibrary from 'react-native-background-fetch';
+import type TrackPlayerLibrary from 'react-native-track-player';
 import type * as MessagingLibrary from '@react-native-firebase/messaging';
 import type * as GoogleSignInLibrary from '@react-native-google-signin/google-signin';
 import type * as AppleAuthenticationLibrary from '@invertase/react-native-apple-authentication';
 import type * as ImageCropPickerLibrary from 'react-native-image-crop-picker';
 import type * as OrientationLibrary from 'react-native-orientation-director';
-import type * as ClipboardLibrary from '@react-native-clipboard/clipboard';
+import type ClipboardLibrary from '@react-native-clipboard/clipboard';
 import type * as BlobUtilLibrary from 'react-native-blob-util';
-import type * as ShareLibrary from 'react-native-share';
+import type ShareLibrary from 'react-native-share';
 import type * as BootSplashLibrary from 'react-native-bootsplash';
-import type * as WebViewLibrary from 'react-native-webview';
-import { createNativeActivityProvider } from './nativeActivityProvider.js';
+import { defaultExport } from './defaultExport.js';
+import { failureKind } from './nativeFaults.js';
+import { ACTIVITY_MODULE, createNativeActivity } from './nativeActivity.js';
 import { createNativeAlertDialog } from './nativeAlertDialog.js';
 import { createNativeAppLifecycle } from './nativeAppLifecycle.js';
 import { createNativeAppleSignIn } from './nativeAppleSignIn.js';
-import { createNativeAudioPlayer } from './nativeAudioPlayer.js';
-import { createNativeBackgroundFetch } from './nativeBackgroundFetch.js';
+import { createNativeAppRegistry, type NativeAppRegistryDeps } from './nativeAppRegistry.js';
+import { createNativeAudioPlayer, type AudioSessionOptions } from './nativeAudioPlayer.js';
+import { createNativeBackgroundFetch, registerHeadlessFetch } from './nativeBackgroundFetch.js';
 import { createNativeBackgroundTimer } from './nativeBackgroundTimer.js';
 import { createNativeBanner } from './nativeBanner.js';
 import { createNativeBatteryOptimization } from './nativeBatteryOptimization.js';
@@ -34,19 +35,21 @@ import { createNativeDeviceInfo } from './nativeDeviceInfo.js';
 import { createNativeFileWriter } from './nativeFileWriter.js';
 import { createNativeForegroundService } from './nativeForegroundService.js';
 import { createNativeGoogleSignIn } from './nativeGoogleSignIn.js';
+import { createNativeHttp } from './nativeHttp.js';
 import { createNativeImagePicker } from './nativeImagePicker.js';
 import { createNativeKeyValueStore } from './nativeKeyValueStore.js';
 import { createNativeLocalNotifications } from './nativeLocalNotifications.js';
 import { createNativeLog } from './nativeLog.js';
 import { createNativeOrientationLock } from './nativeOrientationLock.js';
 import { createNativePermissions } from './nativePermissions.js';
-import { createNativePositionProvider } from './nativePositionProvider.js';
+import { createNativePosition } from './nativePosition.js';
 import { createNativePushKit } from './nativePushKit.js';
 import { createNativeShareSheet } from './nativeShareSheet.js';
 import { createNativeSplashScreen } from './nativeSplashScreen.js';
 import { createNativeUrlOpener } from './nativeUrlOpener.js';
 import { createNativeVersionLookup } from './nativeVersionLookup.js';
-import { createNativeWebViewHost } from './nativeWebViewHost.js';
+import { createNativeWebViewHost, type NativeWebViewParking } from './nativeWebViewHost.js';
+import type { Spec as ActivityModule } from './specs/NativeDriverAppActivity.js';
 
 /** Every library the phone's adapters are built on, as the module surface its adapter takes. */
 export type NativeLibraries = {
@@ -55,11 +58,10 @@ export type NativeLibraries = {
   keychain: typeof KeychainLibrary;
   permissions: typeof PermissionsLibrary;
   geolocation: typeof GeolocationLibrary;
-  /** Android's dialog that turns the location setting on. */
-  locationEnabler: typeof LocationEnablerLibrary;
   notifee: typeof NotifeeLibrary;
   backgroundFetch: typeof BackgroundFetchLibrary;
-  trackPlayer: typeof TrackPlayerLibrary;
+  /** The player's functions (the library's default export), without its hooks for drawing one. */
+  trackPlayer: Pick<typeof TrackPlayerLibrary, 'default'>;
   messaging: typeof MessagingLibrary;
   googleSignIn: typeof GoogleSignInLibrary;
   appleAuthentication: typeof AppleAuthenticationLibrary;
@@ -70,7 +72,6 @@ export type NativeLibraries = {
   blobUtil: { fs: BlobUtilLibrary.FS };
   share: typeof ShareLibrary;
   bootSplash: typeof BootSplashLibrary;
-  webView: typeof WebViewLibrary;
 };
 
 /** Each library, or null where it could not be loaded (its native side not linked into the app). */
@@ -84,10 +85,11 @@ const LOADERS: { [K in keyof NativeLibraries]: () => NativeLibraries[K] } = {
   keychain: () => require('react-native-keychain'),
   permissions: () => require('react-native-permissions'),
   geolocation: () => require('@react-native-community/geolocation'),
-  locationEnabler: () => require('react-native-android-location-enabler'),
   notifee: () => require('@notifee/react-native'),
   backgroundFetch: () => require('react-native-background-fetch'),
-  trackPlayer: () => require('react-native-track-player'),
+  // The player's functions alone, the library's default export: its hooks and event types are
+  // for apps that draw a player, which this one does not.
+  trackPlayer: () => ({ default: require('react-native-track-player/src/trackPlayer') }),
   messaging: () => require('@react-native-firebase/messaging'),
   googleSignIn: () => require('@react-native-google-signin/google-signin'),
   appleAuthentication: () => require('@invertase/react-native-apple-authentication'),
@@ -97,7 +99,6 @@ const LOADERS: { [K in keyof NativeLibraries]: () => NativeLibraries[K] } = {
   blobUtil: () => ({ fs: require('react-native-blob-util/fs').default }),
   share: () => require('react-native-share'),
   bootSplash: () => require('react-native-bootsplash'),
-  webView: () => require('react-native-webview'),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -127,7 +128,6 @@ const PACKAGE_NAMES: Record<keyof NativeLibraries, string> = {
   keychain: 'react-native-keychain',
   permissions: 'react-native-permissions',
   geolocation: '@react-native-community/geolocation',
-  locationEnabler: 'react-native-android-location-enabler',
   notifee: '@notifee/react-native',
   backgroundFetch: 'react-native-background-fetch',
   trackPlayer: 'react-native-track-player',
@@ -140,61 +140,122 @@ const PACKAGE_NAMES: Record<keyof NativeLibraries, string> = {
   blobUtil: 'react-native-blob-util',
   share: 'react-native-share',
   bootSplash: 'react-native-bootsplash',
-  webView: 'react-native-webview',
+};
+
+export type NativePlatformOptions = {
+  /** The iOS audio session the keep-alive player is set up with. */
+  audioSession?: AudioSessionOptions;
+  /** Where web views no screen shows wait, drawn hidden at the app's root. */
+  webViewParking?: NativeWebViewParking;
+  /** The React component that draws the app's root (the views are above the platform). */
+  rootView: NativeAppRegistryDeps['rootView'];
+  libraries?: LoadedLibraries;
 };
 
 /**
- * The phone's platform: one adapter per port, each on the library made for it. The app registry
- * is the composition root's, which draws the app's root view on React Native's own registry.
+ * The phone's platform: one adapter per port, each on the library made for it. Built while the
+ * entry is evaluated, which is when Android's headless tasks must be registered, so the
+ * background fetch's headless task is registered here, before the app exists.
  */
-export const createNativePlatform = (
-  libraries: LoadedLibraries = loadNativeLibraries((library) =>
+export const createNativePlatform = ({
+  audioSession,
+  webViewParking,
+  rootView,
+  libraries = loadNativeLibraries((library) =>
     // The log port is not built yet when libraries load; the system log carries the name.
     globalThis.console.warn(`Driver App: the library ${library} is not linked`),
   ),
-): Omit<Platform, 'appRegistry'> => {
+}: NativePlatformOptions): Platform => {
   const rn = libraries.reactNative;
+  if (!rn) throw new Error('Driver App: React Native did not load');
+  const os = rn.Platform.OS === 'ios' ? 'ios' : 'android';
   const log = createNativeLog(globalThis.console);
-  const clock = createNativeClock(globalThis);
+  const clock = createNativeClock();
+  const http = createNativeHttp(globalThis.fetch);
+  const backgroundFetch = libraries.backgroundFetch && defaultExport(libraries.backgroundFetch);
+  const relay = registerHeadlessFetch(backgroundFetch, log);
+  registerBackgroundMessages(libraries.messaging, log);
+  const notifee = libraries.notifee && defaultExport(libraries.notifee);
+  // The app's own module (activity recognition and battery optimisation); null where not linked.
+  const activityModule = rn.TurboModuleRegistry.get<ActivityModule>(ACTIVITY_MODULE);
+  const orientation = libraries.orientation;
   return {
     clock,
     log,
+    appRegistry: createNativeAppRegistry(
+      { AppRegistry: rn.AppRegistry, LogBox: rn.LogBox },
+      { rootView },
+    ),
     kv: createNativeKeyValueStore(
       {
-        asyncStorage: libraries.asyncStorage,
+        storage: libraries.asyncStorage && defaultExport(libraries.asyncStorage),
         keychain: libraries.keychain,
       },
       { log },
     ),
-    // React Native's own fetch; whether it reads a body up to the cap as Node does is the adapters' to check.
-    http: createFetchHttp(globalThis.fetch),
+    http,
     deviceInfo: createNativeDeviceInfo(rn),
-    permissions: createNativePermissions(libraries.permissions, { log }),
-    versionLookup: createNativeVersionLookup(globalThis.fetch, { log }),
-    batteryOptimization: createNativeBatteryOptimization(rn?.TurboModuleRegistry, { log }),
-    clipboard: createNativeClipboard(libraries.clipboard, { log }),
+    permissions: createNativePermissions(libraries.permissions, { os, log }),
+    versionLookup: createNativeVersionLookup({ http, os, log }),
+    ...optional(
+      'batteryOptimization',
+      createNativeBatteryOptimization(activityModule, { log, os }),
+    ),
+    clipboard: createNativeClipboard(libraries.clipboard && defaultExport(libraries.clipboard), {
+      log,
+    }),
     fileWriter: createNativeFileWriter(libraries.blobUtil, { log }),
-    shareSheet: createNativeShareSheet(libraries.share, { log }),
+    shareSheet: createNativeShareSheet(libraries.share && defaultExport(libraries.share), { log }),
     splashScreen: createNativeSplashScreen(libraries.bootSplash, { log }),
-    webViews: createNativeWebViewHost(libraries.webView, { log }),
-    urlOpener: createNativeUrlOpener(rn?.Linking, { log }),
-    orientation: createNativeOrientationLock(libraries.orientation, { log }),
-    alert: createNativeAlertDialog(rn?.Alert, { log }),
-    banner: createNativeBanner(rn),
-    lifecycle: createNativeAppLifecycle(rn),
-    pushKit: createNativePushKit(libraries.messaging, { log }),
-    googleSignIn: createNativeGoogleSignIn(libraries.googleSignIn, { log }),
-    appleSignIn: createNativeAppleSignIn(libraries.appleAuthentication, { log }),
-    imagePicker: createNativeImagePicker(libraries.imageCropPicker, { log }),
-    position: createNativePositionProvider(
-      { geolocation: libraries.geolocation, locationEnabler: libraries.locationEnabler },
+    webViews: createNativeWebViewHost(webViewParking ? { parking: webViewParking } : {}),
+    urlOpener: createNativeUrlOpener(rn.Linking, { log }),
+    orientation: createNativeOrientationLock(
+      orientation && {
+        director: orientation.default,
+        Orientation: orientation.Orientation,
+      },
       { log },
     ),
-    activity: createNativeActivityProvider(rn?.TurboModuleRegistry, { log }),
-    foregroundService: createNativeForegroundService(libraries.notifee, { log }),
-    backgroundTimer: createNativeBackgroundTimer(globalThis),
-    backgroundFetch: createNativeBackgroundFetch(libraries.backgroundFetch, { log }),
-    localNotifications: createNativeLocalNotifications(libraries.notifee, { log }),
-    audioPlayer: createNativeAudioPlayer(libraries.trackPlayer, { log }),
+    alert: createNativeAlertDialog(rn.Alert, { log }),
+    banner: createNativeBanner(rn.AccessibilityInfo),
+    lifecycle: createNativeAppLifecycle({
+      AppState: rn.AppState,
+      BackHandler: os === 'android' ? rn.BackHandler : null,
+    }),
+    pushKit: createNativePushKit(libraries.messaging, { log, os }),
+    googleSignIn: createNativeGoogleSignIn(libraries.googleSignIn, { log }),
+    appleSignIn: createNativeAppleSignIn(libraries.appleAuthentication, { log }),
+    imagePicker: createNativeImagePicker(libraries.imageCropPicker?.default, { log }),
+    position: createNativePosition(libraries.geolocation && defaultExport(libraries.geolocation), {
+      os,
+      log,
+    }),
+    activity: createNativeActivity(activityModule, { log }),
+    foregroundService: createNativeForegroundService(notifee, { os, log }),
+    backgroundTimer: createNativeBackgroundTimer(clock),
+    backgroundFetch: createNativeBackgroundFetch(backgroundFetch, { log, relay }),
+    localNotifications: createNativeLocalNotifications(notifee, { log }),
+    audioPlayer: createNativeAudioPlayer(
+      libraries.trackPlayer && defaultExport(libraries.trackPlayer),
+      { log, ...(audioSession ? { session: audioSession } : {}) },
+    ),
   };
 };
+
+/**
+ * The push library wants its handler for messages that arrive while the app is in the background
+ * set as the entry is evaluated. The app acts on a notification when the user opens it, so the
+ * handler has nothing to do but let the background run end.
+ */
+const registerBackgroundMessages = (messaging: LoadedLibraries['messaging'], log: Log): void => {
+  if (!messaging) return;
+  try {
+    messaging.setBackgroundMessageHandler(messaging.getMessaging(), async () => undefined);
+  } catch (error) {
+    // A build without its Firebase configuration; the push kit reports that when it registers.
+    log.log(`PushKit: no handler for background messages (${failureKind(error)})`);
+  }
+};
+
+const optional = <K extends string, V>(key: K, value: V | undefined): { [P in K]?: V } =>
+  (value === undefined ? {} : { [key]: value }) as { [P in K]?: V };
