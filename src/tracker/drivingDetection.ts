@@ -149,8 +149,13 @@ const isTrackerRunning = (host: Host<never, 'foregroundService'>): boolean => {
   }
 };
 
+// The drive is evaluated at every activity report (once a second): it is not async, so an
+// evaluation that waits for nothing makes no promise of its own. A drive under test that may read
+// the stored one runs on in the same order as before.
+const DONE: Promise<void> = Promise.resolve();
+
 /** Takes one verdict into the period's activity; two IN_VEHICLE in a row open a drive. */
-export const activityRecognition_checkOpenVehicle = async (
+export const activityRecognition_checkOpenVehicle = (
   host: VerdictHost,
   verdict: string,
   fromSend?: boolean,
@@ -180,21 +185,35 @@ export const activityRecognition_checkOpenVehicle = async (
       };
       // A drive restarts a running tracker; it never starts one the user has not started or
       // has stopped (reports still come while the screen is open).
-      if (isTrackerRunning(host)) await host.backgroundFetch_start_task();
+      if (isTrackerRunning(host)) return startThenTakeVerdict(host, verdict, now);
     }
-    void activityRecognition_checkVehicle(host, verdict, now);
-    if (verdict === 'STILL' && host.activityRecognition.firstTimeSTILL === 0) {
-      host.activityRecognition.firstTimeSTILL = now;
-    }
+    takeVerdict(host, verdict, now);
   } catch (error) {
-    host.deps.log.log('AssetService: activity verdict failed', errorKind(error));
+    verdictFailed(host, error);
+  }
+  // Once a second no drive opens: that path waits for nothing, so it makes no promise of its own.
+  return DONE;
+};
+
+const verdictFailed = (host: Host<never, 'log'>, error: unknown): void => {
+  host.deps.log.log('AssetService: activity verdict failed', errorKind(error));
+};
+
+const takeVerdict = (host: VerdictHost, verdict: string, now: number): void => {
+  void activityRecognition_checkVehicle(host, verdict, now);
+  if (verdict === 'STILL' && host.activityRecognition.firstTimeSTILL === 0) {
+    host.activityRecognition.firstTimeSTILL = now;
   }
 };
 
-// The drive is evaluated at every activity report (once a second): it is not async, so an
-// evaluation that waits for nothing makes no promise of its own. A drive under test that may read
-// the stored one runs on in the same order as before.
-const DONE: Promise<void> = Promise.resolve();
+const startThenTakeVerdict = async (host: VerdictHost, verdict: string, now: number) => {
+  try {
+    await host.backgroundFetch_start_task();
+    takeVerdict(host, verdict, now);
+  } catch (error) {
+    verdictFailed(host, error);
+  }
+};
 
 const driveFailed = (host: Host<never, 'log'>, error: unknown): void => {
   host.deps.log.log('AssetService: drive evaluation failed', errorKind(error));
@@ -234,14 +253,20 @@ export const activityRecognition_checkVehicle = (
   distance?: number | null,
 ): Promise<void> => {
   try {
-    const drive: DriveRecord = { ...host.activityRecognition.isVehicle };
-    if (!isSet(drive.start)) return DONE;
-    const duration = Math.trunc((time - drive.start) / 1000);
+    const kept = host.activityRecognition.isVehicle;
+    if (!isSet(kept.start)) return DONE;
+    // An ended, decided drive stays as it is: no copy for the parked hours' every report.
+    if (!kept.status && isSet(kept.end) && !kept.onCheck) {
+      keepDrive(host, kept);
+      return DONE;
+    }
+    const drive: DriveRecord = { ...kept };
+    const duration = Math.trunc((time - kept.start) / 1000);
     if (drive.status) {
       drive.duration = duration;
       if (isSet(distance)) drive.distance += distance;
       if (verdict === 'IN_VEHICLE') drive.update = time;
-      else if (time - (drive.update ?? drive.start) >= DRIVE_IDLE_S * 1000 && distance === 0) {
+      else if (time - (drive.update ?? kept.start) >= DRIVE_IDLE_S * 1000 && distance === 0) {
         drive.status = false;
         drive.update = time;
       }
