@@ -95,12 +95,12 @@ describe('the iOS project', () => {
 describe("the app's own native module", () => {
   const moduleDir = 'native-modules/driverapp-activity';
 
-  it('is generated from its spec, added to the Android app with the location services it runs on', () => {
+  it('is generated from its module interface, added to the Android app with the location services it runs on', () => {
     const pkg = JSON.parse(read('package.json')) as { codegenConfig?: Record<string, unknown> };
     expect(pkg.codegenConfig).toMatchObject({
       name: 'DriverAppActivitySpec',
       type: 'modules',
-      jsSrcsDir: 'src/platform/native/specs',
+      jsSrcsDir: 'src/platform/native/codegen',
     });
     const gradle = read('android/app/build.gradle');
     expect(gradle).toContain(`../../${moduleDir}/android/src/main/java`);

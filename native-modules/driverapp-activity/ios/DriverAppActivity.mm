@@ -1,7 +1,7 @@
 #import <DriverAppActivitySpec/DriverAppActivitySpec.h>
 #import "DriverApp-Swift.h"
 
-/// Adopts the protocol codegen makes from the spec and hands the work to the Swift class.
+/// Adopts the protocol codegen makes from the module interface and hands the work to the Swift class.
 @interface DriverAppActivity : NativeDriverAppActivitySpecBase <NativeDriverAppActivitySpec>
 @end
 

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 
 const require = createRequire(import.meta.url);
 const root = fileURLToPath(new URL('../../../', import.meta.url));
-const SPEC = `${root}src/platform/native/specs/NativeDriverAppActivity.ts`;
+const MODULE_INTERFACE = `${root}src/platform/native/codegen/NativeDriverAppActivity.ts`;
 const MODULE = `${root}native-modules/driverapp-activity`;
 
 type Schema = {
@@ -39,13 +39,13 @@ const generator = (name: string) =>
     ): Generated;
   };
 
-const schema = new TypeScriptParser().parseFile(SPEC);
+const schema = new TypeScriptParser().parseFile(MODULE_INTERFACE);
 const promiseOf = (type: string) => ({
   type: 'PromiseTypeAnnotation',
   elementType: { type },
 });
 
-describe('the DriverAppActivity spec through codegen', () => {
+describe('the DriverAppActivity module interface through codegen', () => {
   it('is one native module, "DriverAppActivity", with its four methods and their types', () => {
     const module = schema.modules.NativeDriverAppActivity;
     expect(module?.type).toBe('NativeModule');
@@ -120,7 +120,7 @@ describe('the DriverAppActivity spec through codegen', () => {
   });
 });
 
-describe('the native sources against what codegen makes of the spec', () => {
+describe('the native sources against what codegen makes of the module interface', () => {
   const java = generator('GenerateModuleJavaSpec').generate(
     'DriverAppActivitySpec',
     schema,
@@ -142,7 +142,7 @@ describe('the native sources against what codegen makes of the spec', () => {
   );
   const objcModule = readFileSync(`${MODULE}/ios/DriverAppActivity.mm`, 'utf8');
 
-  it('overrides every abstract method of the generated Java spec with its parameters', () => {
+  it('overrides every abstract method of the generated Java base class with its parameters', () => {
     const abstract = [...javaSpec.matchAll(/public abstract void (\w+)\(([^)]*)\);/g)].map(
       ([, name, params]) => ({
         name,

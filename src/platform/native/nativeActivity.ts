@@ -1,11 +1,11 @@
 import type { ActivityEntry, ActivityProvider, ActivityReport } from '../ActivityProvider.js';
 import type { Log } from '../Log.js';
 import { failureCode, failureKind, linked, NativeModuleMissing } from './nativeFaults.js';
-import type { Spec } from './specs/NativeDriverAppActivity.js';
+import type { Spec as ActivityModule } from './codegen/NativeDriverAppActivity.js';
 
 /** The app's own module "DriverAppActivity", null when the phone build lacks it. */
 export type ActivitySurface = Pick<
-  Spec,
+  ActivityModule,
   'onActivity' | 'startActivityUpdates' | 'stopActivityUpdates'
 >;
 

@@ -2,10 +2,10 @@ import type { BatteryOptimization } from '../BatteryOptimization.js';
 import type { OS } from '../DeviceInfo.js';
 import type { Log } from '../Log.js';
 import { failureKind } from './nativeFaults.js';
-import type { Spec } from './specs/NativeDriverAppActivity.js';
+import type { Spec as ActivityModule } from './codegen/NativeDriverAppActivity.js';
 
 export type BatteryOptimizationSurface = Pick<
-  Spec,
+  ActivityModule,
   'isBatteryOptEnabled' | 'openBatteryOptimizationSettings'
 >;
 

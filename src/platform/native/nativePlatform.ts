@@ -49,7 +49,7 @@ import { createNativeSplashScreen } from './nativeSplashScreen.js';
 import { createNativeUrlOpener } from './nativeUrlOpener.js';
 import { createNativeVersionLookup } from './nativeVersionLookup.js';
 import { createNativeWebViewHost, type NativeWebViewParking } from './nativeWebViewHost.js';
-import type { Spec as ActivityModule } from './specs/NativeDriverAppActivity.js';
+import type { Spec as ActivityModule } from './codegen/NativeDriverAppActivity.js';
 
 /** Every library the phone's adapters are built on, as the module surface its adapter takes. */
 export type NativeLibraries = {

@@ -1,4 +1,4 @@
-import type { ActivityReport } from '../specs/NativeDriverAppActivity.js';
+import type { ActivityReport } from '../codegen/NativeDriverAppActivity.js';
 import type { ActivitySurface } from '../nativeActivity.js';
 import type { BatteryOptimizationSurface } from '../nativeBatteryOptimization.js';
 

@@ -1,5 +1,5 @@
 // The app's own native module, as React Native's codegen reads it. Loaded on a phone only: Node
-// code takes `Spec` as a type and never runs this file.
+// code takes the interface as a type and never runs this file. Codegen wants it named `Spec`.
 import type { CodegenTypes, TurboModule } from 'react-native';
 import { TurboModuleRegistry } from 'react-native';
 
