@@ -124,17 +124,23 @@ const CONFIG = () => ({
   assetDeviceId: 'truck-7',
 });
 
+/** The tracker's page loads, says it is ready and hands the app its configuration. */
+const configureTracker = async (phone: Phone, config: Record<string, unknown> = CONFIG()) => {
+  const tracker = await launchToTracker(phone);
+  tracker.page.startLoad();
+  tracker.page.endLoad();
+  tracker.post('webView_onReady');
+  await phone.device.clock.advance(500);
+  tracker.post('webView_assetTracker_init', config);
+  await phone.device.clock.advance(500);
+  return tracker;
+};
+
 describe('asset tracker on the simulated device', () => {
   it('a refused replacement of the configuration leaves the uploads going to the endpoint in force', async () => {
     const phone = makePhone(300);
     const { device } = phone;
-    const tracker = await launchToTracker(phone);
-    tracker.page.startLoad();
-    tracker.page.endLoad();
-    tracker.post('webView_onReady');
-    await device.clock.advance(500);
-    tracker.post('webView_assetTracker_init', CONFIG());
-    await device.clock.advance(500);
+    const tracker = await configureTracker(phone);
     tracker.post('webView_assetTracker', { mode: 'start' });
     await device.clock.advance(20_000);
     const before = uploads().length;
@@ -163,16 +169,10 @@ describe('asset tracker on the simulated device', () => {
   it('tells the page of the offline queue: how many records wait, or why its setting was refused', async () => {
     const phone = makePhone(300);
     const { device } = phone;
-    const tracker = await launchToTracker(phone);
-    tracker.page.startLoad();
-    tracker.page.endLoad();
-    tracker.post('webView_onReady');
-    await device.clock.advance(500);
-    tracker.post('webView_assetTracker_init', {
+    const tracker = await configureTracker(phone, {
       ...CONFIG(),
       offlineQueue: { maxRecords: 'many' },
     });
-    await device.clock.advance(500);
     tracker.post('webView_assetTracker', { mode: 'ready' });
     await device.clock.advance(500);
     expect(tracker.of('webView_assetTracking_info').at(-1)?.message.data).toMatchObject({
@@ -199,13 +199,7 @@ describe('asset tracker on the simulated device', () => {
   it('the page configures, starts and stops tracking; uploads reach the endpoint and the page', async () => {
     const phone = makePhone();
     const { device } = phone;
-    const tracker = await launchToTracker(phone);
-    tracker.page.startLoad();
-    tracker.page.endLoad();
-    tracker.post('webView_onReady');
-    await device.clock.advance(500);
-    tracker.post('webView_assetTracker_init', CONFIG());
-    await device.clock.advance(500);
+    const tracker = await configureTracker(phone);
     tracker.post('webView_assetTracker', { mode: 'start' });
     await device.clock.advance(100_000);
 
