@@ -21,6 +21,7 @@ export {
 } from '../tracker/trackerConfig.js';
 export { addressForLog } from '../tracker/upload.js';
 export { OFFLINE_QUEUE_KEY } from '../tracker/offlineQueue.js';
+export { NOTIFICATION_LINK } from '../tracker/trackingNotification.js';
 
 // How a picker's options become the crop screen's request, for the simulator's picker.
 export { cropRequestFor } from '../screens/imageCrop/ImageCrop.js';

@@ -18,11 +18,8 @@ import {
 
 type Phone = 'android' | 'ios';
 
-/** What the Android bytecode aims at, against the template app's. */
-const BYTECODE_AIM = 1.6;
-// Where it stands (1.66) until the libraries' share is cut down to the aim: no build may grow past
-// it, and the build says when it is over the aim.
-const BYTECODE_CEILING = 1.67;
+/** How much larger than the template app's the Android bytecode may be. */
+const BYTECODE_CEILING = 1.6;
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const require = createRequire(import.meta.url);
@@ -78,7 +75,7 @@ const build = async (phone: Phone, name: string, entry: string, out: string): Pr
     env,
   );
   const sources = sourcesOf(readFileSync(sourceMap, 'utf8'));
-  const shadowed = shadowedPlatformFiles(sources, root, existsSync);
+  const shadowed = shadowedPlatformFiles(sources, root, existsSync, phone);
   if (shadowed.length > 0)
     throw new Error(
       `the ${phone} bundle of ${name} took the browser's file where the phone has its own:\n` +
@@ -124,13 +121,13 @@ const main = async (args: string[]): Promise<number> => {
     process.stdout.write('  (with the placeholder settings: not for a store; see the README)\n');
   if (app.bytecode !== undefined && template.bytecode !== undefined) {
     const ratio = app.bytecode / template.bytecode;
-    const overAim = ratio > BYTECODE_AIM ? ': over the aim' : '';
     process.stdout.write(
-      `  bytecode ${ratio.toFixed(2)} times the template's ` +
-        `(aim ${BYTECODE_AIM}, ceiling ${BYTECODE_CEILING}${overAim})\n`,
+      `  bytecode ${ratio.toFixed(3)} times the template's (at most ${BYTECODE_CEILING})\n`,
     );
     if (ratio > BYTECODE_CEILING) {
-      process.stderr.write(`build:${phone}: the bytecode is over its ceiling\n`);
+      process.stderr.write(
+        `build:${phone}: the bytecode is over ${BYTECODE_CEILING} times the template's\n`,
+      );
       return 1;
     }
   } else {

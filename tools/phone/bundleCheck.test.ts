@@ -50,24 +50,22 @@ describe("a phone's platform files", () => {
     '/repo/src/kit/Surface.tsx',
     '/repo/src/kit/Surface.native.tsx',
     '/repo/src/kit/Text.tsx',
+    '/repo/src/native/libraries.ts',
+    '/repo/src/native/libraries.ios.ts',
   ]);
   const exists = (path: string) => files.has(path);
+  const shadowed = (phone: 'android' | 'ios', ...sources: string[]) =>
+    shadowedPlatformFiles(sources, '/repo', exists, phone);
 
-  it("are the ones bundled where they stand beside the browser's", () => {
-    expect(
-      shadowedPlatformFiles(
-        ['/repo/src/kit/Surface.tsx', '/repo/src/kit/Text.tsx'],
-        '/repo',
-        exists,
-      ),
-    ).toEqual(['src/kit/Surface.tsx']);
-    expect(
-      shadowedPlatformFiles(
-        ['/repo/src/kit/Surface.native.tsx', 'src/kit/Text.tsx'],
-        '/repo',
-        exists,
-      ),
-    ).toEqual([]);
+  it("are the ones bundled where the phone's own stands beside them", () => {
+    expect(shadowed('android', '/repo/src/kit/Surface.tsx', '/repo/src/kit/Text.tsx')).toEqual([
+      'src/kit/Surface.tsx',
+    ]);
+    expect(shadowed('ios', '/repo/src/kit/Surface.native.tsx', 'src/kit/Text.tsx')).toEqual([]);
+    // A system's own file counts for that system alone.
+    expect(shadowed('ios', '/repo/src/native/libraries.ts')).toEqual(['src/native/libraries.ts']);
+    expect(shadowed('ios', '/repo/src/native/libraries.ios.ts')).toEqual([]);
+    expect(shadowed('android', '/repo/src/native/libraries.ts')).toEqual([]);
   });
 });
 

@@ -31,13 +31,15 @@ export const forbiddenModules = (
   });
 
 /**
- * The modules of a bundle that have a phone's platform file beside them (`x.native.tsx` next to
- * `x.tsx`): the bundle took the browser's in place of the phone's. `exists` tells a file apart.
+ * The modules of a bundle that have a phone's platform file beside them (`x.native.tsx`, or the
+ * system's own `x.ios.ts`, next to `x.tsx`): the bundle took the other one in place of the
+ * phone's. `exists` tells a file apart.
  */
 export const shadowedPlatformFiles = (
   sources: readonly string[],
   projectRoot: string,
   exists: (path: string) => boolean,
+  phone: 'android' | 'ios',
 ): string[] =>
   sources.flatMap((source) => {
     const path = resolve(projectRoot, source);
@@ -48,8 +50,10 @@ export const shadowedPlatformFiles = (
       path.includes(`${sep}node_modules${sep}`)
     )
       return [];
-    const phone = ['ts', 'tsx'].map((ext) => `${match[1]}.native.${ext}`).find(exists);
-    return phone ? [relative(projectRoot, path).split(sep).join('/')] : [];
+    const twins = [phone, 'native'].flatMap((platform) =>
+      ['ts', 'tsx'].map((ext) => `${match[1]}.${platform}.${ext}`),
+    );
+    return twins.some(exists) ? [relative(projectRoot, path).split(sep).join('/')] : [];
   });
 
 /** The first eight bytes of every Hermes bytecode file (the format's magic number, little-endian). */

@@ -1,13 +1,15 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { APP_NAME } from '../../src/app/App.js';
-import { DEFAULT_SETTINGS } from '../../src/app/public.js';
+import { DEFAULT_SETTINGS, NOTIFICATION_LINK } from '../../src/app/public.js';
 import { FETCH_TASK_ID } from '../../src/platform/BackgroundFetch.js';
 import { parseXml, readAndroidManifest, readPlist } from './nativeProjects.js';
 
 const root = resolve(import.meta.dirname, '../..');
+const require = createRequire(import.meta.url);
 const read = (path: string): string => readFileSync(join(root, path), 'utf8');
 
 /** The application id is the one the store listing names. */
@@ -34,8 +36,14 @@ describe('the Android project', () => {
     expect(manifest.permissions).toContain(`android.permission.${permission}`);
   });
 
-  it("declares the notification library's foreground service, which carries the tracker, of type location", () => {
-    expect(manifest.services.get('app.notifee.core.ForegroundService')).toBe('location');
+  it("declares the foreground task library's service, which carries the tracker, of type location", () => {
+    expect(manifest.services.get('com.asterinet.react.bgactions.RNBackgroundActionsTask')).toBe(
+      'location',
+    );
+  });
+
+  it("opens the app on the tracker notification's link", () => {
+    expect(manifest.viewSchemes).toContain(new URL(NOTIFICATION_LINK).protocol.replace(':', ''));
   });
 
   it("builds the store listing's application and shows the registered root component", () => {
@@ -89,6 +97,25 @@ describe('the iOS project', () => {
     expect(entitlements['com.apple.developer.applesignin']).toEqual(['Default']);
     expect(entitlements['aps-environment']).toBe('$(APS_ENVIRONMENT)');
     expect(read('ios/DriverApp/AppDelegate.swift')).toContain(`withModuleName: "${APP_NAME}"`);
+  });
+});
+
+describe('autolinking', () => {
+  it("links each system's own libraries into it alone, as the bundles load them", () => {
+    const config = JSON.parse(
+      execFileSync(process.execPath, [require.resolve('react-native/cli.js'), 'config'], {
+        cwd: root,
+        encoding: 'utf8',
+      }),
+    ) as { dependencies: Record<string, { platforms: Record<string, unknown> }> };
+    const linked = (library: string) =>
+      Object.entries(config.dependencies[library]?.platforms ?? {})
+        .filter(([, platform]) => platform !== null)
+        .map(([os]) => os)
+        .sort();
+    expect(linked('react-native-background-actions')).toEqual(['android']);
+    expect(linked('@notifee/react-native')).toEqual(['ios']);
+    expect(linked('react-native-share')).toEqual(['android', 'ios']);
   });
 });
 

@@ -39,11 +39,22 @@ export type AndroidManifest = {
   readonly permissions: ReadonlySet<string>;
   /** Each declared service's class name with its foreground service type ("" when none). */
   readonly services: ReadonlyMap<string, string>;
+  /** The link schemes an activity opens on ("view" intents). */
+  readonly viewSchemes: ReadonlySet<string>;
 };
 
 export const readAndroidManifest = (xml: string): AndroidManifest => {
   const manifest = parseXml(xml);
   const application = manifest.children.find((child) => child.name === 'application');
+  const named = (element: XmlElement, name: string): XmlElement[] =>
+    element.children.filter((child) => child.name === name);
+  const viewFilters = named(application ?? manifest, 'activity')
+    .flatMap((activity) => named(activity, 'intent-filter'))
+    .filter((filter) =>
+      named(filter, 'action').some(
+        (action) => action.attributes['android:name'] === 'android.intent.action.VIEW',
+      ),
+    );
   return {
     permissions: new Set(
       manifest.children
@@ -57,6 +68,11 @@ export const readAndroidManifest = (xml: string): AndroidManifest => {
           child.attributes['android:name'] ?? '',
           child.attributes['android:foregroundServiceType'] ?? '',
         ]),
+    ),
+    viewSchemes: new Set(
+      viewFilters.flatMap((filter) =>
+        named(filter, 'data').flatMap((data) => data.attributes['android:scheme'] ?? []),
+      ),
     ),
   };
 };

@@ -3,7 +3,7 @@ import type { Clock, TimerId } from '../Clock.js';
 
 /**
  * `BackgroundTimer` on the app's clock, with no library of its own. On Android the tracker runs
- * behind notifee's foreground service, a headless JavaScript task during which React Native keeps
+ * behind the foreground service (react-native-background-actions), a headless JavaScript task during which React Native keeps
  * its timers running in the background; on iOS the location and audio background modes keep the
  * app's JavaScript awake. What a timer library would add (its own native wake lock) the
  * foreground service already holds. One repeating run at a time: a new one replaces the last.

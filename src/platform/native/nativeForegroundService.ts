@@ -1,18 +1,16 @@
-import type { NotifeeModule } from './notifeeTypes.js';
+import type BackgroundActions from 'react-native-background-actions';
 import type { ForegroundService, ForegroundTaskOptions } from '../ForegroundService.js';
 import type { Log } from '../Log.js';
 import { faultKind, onceLog } from './libraryFaults.js';
 
 export type ForegroundServiceSurface = Pick<
-  NotifeeModule,
-  'registerForegroundService' | 'displayNotification' | 'stopForegroundService' | 'createChannel'
+  (typeof BackgroundActions)['default'],
+  'start' | 'stop' | 'updateNotification'
 >;
 
 export type NativeForegroundServiceDeps = {
   os: 'android' | 'ios';
   log: Log;
-  /** The Android channel of the persistent notification. */
-  channel?: { id: string; name: string };
 };
 
 /** A start the system refused; the library's own error is logged by its kind, not passed on. */
@@ -23,60 +21,32 @@ export class ForegroundServiceFailure extends Error {
   }
 }
 
-// notifee's AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_LOCATION, as the manifest declares.
-const LOCATION_SERVICE_TYPE = 8;
-// notifee's AndroidImportance.LOW: a persistent notification that makes no sound.
-const LOW_IMPORTANCE = 2;
+/**
+ * What the library's headless task holds on to: the service lasts while it is pending. It never
+ * settles, because the library stops the service when its task ends, and only `stop` may do that.
+ */
+const holdService = (): Promise<void> => new Promise<void>(() => undefined);
 
 /**
- * `ForegroundService` on notifee. On Android the persistent notification is shown with
- * `asForegroundService`, of type location; notifee's registered runner keeps the service up until
- * `stop`, while the task itself runs in the app's JavaScript as it does everywhere. Tapping the
- * notification opens the app; `linkingURI` rides in the notification's data for the app's press
- * handler. iOS has no such service: the task runs in the app (kept awake by its location and audio
- * background modes) and nothing is shown. A refused start rejects with `ForegroundServiceFailure`;
- * without the native module the task still runs, with no notification, and that is told once.
+ * `ForegroundService` on react-native-background-actions. On Android the library's service, of
+ * type location as the manifest declares it, shows the persistent notification and runs a
+ * headless JavaScript task, during which React Native keeps the app's JavaScript and its timers
+ * running in the background; the tracker's task itself runs in the app's JavaScript as it does
+ * everywhere. Tapping the notification opens `linkingURI`, which the app's activity takes. iOS has
+ * no such service: the task runs in the app (kept awake by its location and audio background
+ * modes) and nothing is shown. A refused start rejects with `ForegroundServiceFailure`; without the
+ * native module the task still runs, with no notification, and that is told once.
  */
 export const createNativeForegroundService = (
   surface: ForegroundServiceSurface | null | undefined,
   deps: NativeForegroundServiceDeps,
 ): ForegroundService => {
   const faults = onceLog(deps.log, 'ForegroundService');
-  const channel = deps.channel ?? { id: 'AssetTracker', name: 'Asset tracking' };
   const android = deps.os === 'android' ? surface : null;
   if (deps.os === 'android' && !surface)
-    faults.missing('@notifee/react-native', 'the persistent notification');
+    faults.missing('react-native-background-actions', 'the persistent notification');
 
   let running = false;
-  let options: ForegroundTaskOptions | null = null;
-  /** Ends the runner's promise, which holds the service up. */
-  let release: (() => void) | null = null;
-  android?.registerForegroundService(
-    () =>
-      new Promise<void>((resolve) => {
-        release = resolve;
-      }),
-  );
-
-  const show = async (shown: ForegroundTaskOptions): Promise<void> => {
-    if (!android) return;
-    await android.createChannel({ id: channel.id, name: channel.name, importance: LOW_IMPORTANCE });
-    await android.displayNotification({
-      id: shown.taskName,
-      title: shown.taskTitle,
-      body: shown.taskDesc,
-      data: shown.linkingURI !== undefined ? { linkingURI: shown.linkingURI } : {},
-      android: {
-        channelId: channel.id,
-        asForegroundService: true,
-        foregroundServiceTypes: [LOCATION_SERVICE_TYPE],
-        ongoing: true,
-        color: shown.color,
-        smallIcon: shown.taskIcon.name,
-        pressAction: { id: 'default', launchActivity: 'default' },
-      },
-    });
-  };
 
   const runTask = (
     task: (parameters: Record<string, unknown>) => Promise<void>,
@@ -88,37 +58,42 @@ export const createNativeForegroundService = (
   };
 
   return {
-    async start(next, task) {
+    async start(options: ForegroundTaskOptions, task) {
       if (running) return;
       try {
-        await show(next);
+        await android?.start(holdService, {
+          taskName: options.taskName,
+          taskTitle: options.taskTitle,
+          taskDesc: options.taskDesc,
+          taskIcon: options.taskIcon,
+          color: options.color,
+          linkingURI: options.linkingURI,
+          foregroundServiceType: ['location'],
+        });
       } catch (error) {
         faults.failed('start', error);
         throw new ForegroundServiceFailure('start');
       }
       running = true;
-      options = next;
-      runTask(task, next.parameters);
+      runTask(task, options.parameters);
     },
     async stop() {
       if (!running) return;
       running = false;
-      options = null;
-      const end = release;
-      release = null;
-      end?.();
       try {
-        await android?.stopForegroundService();
+        await android?.stop();
       } catch (error) {
         faults.failed('stop', error);
       }
     },
     isRunning: () => running,
     async updateNotification(update) {
-      if (!running || options === null) return;
-      options = { ...options, ...update };
+      if (!running || !android) return;
       try {
-        await show(options);
+        await android.updateNotification({
+          ...(update.taskTitle !== undefined ? { taskTitle: update.taskTitle } : {}),
+          ...(update.taskDesc !== undefined ? { taskDesc: update.taskDesc } : {}),
+        });
       } catch (error) {
         faults.failed('update the notification', error);
       }

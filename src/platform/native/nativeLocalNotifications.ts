@@ -9,17 +9,19 @@ export type LocalNotificationsSurface = Pick<
 >;
 
 /**
- * `LocalNotifications` on notifee (the app posts them on iOS, for the background fetch). The
+ * `LocalNotifications` on notifee, on iOS, where the app posts them for the background fetch;
+ * Android's build carries no notifee, and the app posts nothing there. The
  * notification's number is its identifier, so a repost replaces it. Permission is asked once
  * before the first post; a refusal is an answer: the post is dropped and that is told once. A
  * failing post is logged by its kind, never thrown: a notice the user does not see stops nothing.
  */
 export const createNativeLocalNotifications = (
   surface: LocalNotificationsSurface | null | undefined,
-  deps: { log: Log },
+  deps: { log: Log; os: 'android' | 'ios' },
 ): LocalNotifications => {
   const faults = onceLog(deps.log, 'LocalNotifications');
-  if (!surface) faults.missing('@notifee/react-native', 'local notifications');
+  if (!surface && deps.os === 'ios')
+    faults.missing('@notifee/react-native', 'posting notifications');
   let allowed: Promise<boolean> | null = null;
   const mayPost = (kit: LocalNotificationsSurface): Promise<boolean> =>
     (allowed ??= kit.requestPermission({ alert: true, sound: true }).then(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadNativeLibraries, type NativeLibraries } from './nativePlatform.js';
+import { loadNativeLibraries, type LibraryLoaders } from './nativePlatform.js';
 
 describe("the phone's libraries at start-up", () => {
   it('leave out one that does not load, told once by its package name, and load the rest', () => {
@@ -12,6 +12,7 @@ describe("the phone's libraries at start-up", () => {
           'permissions',
           'geolocation',
           'notifee',
+          'backgroundActions',
           'backgroundFetch',
           'trackPlayer',
           'messaging',
@@ -25,14 +26,16 @@ describe("the phone's libraries at start-up", () => {
           'bootSplash',
         ] as const
       ).map((key) => [key, () => ({ key })]),
-    ) as unknown as { [K in keyof NativeLibraries]: () => NativeLibraries[K] };
+    ) as unknown as LibraryLoaders;
     loaders.keychain = () => {
       throw new Error('RNKeychainManager could not be found, token=abc');
     };
+    // A library of the other system is left out without a word.
+    loaders.notifee = () => null;
     const reported: string[] = [];
     const loaded = loadNativeLibraries((library) => reported.push(library), loaders);
     expect(reported).toEqual(['react-native-keychain']);
-    expect(loaded.keychain).toBeNull();
+    expect([loaded.keychain, loaded.notifee]).toEqual([null, null]);
     expect(loaded.clipboard).toEqual({ key: 'clipboard' });
     expect(Object.values(loaded).filter((library) => library !== null)).toHaveLength(16);
   });

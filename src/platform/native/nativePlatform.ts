@@ -1,23 +1,7 @@
 import type { Log } from '../Log.js';
 import type { Platform } from '../Platform.js';
-import type * as ReactNativeLibrary from 'react-native';
-import type AsyncStorageLibrary from '@react-native-async-storage/async-storage';
-import type * as KeychainLibrary from 'react-native-keychain';
-import type * as PermissionsLibrary from 'react-native-permissions';
-import type GeolocationLibrary from '@react-native-community/geolocation';
-import type NotifeeLibrary from '@notifee/react-native';
-import type BackgroundFetchLibrary from 'react-native-background-fetch';
-import type TrackPlayerLibrary from 'react-native-track-player';
-import type * as MessagingLibrary from '@react-native-firebase/messaging';
-import type * as GoogleSignInLibrary from '@react-native-google-signin/google-signin';
-import type * as AppleAuthenticationLibrary from '@invertase/react-native-apple-authentication';
-import type * as ImageCropPickerLibrary from 'react-native-image-crop-picker';
-import type * as OrientationLibrary from 'react-native-orientation-director';
-import type ClipboardLibrary from '@react-native-clipboard/clipboard';
-import type * as BlobUtilLibrary from 'react-native-blob-util';
-import type ShareLibrary from 'react-native-share';
-import type * as BootSplashLibrary from 'react-native-bootsplash';
 import { defaultExport } from './defaultExport.js';
+import type { LibraryLoaders, LoadedLibraries, NativeLibraries } from './nativeLibraryTypes.js';
 import { failureKind } from './nativeFaults.js';
 import { ACTIVITY_MODULE, createNativeActivity } from './nativeActivity.js';
 import { createNativeAlertDialog } from './nativeAlertDialog.js';
@@ -49,43 +33,20 @@ import { createNativeSplashScreen } from './nativeSplashScreen.js';
 import { createNativeUrlOpener } from './nativeUrlOpener.js';
 import { createNativeVersionLookup } from './nativeVersionLookup.js';
 import { createNativeWebViewHost, type NativeWebViewParking } from './nativeWebViewHost.js';
+import { OS_LOADERS } from './osLibraries.js';
+
+export type { LibraryLoaders, LoadedLibraries, NativeLibraries } from './nativeLibraryTypes.js';
 import type { Spec as ActivityModule } from './codegen/NativeDriverAppActivity.js';
-
-/** Every library the phone's adapters are built on, as the module surface its adapter takes. */
-export type NativeLibraries = {
-  reactNative: typeof ReactNativeLibrary;
-  asyncStorage: typeof AsyncStorageLibrary;
-  keychain: typeof KeychainLibrary;
-  permissions: typeof PermissionsLibrary;
-  geolocation: typeof GeolocationLibrary;
-  notifee: typeof NotifeeLibrary;
-  backgroundFetch: typeof BackgroundFetchLibrary;
-  /** The player's functions (the library's default export), without its hooks for drawing one. */
-  trackPlayer: Pick<typeof TrackPlayerLibrary, 'default'>;
-  messaging: typeof MessagingLibrary;
-  googleSignIn: typeof GoogleSignInLibrary;
-  appleAuthentication: typeof AppleAuthenticationLibrary;
-  imageCropPicker: typeof ImageCropPickerLibrary;
-  orientation: typeof OrientationLibrary;
-  clipboard: typeof ClipboardLibrary;
-  /** The library's file system alone: its network half is not needed and weighs as much again. */
-  blobUtil: { fs: BlobUtilLibrary.FS };
-  share: typeof ShareLibrary;
-  bootSplash: typeof BootSplashLibrary;
-};
-
-/** Each library, or null where it could not be loaded (its native side not linked into the app). */
-export type LoadedLibraries = { [K in keyof NativeLibraries]: NativeLibraries[K] | null };
 
 /* eslint-disable @typescript-eslint/no-require-imports -- each library loads on its own, so one
    that fails (not linked) leaves the others and the app running; Metro bundles every literal. */
-const LOADERS: { [K in keyof NativeLibraries]: () => NativeLibraries[K] } = {
+const LOADERS: LibraryLoaders = {
   reactNative: () => require('react-native'),
   asyncStorage: () => require('@react-native-async-storage/async-storage'),
   keychain: () => require('react-native-keychain'),
   permissions: () => require('react-native-permissions'),
   geolocation: () => require('@react-native-community/geolocation'),
-  notifee: () => require('@notifee/react-native'),
+  ...OS_LOADERS,
   backgroundFetch: () => require('react-native-background-fetch'),
   // The player's functions alone, the library's default export: its hooks and event types are
   // for apps that draw a player, which this one does not.
@@ -108,7 +69,7 @@ const LOADERS: { [K in keyof NativeLibraries]: () => NativeLibraries[K] } = {
  */
 export const loadNativeLibraries = (
   report: (library: string) => void,
-  loaders: { [K in keyof NativeLibraries]: () => NativeLibraries[K] } = LOADERS,
+  loaders: LibraryLoaders = LOADERS,
 ): LoadedLibraries => {
   const loaded: Partial<Record<keyof NativeLibraries, unknown>> = {};
   for (const key of Object.keys(loaders) as (keyof NativeLibraries)[]) {
@@ -129,6 +90,7 @@ const PACKAGE_NAMES: Record<keyof NativeLibraries, string> = {
   permissions: 'react-native-permissions',
   geolocation: '@react-native-community/geolocation',
   notifee: '@notifee/react-native',
+  backgroundActions: 'react-native-background-actions',
   backgroundFetch: 'react-native-background-fetch',
   trackPlayer: 'react-native-track-player',
   messaging: '@react-native-firebase/messaging',
@@ -176,6 +138,8 @@ export const createNativePlatform = ({
   const relay = registerHeadlessFetch(backgroundFetch, log);
   registerBackgroundMessages(libraries.messaging, log);
   const notifee = libraries.notifee && defaultExport(libraries.notifee);
+  const backgroundActions =
+    libraries.backgroundActions && defaultExport(libraries.backgroundActions);
   // The app's own module (activity recognition and battery optimisation); null where not linked.
   const activityModule = rn.TurboModuleRegistry.get<ActivityModule>(ACTIVITY_MODULE);
   const orientation = libraries.orientation;
@@ -231,10 +195,10 @@ export const createNativePlatform = ({
       log,
     }),
     activity: createNativeActivity(activityModule, { log }),
-    foregroundService: createNativeForegroundService(notifee, { os, log }),
+    foregroundService: createNativeForegroundService(backgroundActions, { os, log }),
     backgroundTimer: createNativeBackgroundTimer(clock),
     backgroundFetch: createNativeBackgroundFetch(backgroundFetch, { log, relay }),
-    localNotifications: createNativeLocalNotifications(notifee, { log }),
+    localNotifications: createNativeLocalNotifications(notifee, { log, os }),
     audioPlayer: createNativeAudioPlayer(
       libraries.trackPlayer && defaultExport(libraries.trackPlayer),
       { log, ...(audioSession ? { session: audioSession } : {}) },

@@ -26,6 +26,7 @@ const noLibraries = (os: 'android' | 'ios'): LoadedLibraries => ({
   permissions: null,
   geolocation: null,
   notifee: null,
+  backgroundActions: null,
   backgroundFetch: null,
   trackPlayer: null,
   messaging: null,

@@ -1,0 +1,13 @@
+import type { LibraryLoaders } from './nativeLibraryTypes.js';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- Metro bundles every literal it sees, so
+   each system's libraries are named only in that system's file. */
+/**
+ * The libraries only one system uses, as Android's build has them (iOS's are in the `.ios` twin):
+ * the foreground service is Android's alone, and the app posts local notifications only on iOS.
+ */
+export const OS_LOADERS: Pick<LibraryLoaders, 'backgroundActions' | 'notifee'> = {
+  backgroundActions: () => require('react-native-background-actions'),
+  notifee: () => null,
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
