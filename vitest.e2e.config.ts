@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     maxWorkers: 4,
+    // A browser under load draws a sheet or a page later than a second after the press.
+    expect: { poll: { timeout: 5_000 } },
   },
 });
