@@ -11,6 +11,7 @@ describe("the phone's libraries at start-up", () => {
           'keychain',
           'permissions',
           'geolocation',
+          'locationEnabler',
           'notifee',
           'backgroundFetch',
           'trackPlayer',
@@ -34,6 +35,6 @@ describe("the phone's libraries at start-up", () => {
     expect(reported).toEqual(['react-native-keychain']);
     expect(loaded.keychain).toBeNull();
     expect(loaded.clipboard).toEqual({ key: 'clipboard' });
-    expect(Object.values(loaded).filter((library) => library !== null)).toHaveLength(16);
+    expect(Object.values(loaded).filter((library) => library !== null)).toHaveLength(17);
   });
 });

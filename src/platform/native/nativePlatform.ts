@@ -5,6 +5,7 @@ import type AsyncStorageLibrary from '@react-native-async-storage/async-storage'
 import type * as KeychainLibrary from 'react-native-keychain';
 import type * as PermissionsLibrary from 'react-native-permissions';
 import type GeolocationLibrary from '@react-native-community/geolocation';
+import type * as LocationEnablerLibrary from 'react-native-android-location-enabler';
 import type NotifeeLibrary from '@notifee/react-native';
 import type BackgroundFetchLibrary from 'react-native-background-fetch';
 import type TrackPlayerLibrary from 'react-native-track-player';
@@ -58,6 +59,8 @@ export type NativeLibraries = {
   keychain: typeof KeychainLibrary;
   permissions: typeof PermissionsLibrary;
   geolocation: typeof GeolocationLibrary;
+  /** Android's location-settings dialog; null on iOS, which has none. */
+  locationEnabler: typeof LocationEnablerLibrary | null;
   notifee: typeof NotifeeLibrary;
   backgroundFetch: typeof BackgroundFetchLibrary;
   /** The player's functions (the library's default export), without its hooks for drawing one. */
@@ -85,6 +88,11 @@ const LOADERS: { [K in keyof NativeLibraries]: () => NativeLibraries[K] } = {
   keychain: () => require('react-native-keychain'),
   permissions: () => require('react-native-permissions'),
   geolocation: () => require('@react-native-community/geolocation'),
+  // Its module is Android's alone, and the library throws where it is missing.
+  locationEnabler: () =>
+    require('react-native').Platform.OS === 'android'
+      ? require('react-native-android-location-enabler')
+      : null,
   notifee: () => require('@notifee/react-native'),
   backgroundFetch: () => require('react-native-background-fetch'),
   // The player's functions alone, the library's default export: its hooks and event types are
@@ -128,6 +136,7 @@ const PACKAGE_NAMES: Record<keyof NativeLibraries, string> = {
   keychain: 'react-native-keychain',
   permissions: 'react-native-permissions',
   geolocation: '@react-native-community/geolocation',
+  locationEnabler: 'react-native-android-location-enabler',
   notifee: '@notifee/react-native',
   backgroundFetch: 'react-native-background-fetch',
   trackPlayer: 'react-native-track-player',
@@ -229,6 +238,8 @@ export const createNativePlatform = ({
     position: createNativePosition(libraries.geolocation && defaultExport(libraries.geolocation), {
       os,
       log,
+      clock,
+      enabler: libraries.locationEnabler,
     }),
     activity: createNativeActivity(activityModule, { log }),
     foregroundService: createNativeForegroundService(notifee, { os, log }),
