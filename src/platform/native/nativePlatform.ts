@@ -182,7 +182,7 @@ export const createNativePlatform = ({
   const clock = createNativeClock();
   const http = createNativeHttp(globalThis.fetch);
   const backgroundFetch = libraries.backgroundFetch && defaultExport(libraries.backgroundFetch);
-  const relay = registerHeadlessFetch(backgroundFetch, log);
+  const relay = registerHeadlessFetch(backgroundFetch, { log, clock });
   registerBackgroundMessages(libraries.messaging, log);
   const notifee = libraries.notifee && defaultExport(libraries.notifee);
   // The app's own module (activity recognition and battery optimisation); null where not linked.
@@ -244,7 +244,7 @@ export const createNativePlatform = ({
     activity: createNativeActivity(activityModule, { log }),
     foregroundService: createNativeForegroundService(notifee, { os, log }),
     backgroundTimer: createNativeBackgroundTimer(clock),
-    backgroundFetch: createNativeBackgroundFetch(backgroundFetch, { log, relay }),
+    backgroundFetch: createNativeBackgroundFetch(backgroundFetch, { log, clock, relay }),
     localNotifications: createNativeLocalNotifications(notifee, { log }),
     audioPlayer: createNativeAudioPlayer(
       libraries.trackPlayer && defaultExport(libraries.trackPlayer),
