@@ -19,7 +19,7 @@ export const createNativeLocalNotifications = (
   deps: { log: Log },
 ): LocalNotifications => {
   const faults = onceLog(deps.log, 'LocalNotifications');
-  if (!surface) faults.missing('@notifee/react-native', 'local notifications');
+  if (!surface) faults.missing('@notifee/react-native', 'posting local notifications');
   let allowed: Promise<boolean> | null = null;
   const mayPost = (kit: LocalNotificationsSurface): Promise<boolean> =>
     (allowed ??= kit.requestPermission({ alert: true, sound: true }).then(

@@ -289,7 +289,7 @@ describe('createNativePosition', () => {
     expect(await position.requestAuthorization('always')).toBe('disabled');
     expect(() => position.stopObserving()).not.toThrow();
     expect(seen).toEqual([
-      'Position: @react-native-community/geolocation is not linked; the position is off',
+      'Position: @react-native-community/geolocation is not linked; the position provider is off',
     ]);
   });
 });

@@ -148,7 +148,7 @@ export const createNativePosition = (
   deps: NativePositionDeps,
 ): PositionProvider => {
   const faults = onceLog(deps.log, 'Position');
-  if (!surface) faults.missing('@react-native-community/geolocation', 'the position');
+  if (!surface) faults.missing('@react-native-community/geolocation', 'the position provider');
   const enabler = deps.os === 'android' ? deps.enabler : null;
   if (deps.os === 'android' && !enabler)
     faults.missing('react-native-android-location-enabler', 'the location-settings dialog');
