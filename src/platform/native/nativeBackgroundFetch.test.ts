@@ -132,6 +132,15 @@ describe('createNativeBackgroundFetch', () => {
       LIBRARY_FETCH_TASK_ID,
       FETCH_TASK_ID,
     ]);
+
+    // Work that never ends does not keep the next period from running.
+    work = held();
+    deps.clock.at += 15 * 60_000;
+    library.fire(LIBRARY_FETCH_TASK_ID);
+    deps.clock.at += 15 * 60_000;
+    library.fire(LIBRARY_FETCH_TASK_ID);
+    await flush();
+    expect(task.runs).toHaveLength(4);
   });
 
   it('ends an event the app forgets to finish when its work ends, and one cut short at once', async () => {

@@ -75,14 +75,16 @@ export const createFetchRuns = (
   };
   return {
     async deliver(libraryTaskId, work) {
-      // The same event again: it ends with its run.
-      if (running?.has(libraryTaskId)) return;
-      unfinished.add(libraryTaskId);
       const now = deps.clock.now();
-      if (running || (lastRunAt !== null && now - lastRunAt < SAME_PERIOD_MS)) {
+      // By time alone: work that never ends must not keep the next periods from running.
+      if (lastRunAt !== null && now - lastRunAt < SAME_PERIOD_MS) {
+        // The same event again ends with its run; another of the period at once.
+        if (running?.has(libraryTaskId)) return;
+        unfinished.add(libraryTaskId);
         end(libraryTaskId);
         return;
       }
+      unfinished.add(libraryTaskId);
       const run = new Set([libraryTaskId]);
       running = run;
       lastRunAt = now;
