@@ -69,7 +69,10 @@ export type PositionOptions = {
   forceRequestLocation?: boolean;
   /** Android: the plain location manager instead of the fused provider. */
   forceLocationManager?: boolean;
-  /** Android: show the system dialog that asks to turn location on when it is off. */
+  /**
+   * Android, one-shot reads: when location is off, show the system dialog that asks to turn it on
+   * (unless false), then read; left off, the read fails with SETTINGS_NOT_SATISFIED.
+   */
   showLocationDialog?: boolean;
 };
 

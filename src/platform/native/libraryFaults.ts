@@ -26,8 +26,11 @@ export const faultKind = (error: unknown): string => {
  * library does not offer. Repeating them on every call would bury everything else.
  */
 export type OnceLog = {
-  /** The library's native module is missing; the facility it carries is off. */
-  missing(library: string, facility: string): void;
+  /**
+   * The library's native module is missing; the facility it carries (a name that reads with "is
+   * off") is off, with what that means for the app when it is not plain.
+   */
+  missing(library: string, facility: string, consequence?: string): void;
   /** A call failed: logged by its kind, once per operation and kind. */
   failed(operation: string, error: unknown): void;
   /** A fact told once, by its text. */
@@ -42,7 +45,10 @@ export const onceLog = (log: Log, port: string): OnceLog => {
     log.log(`${port}: ${text}`);
   };
   return {
-    missing: (library, facility) => once(`${library} is not linked; ${facility} is off`),
+    missing: (library, facility, consequence) =>
+      once(
+        `${library} is not linked; ${facility} is off${consequence ? `, so ${consequence}` : ''}`,
+      ),
     failed: (operation, error) => once(`${operation} failed (${faultKind(error)})`),
     once,
   };

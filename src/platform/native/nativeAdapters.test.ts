@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SimClock } from '../sim/SimClock.js';
 import { SimLog } from '../sim/SimLog.js';
 import { FakeActivityModule } from './fakes/fakeActivityModule.js';
 import { FakeAppleAuth } from './fakes/fakeAppleAuth.js';
@@ -35,7 +36,10 @@ import {
   PickCancelledError,
   PickNotPermittedError,
 } from './nativeImagePicker.js';
+import { createNativeLocalNotifications } from './nativeLocalNotifications.js';
 import { createNativeLog } from './nativeLog.js';
+import { createNativePermissions } from './nativePermissions.js';
+import { createNativePosition } from './nativePosition.js';
 import {
   createNativeOrientationLock,
   type OrientationLockSurface,
@@ -160,6 +164,26 @@ describe('a library that is not linked', () => {
     const clipboard = createNativeClipboard(null, { log });
     for (let i = 0; i < 5; i++) clipboard.setString('x');
     expect(log.lines).toEqual(['@react-native-clipboard/clipboard is not linked: no clipboard']);
+  });
+
+  it.each([
+    [
+      'Permissions: react-native-permissions is not linked; the permission service is off, so every permission reads unavailable',
+      (log: SimLog) => createNativePermissions(null, { os: 'android', log }),
+    ],
+    [
+      'LocalNotifications: @notifee/react-native is not linked; posting local notifications is off',
+      (log: SimLog) => createNativeLocalNotifications(null, { os: 'ios', log }),
+    ],
+    [
+      'Position: @react-native-community/geolocation is not linked; the position provider is off',
+      (log: SimLog) =>
+        createNativePosition(null, { os: 'ios', log, clock: new SimClock(), enabler: null }),
+    ],
+  ])('says in a sentence what is off: %s', (line, create) => {
+    const log = new SimLog();
+    create(log);
+    expect(log.lines).toEqual([line]);
   });
 
   it('leaves battery optimisation out where the module is missing and on iOS', () => {

@@ -7,6 +7,7 @@ import {
   type BackgroundFetchStatus,
   type HeadlessFetchEvent,
 } from '../BackgroundFetch.js';
+import type { Clock } from '../Clock.js';
 import type { Log } from '../Log.js';
 import { faultKind, onceLog } from './libraryFaults.js';
 
@@ -32,29 +33,119 @@ const NETWORK: Record<BackgroundFetchConfig['requiredNetworkType'], NetworkType>
 
 type Handler = (event: HeadlessFetchEvent) => Promise<void>;
 
+// Fetches come at least 15 minutes apart (the library's floor), so events closer than half of
+// that are one period's: the library's fetch and the app's task, which the system wakes together.
+export const SAME_PERIOD_MS = 7.5 * 60_000;
+
+/** The task the app hears of: its own, which the library's periodic fetch also stands for. */
+const appTaskId = (libraryTaskId: string): string =>
+  libraryTaskId === LIBRARY_FETCH_TASK_ID ? FETCH_TASK_ID : libraryTaskId;
+
+/**
+ * The fetch events the library delivers, live and headless alike. The first of a period runs the
+ * app's work under the app's task; the others are finished at once. Every event ends finished:
+ * when the app reports its fetch finished, or else when its work ends, so the system never waits.
+ */
+export type FetchRuns = {
+  deliver(libraryTaskId: string, work: (taskId: string) => unknown): Promise<void>;
+  /** The system cuts the event short: finished at once; answers the task the app knows it by. */
+  timedOut(libraryTaskId: string): string;
+  /** The app's fetch finished: the events of the run in progress, or the task named. */
+  finish(taskId?: string): void;
+};
+
+export const createFetchRuns = (
+  surface: Pick<BackgroundFetchSurface, 'finish'> | null | undefined,
+  deps: { log: Log; clock: Pick<Clock, 'now'> },
+): FetchRuns => {
+  const faults = onceLog(deps.log, 'BackgroundFetch');
+  const unfinished = new Set<string>();
+  let running: Set<string> | null = null;
+  let lastRunAt: number | null = null;
+  const end = (libraryTaskId: string): void => {
+    if (!unfinished.delete(libraryTaskId)) return;
+    try {
+      surface?.finish(libraryTaskId);
+    } catch (error) {
+      faults.failed('finishing a fetch', error);
+    }
+  };
+  const endAll = (ids: Iterable<string>): void => {
+    for (const id of [...ids]) end(id);
+  };
+  return {
+    async deliver(libraryTaskId, work) {
+      const now = deps.clock.now();
+      // By time alone: work that never ends must not keep the next periods from running.
+      if (lastRunAt !== null && now - lastRunAt < SAME_PERIOD_MS) {
+        // The same event again ends with its run; another of the period at once.
+        if (running?.has(libraryTaskId)) return;
+        unfinished.add(libraryTaskId);
+        end(libraryTaskId);
+        return;
+      }
+      unfinished.add(libraryTaskId);
+      const run = new Set([libraryTaskId]);
+      running = run;
+      lastRunAt = now;
+      try {
+        await work(appTaskId(libraryTaskId));
+      } finally {
+        if (running === run) running = null;
+        endAll(run);
+      }
+    },
+    timedOut(libraryTaskId) {
+      end(libraryTaskId);
+      return appTaskId(libraryTaskId);
+    },
+    finish(taskId) {
+      if (running) return endAll(running);
+      const named = taskId ?? FETCH_TASK_ID;
+      endAll([...unfinished].filter((id) => appTaskId(id) === appTaskId(named)));
+    },
+  };
+};
+
 /**
  * The headless task as the entry must register it: synchronously, while `index.js` is evaluated,
  * before Android starts a headless run. Runs wait here for the app's handler, which the app
  * registers once its start-up has made it.
  */
-export type HeadlessFetchRelay = { setHandler(handler: Handler): void };
+export type HeadlessFetchRelay = {
+  setHandler(handler: Handler): void;
+  /** Shared with the live events, so that a period runs the app's work once either way. */
+  readonly runs: FetchRuns;
+};
 
 export const registerHeadlessFetch = (
   surface: Pick<BackgroundFetchSurface, 'registerHeadlessTask' | 'finish'> | null | undefined,
-  log: Log,
+  deps: { log: Log; clock: Pick<Clock, 'now'>; runs?: FetchRuns },
 ): HeadlessFetchRelay => {
   let handler: Handler | null = null;
   const waiting: (() => void)[] = [];
+  const runs = deps.runs ?? createFetchRuns(surface, deps);
   surface?.registerHeadlessTask(async (event) => {
-    if (!handler) await new Promise<void>((resolve) => waiting.push(resolve));
-    try {
-      await handler?.(event);
-    } catch (error) {
-      log.log(`BackgroundFetch: the headless run failed (${faultKind(error)})`);
-      surface.finish(event.taskId);
+    if (event.timeout) {
+      const taskId = runs.timedOut(event.taskId);
+      try {
+        await handler?.({ taskId, timeout: true });
+      } catch (error) {
+        deps.log.log(`BackgroundFetch: the headless run failed (${faultKind(error)})`);
+      }
+      return;
     }
+    await runs.deliver(event.taskId, async (taskId) => {
+      if (!handler) await new Promise<void>((resolve) => waiting.push(resolve));
+      try {
+        await handler?.({ taskId, timeout: false });
+      } catch (error) {
+        deps.log.log(`BackgroundFetch: the headless run failed (${faultKind(error)})`);
+      }
+    });
   });
   return {
+    runs,
     setHandler(next) {
       handler = next;
       for (const resume of waiting.splice(0)) resume();
@@ -64,6 +155,7 @@ export const registerHeadlessFetch = (
 
 export type NativeBackgroundFetchDeps = {
   log: Log;
+  clock: Pick<Clock, 'now'>;
   /** The entry's headless registration; without it the adapter registers when the app does. */
   relay?: HeadlessFetchRelay;
 };
@@ -72,10 +164,13 @@ export type NativeBackgroundFetchDeps = {
  * `BackgroundFetch` on react-native-background-fetch. `configure` passes the app's settings on
  * (`stopOnTerminate: false`, `startOnBoot: true`, `enableHeadless: true` keep the fetch going after
  * the process ends and after a reboot) and schedules the app's own periodic task
- * ("com.morvane.driverapp", the identifier iOS's scheduler permits) beside the library's. A
- * scheduler that refuses answers its status ("restricted", "denied"), not a failure; a handler that
- * throws is logged by kind and its fetch reported finished, so the system does not wait for it. A
- * missing module is told once and every call answers "restricted".
+ * ("com.morvane.driverapp", the identifier iOS's scheduler permits) beside the library's: on iOS
+ * the library's is the app refresh that comes regularly, the app's a processing task that comes
+ * mostly while the phone charges. Both wake the app in a period, so the app hears one event a
+ * period, under its own task (see `FetchRuns`), and `finish` ends the events of the run in
+ * progress. A scheduler that refuses answers its status ("restricted", "denied"), not a failure; a
+ * handler that throws is logged by kind and its fetch reported finished, so the system does not
+ * wait for it. A missing module is told once and every call answers "restricted".
  */
 export const createNativeBackgroundFetch = (
   surface: BackgroundFetchSurface | null | undefined,
@@ -84,13 +179,7 @@ export const createNativeBackgroundFetch = (
   const faults = onceLog(deps.log, 'BackgroundFetch');
   if (!surface) faults.missing('react-native-background-fetch', 'the background fetch');
   let relay = deps.relay ?? null;
-  const finish = (taskId: string): void => {
-    try {
-      surface?.finish(taskId);
-    } catch (error) {
-      faults.failed('finishing a fetch', error);
-    }
-  };
+  const runs = relay?.runs ?? createFetchRuns(surface, deps);
   const statusOf = async (
     operation: string,
     work: (kit: BackgroundFetchSurface) => Promise<unknown>,
@@ -108,7 +197,7 @@ export const createNativeBackgroundFetch = (
   return {
     defaultTaskId: LIBRARY_FETCH_TASK_ID,
     registerHeadlessTask(handler) {
-      relay ??= registerHeadlessFetch(surface, deps.log);
+      relay ??= registerHeadlessFetch(surface, { ...deps, runs });
       relay.setHandler(handler);
     },
     configure: (config, onEvent, onTimeout) =>
@@ -127,12 +216,11 @@ export const createNativeBackgroundFetch = (
         const status = await kit.configure(
           { ...common, minimumFetchInterval: config.minimumFetchInterval },
           (taskId) => {
-            (async () => onEvent(taskId))().catch((error: unknown) => {
+            runs.deliver(taskId, onEvent).catch((error: unknown) => {
               deps.log.log(`BackgroundFetch: a fetch failed (${faultKind(error)})`);
-              finish(taskId);
             });
           },
-          (taskId) => onTimeout(taskId),
+          (taskId) => onTimeout(runs.timedOut(taskId)),
         );
         try {
           await kit.scheduleTask({
@@ -158,6 +246,6 @@ export const createNativeBackgroundFetch = (
       }
     },
     status: () => statusOf('status', (kit) => kit.status()),
-    finish: (taskId) => finish(taskId ?? LIBRARY_FETCH_TASK_ID),
+    finish: (taskId) => runs.finish(taskId),
   };
 };

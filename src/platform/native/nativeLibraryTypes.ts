@@ -5,6 +5,7 @@ import type AsyncStorageLibrary from '@react-native-async-storage/async-storage'
 import type * as KeychainLibrary from 'react-native-keychain';
 import type * as PermissionsLibrary from 'react-native-permissions';
 import type GeolocationLibrary from '@react-native-community/geolocation';
+import type * as LocationEnablerLibrary from 'react-native-android-location-enabler';
 import type NotifeeLibrary from '@notifee/react-native';
 import type BackgroundActionsLibrary from 'react-native-background-actions';
 import type BackgroundFetchLibrary from 'react-native-background-fetch';
@@ -26,6 +27,8 @@ export type NativeLibraries = {
   keychain: typeof KeychainLibrary;
   permissions: typeof PermissionsLibrary;
   geolocation: typeof GeolocationLibrary;
+  /** Android only: the location-settings dialog (iOS has none). */
+  locationEnabler: typeof LocationEnablerLibrary;
   /** iOS only: the app's local notifications. */
   notifee: typeof NotifeeLibrary;
   /** Android only: the foreground service with its persistent notification. */

@@ -53,7 +53,7 @@ describe('createNativeLocalNotifications', () => {
     };
     expect(told('android')).toEqual([]);
     expect(told('ios')).toEqual([
-      'LocalNotifications: @notifee/react-native is not linked; posting notifications is off',
+      'LocalNotifications: @notifee/react-native is not linked; posting local notifications is off',
     ]);
   });
 });

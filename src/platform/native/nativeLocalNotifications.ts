@@ -21,7 +21,7 @@ export const createNativeLocalNotifications = (
 ): LocalNotifications => {
   const faults = onceLog(deps.log, 'LocalNotifications');
   if (!surface && deps.os === 'ios')
-    faults.missing('@notifee/react-native', 'posting notifications');
+    faults.missing('@notifee/react-native', 'posting local notifications');
   let allowed: Promise<boolean> | null = null;
   const mayPost = (kit: LocalNotificationsSurface): Promise<boolean> =>
     (allowed ??= kit.requestPermission({ alert: true, sound: true }).then(

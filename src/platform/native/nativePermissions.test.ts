@@ -69,8 +69,8 @@ describe('createNativePermissions', () => {
     expect(await missing.request('CAMERA')).toBe('unavailable');
     expect(await missing.check('MOTION')).toBe('unavailable');
     await expect(missing.openSettings()).resolves.toBeUndefined();
-    expect(seen.filter((l) => l.includes('react-native-permissions is not linked'))).toHaveLength(
-      1,
-    );
+    expect(seen.slice(1)).toEqual([
+      'Permissions: react-native-permissions is not linked; the permission service is off, so every permission reads unavailable',
+    ]);
   });
 });

@@ -53,7 +53,12 @@ export const createNativePermissions = (
   deps: NativePermissionsDeps,
 ): PermissionsPlatform => {
   const faults = onceLog(deps.log, 'Permissions');
-  if (!surface) faults.missing('react-native-permissions', 'every permission reads unavailable');
+  if (!surface)
+    faults.missing(
+      'react-native-permissions',
+      'the permission service',
+      'every permission reads unavailable',
+    );
   const table = deps.os === 'ios' ? IOS : ANDROID;
   const ask = async (
     operation: 'check' | 'request',

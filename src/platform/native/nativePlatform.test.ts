@@ -11,6 +11,7 @@ describe("the phone's libraries at start-up", () => {
           'keychain',
           'permissions',
           'geolocation',
+          'locationEnabler',
           'notifee',
           'backgroundActions',
           'backgroundFetch',
@@ -37,6 +38,6 @@ describe("the phone's libraries at start-up", () => {
     expect(reported).toEqual(['react-native-keychain']);
     expect([loaded.keychain, loaded.notifee]).toEqual([null, null]);
     expect(loaded.clipboard).toEqual({ key: 'clipboard' });
-    expect(Object.values(loaded).filter((library) => library !== null)).toHaveLength(16);
+    expect(Object.values(loaded).filter((library) => library !== null)).toHaveLength(17);
   });
 });

@@ -89,6 +89,7 @@ const PACKAGE_NAMES: Record<keyof NativeLibraries, string> = {
   keychain: 'react-native-keychain',
   permissions: 'react-native-permissions',
   geolocation: '@react-native-community/geolocation',
+  locationEnabler: 'react-native-android-location-enabler',
   notifee: '@notifee/react-native',
   backgroundActions: 'react-native-background-actions',
   backgroundFetch: 'react-native-background-fetch',
@@ -135,7 +136,7 @@ export const createNativePlatform = ({
   const clock = createNativeClock();
   const http = createNativeHttp(globalThis.fetch);
   const backgroundFetch = libraries.backgroundFetch && defaultExport(libraries.backgroundFetch);
-  const relay = registerHeadlessFetch(backgroundFetch, log);
+  const relay = registerHeadlessFetch(backgroundFetch, { log, clock });
   registerBackgroundMessages(libraries.messaging, log);
   const notifee = libraries.notifee && defaultExport(libraries.notifee);
   const backgroundActions =
@@ -193,11 +194,13 @@ export const createNativePlatform = ({
     position: createNativePosition(libraries.geolocation && defaultExport(libraries.geolocation), {
       os,
       log,
+      clock,
+      enabler: libraries.locationEnabler,
     }),
     activity: createNativeActivity(activityModule, { log }),
     foregroundService: createNativeForegroundService(backgroundActions, { os, log }),
     backgroundTimer: createNativeBackgroundTimer(clock),
-    backgroundFetch: createNativeBackgroundFetch(backgroundFetch, { log, relay }),
+    backgroundFetch: createNativeBackgroundFetch(backgroundFetch, { log, clock, relay }),
     localNotifications: createNativeLocalNotifications(notifee, { log, os }),
     audioPlayer: createNativeAudioPlayer(
       libraries.trackPlayer && defaultExport(libraries.trackPlayer),

@@ -25,6 +25,7 @@ const noLibraries = (os: 'android' | 'ios'): LoadedLibraries => ({
   keychain: null,
   permissions: null,
   geolocation: null,
+  locationEnabler: null,
   notifee: null,
   backgroundActions: null,
   backgroundFetch: null,

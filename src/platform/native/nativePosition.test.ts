@@ -1,29 +1,59 @@
 import { describe, expect, it } from 'vitest';
-import { POSITION_ERROR, type PositionError, type PositionRecord } from '../PositionProvider.js';
+import {
+  POSITION_ERROR,
+  type PositionError,
+  type PositionOptions,
+  type PositionRecord,
+} from '../PositionProvider.js';
+import { SimClock } from '../sim/SimClock.js';
 import { FakeGeolocation, fixAt, geolocationError } from './fakes/fakeGeolocation.js';
-import { createNativePosition } from './nativePosition.js';
+import { FakeLocationEnabler } from './fakes/fakeLocationEnabler.js';
+import { createNativePosition, DIALOG_WAIT_MS } from './nativePosition.js';
 
 const lines = () => {
   const seen: string[] = [];
   return { log: { log: (...parts: unknown[]) => seen.push(parts.join(' ')) }, seen };
 };
 
-const setup = () => {
+const setup = (os: 'android' | 'ios' = 'android', { linked = true }: { linked?: boolean } = {}) => {
   const library = new FakeGeolocation();
+  const enabler = new FakeLocationEnabler(() => {
+    library.locationOff = false;
+  });
+  const clock = new SimClock(1_700_000_000_000);
   const { log, seen } = lines();
-  const position = createNativePosition(library.surface, { os: 'android', log });
-  return { library, position, seen };
+  const position = createNativePosition(library.surface, {
+    os,
+    log,
+    clock,
+    enabler: linked ? enabler.surface : null,
+  });
+  return { library, enabler, clock, position, seen };
 };
 
-const read = (position: ReturnType<typeof setup>['position']) => {
+const read = (
+  position: ReturnType<typeof setup>['position'],
+  options: PositionOptions = {
+    timeout: 5000,
+    accuracy: { android: 'high' },
+    showLocationDialog: false,
+  },
+) => {
   const calls: (PositionRecord | PositionError)[] = [];
   position.getCurrentPosition(
     (p) => calls.push(p),
     (e) => calls.push(e),
-    { timeout: 5000, accuracy: { android: 'high' } },
+    options,
   );
   return calls;
 };
+
+const settle = async (): Promise<void> => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+const answered = (calls: (PositionRecord | PositionError)[]) =>
+  calls.map((c) => ('code' in c ? c.code : `fix ${c.coords.latitude}`));
 
 describe('createNativePosition', () => {
   it('leaves permission requests to the app and asks for background updates on the fused provider', () => {
@@ -116,27 +146,116 @@ describe('createNativePosition', () => {
     expect(library.config?.authorizationLevel).toBe('whenInUse');
   });
 
-  it('says once that it cannot show the location-settings dialog, and reports location off instead', () => {
-    const { library, position, seen } = setup();
-    library.nextRead = {
-      error: geolocationError(2, 'Location not available (FusedLocationProvider/settings).'),
+  describe("Android's location-settings dialog", () => {
+    const offWithFix = (os: 'android' | 'ios' = 'android', linked = true) => {
+      const parts = setup(os, { linked });
+      parts.library.locationOff = true;
+      parts.library.nextRead = { fix: fixAt(13.75) };
+      return parts;
     };
-    const errors: number[] = [];
-    for (let i = 0; i < 2; i++)
-      position.getCurrentPosition(
+
+    it.each([
+      ['the user accepts', 'accept', ['fix 13.75'], 2, []],
+      ['the user refuses', 'refuse', [POSITION_ERROR.SETTINGS_NOT_SATISFIED], 1, []],
+      [
+        'the phone cannot change the settings',
+        'unchangeable',
+        [POSITION_ERROR.INTERNAL_ERROR],
+        1,
+        ['Position: the location-settings dialog failed (ERR01)'],
+      ],
+      [
+        'the library throws',
+        'throw',
+        [POSITION_ERROR.INTERNAL_ERROR],
+        1,
+        ['Position: the location-settings dialog failed (TypeError)'],
+      ],
+    ] as const)(
+      'with location off, a read shows it; when %s it answers %j',
+      async (_, outcome, answer, libraryReads, logged) => {
+        const { library, enabler, position, seen } = offWithFix();
+        enabler.outcome = outcome;
+        const calls = read(position, { timeout: 5000, showLocationDialog: true });
+        await settle();
+        expect(answered(calls)).toEqual(answer);
+        expect(library.reads).toBe(libraryReads);
+        expect(enabler.prompts).toBe(outcome === 'throw' ? 0 : 1);
+        expect(seen).toEqual(logged);
+      },
+    );
+
+    it('is shown unless the read says no, on Android only, never for a watch nor with location on', async () => {
+      const android = offWithFix();
+      expect(answered(read(android.position, { showLocationDialog: false }))).toEqual([
+        POSITION_ERROR.SETTINGS_NOT_SATISFIED,
+      ]);
+      android.position.watchPosition(
         () => undefined,
-        (e) => errors.push(e.code),
-        {
-          showLocationDialog: true,
-        },
+        () => undefined,
+        { showLocationDialog: true },
       );
-    expect(errors).toEqual([
-      POSITION_ERROR.SETTINGS_NOT_SATISFIED,
-      POSITION_ERROR.SETTINGS_NOT_SATISFIED,
-    ]);
-    expect(seen).toEqual([
-      'Position: the location-settings dialog is not in the library; location off is reported',
-    ]);
+      expect(android.enabler.prompts).toBe(0);
+      // Not said either way: the dialog shows, as the provider's default.
+      const calls = read(android.position, {});
+      await settle();
+      expect(answered(calls)).toEqual(['fix 13.75']);
+      expect(android.enabler.prompts).toBe(1);
+      // Location is on now: no dialog.
+      expect(answered(read(android.position, { showLocationDialog: true }))).toEqual(['fix 13.75']);
+      expect(android.enabler.prompts).toBe(1);
+
+      const ios = offWithFix('ios');
+      const off = read(ios.position, { showLocationDialog: true });
+      await settle();
+      expect(answered(off)).toEqual([POSITION_ERROR.SETTINGS_NOT_SATISFIED]);
+      expect(ios.enabler.prompts).toBe(0);
+      expect(ios.seen).toEqual([]);
+    });
+
+    it('without its module: told once by name, and location off is reported as without a dialog', async () => {
+      const { position, seen } = offWithFix('android', false);
+      const first = read(position, { showLocationDialog: true });
+      const second = read(position, { showLocationDialog: true });
+      await settle();
+      expect(answered([...first, ...second])).toEqual([
+        POSITION_ERROR.SETTINGS_NOT_SATISFIED,
+        POSITION_ERROR.SETTINGS_NOT_SATISFIED,
+      ]);
+      expect(seen).toEqual([
+        'Position: react-native-android-location-enabler is not linked; the location-settings dialog is off',
+      ]);
+    });
+
+    it('serves every read waiting at the time with one dialog, each within its own timeout', async () => {
+      const { enabler, clock, position } = offWithFix();
+      enabler.outcome = 'never';
+      const short = read(position, { timeout: 1000 });
+      const long = read(position, { timeout: 30_000 });
+      await settle();
+      expect(enabler.prompts).toBe(1);
+      await clock.advance(1000);
+      expect(answered(short)).toEqual([POSITION_ERROR.TIMEOUT]);
+      expect(long).toEqual([]);
+      enabler.answer('accept');
+      await settle();
+      expect(answered(long)).toEqual(['fix 13.75']);
+      expect(answered(short)).toEqual([POSITION_ERROR.TIMEOUT]);
+    });
+
+    it('asks again once a dialog the library never answers has waited its longest', async () => {
+      const { library, enabler, clock, position } = offWithFix();
+      enabler.outcome = 'never';
+      const unanswered = read(position, {});
+      await clock.advance(DIALOG_WAIT_MS);
+      expect(answered(unanswered)).toEqual([POSITION_ERROR.SETTINGS_NOT_SATISFIED]);
+      enabler.outcome = 'accept';
+      const next = read(position, {});
+      await settle();
+      expect(enabler.prompts).toBe(2);
+      expect(answered(next)).toEqual(['fix 13.75']);
+      expect(library.locationOff).toBe(false);
+    });
   });
 
   it('turns a throwing call into an INTERNAL_ERROR, logged by kind', () => {
@@ -148,7 +267,12 @@ describe('createNativePosition', () => {
 
   it('without the module: reads and watches fail as unavailable, authorization is disabled, told once', async () => {
     const { log, seen } = lines();
-    const position = createNativePosition(null, { os: 'ios', log });
+    const position = createNativePosition(null, {
+      os: 'ios',
+      log,
+      clock: new SimClock(),
+      enabler: null,
+    });
     const errors: number[] = [];
     position.getCurrentPosition(
       () => undefined,
@@ -165,7 +289,7 @@ describe('createNativePosition', () => {
     expect(await position.requestAuthorization('always')).toBe('disabled');
     expect(() => position.stopObserving()).not.toThrow();
     expect(seen).toEqual([
-      'Position: @react-native-community/geolocation is not linked; the position is off',
+      'Position: @react-native-community/geolocation is not linked; the position provider is off',
     ]);
   });
 });

@@ -4,6 +4,8 @@ import type {
   GeolocationOptions,
   GeolocationResponse,
 } from '@react-native-community/geolocation';
+import type * as LocationEnabler from 'react-native-android-location-enabler';
+import type { Clock, TimerId } from '../Clock.js';
 import type { Log } from '../Log.js';
 import {
   POSITION_ERROR,
@@ -26,7 +28,19 @@ export type GeolocationSurface = Pick<
   | 'setRNConfiguration'
 >;
 
-export type NativePositionDeps = { os: 'android' | 'ios'; log: Log };
+/** Android's location-settings dialog (react-native-android-location-enabler). */
+export type LocationEnablerSurface = Pick<
+  typeof LocationEnabler,
+  'promptForEnableLocationIfNeeded'
+>;
+
+export type NativePositionDeps = {
+  os: 'android' | 'ios';
+  log: Log;
+  clock: Clock;
+  /** Android only; null where the module is not linked. */
+  enabler: LocationEnablerSurface | null | undefined;
+};
 
 // The library's codes: 1 to 3 as the web's; 4 is Android's "no activity to ask from".
 const toPortCode = (code: number): PositionError['code'] =>
@@ -79,6 +93,36 @@ const UNAVAILABLE: PositionError = {
   message: 'no position provider on this phone',
 };
 
+const LEFT_OFF: PositionError = {
+  code: POSITION_ERROR.SETTINGS_NOT_SATISFIED,
+  message: 'location is left off',
+};
+
+const TIMED_OUT: PositionError = {
+  code: POSITION_ERROR.TIMEOUT,
+  message: 'Location request timed out',
+};
+
+/** How the location-settings dialog ended. */
+type DialogAnswer = 'on' | 'left off' | { failed: string } | 'no answer';
+
+// The library rejects with its own code as the message ("ERR00" the user said no, "ERR01" the
+// settings cannot change, "ERR02" and "ERR03" its failures); React Native fills in a code of its own.
+const ENABLER_CODE = /^ERR\d\d$/;
+const USER_REFUSED = 'ERR00';
+
+const enablerCode = (error: unknown): string | null => {
+  if (!(error instanceof Error)) return null;
+  const code = (error as { code?: unknown }).code;
+  for (const said of [code, error.message])
+    if (typeof said === 'string' && ENABLER_CODE.test(said)) return said;
+  return null;
+};
+
+// The library never answers without an activity to show the dialog from (a headless run), nor
+// the first of two requests; a dialog unanswered this long lets the next read ask again.
+export const DIALOG_WAIT_MS = 60_000;
+
 type Watcher = {
   success: (position: PositionRecord) => void;
   error: (error: PositionError) => void;
@@ -90,17 +134,24 @@ type Watcher = {
  * Android. The app asks for permissions itself (the library is told to skip its own requests).
  * The library's watch numbers can repeat once a watch is cleared, and all its watches share one
  * native observation; so the adapter keeps one library watch, with the newest watch's options,
- * and hands each fix to every watch of its own. Android's location-settings dialog is not in the
- * library: location turned off comes back as SETTINGS_NOT_SATISFIED for the app to act on. A call
- * that throws is an INTERNAL_ERROR to its error callback; a missing module answers every read
- * with POSITION_UNAVAILABLE and is told once.
+ * and hands each fix to every watch of its own. Location turned off comes back as
+ * SETTINGS_NOT_SATISFIED; on Android a one-shot read that does not say `showLocationDialog: false`
+ * then shows the system's dialog (react-native-android-location-enabler) and reads again once the
+ * user turns location on. One dialog serves every read waiting at the time, and a read waits for
+ * it no longer than its own timeout. Watches never show it. A call that throws, or a dialog that
+ * fails, is an INTERNAL_ERROR to its error callback. Without the geolocation module every read
+ * fails as POSITION_UNAVAILABLE; without the enabler, location off is reported as it is; each
+ * missing module is told once.
  */
 export const createNativePosition = (
   surface: GeolocationSurface | null | undefined,
   deps: NativePositionDeps,
 ): PositionProvider => {
   const faults = onceLog(deps.log, 'Position');
-  if (!surface) faults.missing('@react-native-community/geolocation', 'the position');
+  if (!surface) faults.missing('@react-native-community/geolocation', 'the position provider');
+  const enabler = deps.os === 'android' ? deps.enabler : null;
+  if (deps.os === 'android' && !enabler)
+    faults.missing('react-native-android-location-enabler', 'the location-settings dialog');
   const configure = (level: 'whenInUse' | 'always'): void => {
     surface?.setRNConfiguration({
       skipPermissionRequests: true,
@@ -115,10 +166,37 @@ export const createNativePosition = (
     faults.failed('configuring', error);
   }
 
-  const noDialog = (options: PositionOptions | undefined): void => {
-    if (options?.showLocationDialog && deps.os === 'android')
-      faults.once('the location-settings dialog is not in the library; location off is reported');
+  let asking: Promise<DialogAnswer> | null = null;
+  const askToTurnOn = (prompt: LocationEnablerSurface): Promise<DialogAnswer> => {
+    if (asking) return asking;
+    const answer = new Promise<DialogAnswer>((resolve) => {
+      const limit = deps.clock.setTimeout(() => resolve('no answer'), DIALOG_WAIT_MS);
+      const settle = (said: DialogAnswer): void => {
+        deps.clock.clearTimer(limit);
+        resolve(said);
+      };
+      const failed = (error: unknown): void => {
+        const kind = enablerCode(error) ?? faultKind(error);
+        faults.once(`the location-settings dialog failed (${kind})`);
+        settle({ failed: kind });
+      };
+      try {
+        prompt.promptForEnableLocationIfNeeded().then(
+          () => settle('on'),
+          (error: unknown) =>
+            enablerCode(error) === USER_REFUSED ? settle('left off') : failed(error),
+        );
+      } catch (error) {
+        failed(error);
+      }
+    });
+    asking = answer;
+    void answer.then(() => {
+      if (asking === answer) asking = null;
+    });
+    return answer;
   };
+
   const watchers = new Map<number, Watcher>();
   let nextId = 1;
   let libraryWatch: number | null = null;
@@ -174,30 +252,55 @@ export const createNativePosition = (
         }
       }),
     getCurrentPosition(success, error, options) {
-      noDialog(options);
       let done = false;
+      let waiting: TimerId | null = null;
       const once =
         <T>(call: (value: T) => void) =>
         (value: T): void => {
           if (done) return;
           done = true;
+          if (waiting !== null) deps.clock.clearTimer(waiting);
           call(value);
         };
       const ok = once(success);
       const fail = once(error);
       if (!surface) return fail(UNAVAILABLE);
-      try {
-        surface.getCurrentPosition(
-          (response) => ok(toRecord(response)),
-          (e) => fail(toError(e)),
-          toOptions(options),
-        );
-      } catch (e) {
-        fail(thrown(e));
-      }
+      const libraryOptions = toOptions(options);
+      let dialog = enabler && options?.showLocationDialog !== false ? enabler : null;
+      const turnOn = (prompt: LocationEnablerSurface, off: PositionError): void => {
+        const timeout = options?.timeout;
+        if (timeout !== undefined && Number.isFinite(timeout))
+          waiting = deps.clock.setTimeout(() => fail(TIMED_OUT), Math.max(0, timeout));
+        void askToTurnOn(prompt).then((answer) => {
+          if (done) return;
+          if (answer === 'on') return attempt();
+          if (answer === 'left off') return fail(LEFT_OFF);
+          if (answer === 'no answer') return fail(off);
+          fail({ code: POSITION_ERROR.INTERNAL_ERROR, message: answer.failed });
+        });
+      };
+      const attempt = (): void => {
+        try {
+          surface.getCurrentPosition(
+            (response) => ok(toRecord(response)),
+            (e) => {
+              const reported = toError(e);
+              const prompt = dialog;
+              // Only the first answer of a read may ask, and a read asks once.
+              dialog = null;
+              if (!done && prompt && reported.code === POSITION_ERROR.SETTINGS_NOT_SATISFIED)
+                turnOn(prompt, reported);
+              else fail(reported);
+            },
+            libraryOptions,
+          );
+        } catch (e) {
+          fail(thrown(e));
+        }
+      };
+      attempt();
     },
     watchPosition(success, error, options) {
-      noDialog(options);
       const id = nextId++;
       const watcher = { success, error, options: toOptions(options) };
       watchers.set(id, watcher);

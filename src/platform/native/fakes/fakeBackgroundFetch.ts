@@ -9,7 +9,8 @@ import type { BackgroundFetchSurface } from '../nativeBackgroundFetch.js';
  * react-native-background-fetch as it documents itself: `configure` keeps one event callback (a
  * later configure replaces it) and answers the status (0 restricted, 1 denied, 2 available; iOS
  * rejects with the status when background refresh is off); `fire` is the system running a fetch
- * in the live process, `fireHeadless` one in a process started without screens.
+ * in the live process, `fireHeadless` one in a process started without screens; `finished` lists
+ * the events reported finished, in order.
  */
 export class FakeBackgroundFetch {
   status = 2;
@@ -37,8 +38,8 @@ export class FakeBackgroundFetch {
     this.onTimeout?.(taskId);
   }
 
-  fireHeadless(taskId: string): Promise<void> {
-    return this.headless?.({ taskId, timeout: false }) ?? Promise.resolve();
+  fireHeadless(taskId: string, timeout = false): Promise<void> {
+    return this.headless?.({ taskId, timeout }) ?? Promise.resolve();
   }
 
   readonly surface: BackgroundFetchSurface = {

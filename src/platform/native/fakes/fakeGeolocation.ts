@@ -19,8 +19,8 @@ export const geolocationError = (code: number, message: string): GeolocationErro
  * @react-native-community/geolocation 3.4 as its JavaScript side behaves: a watch's number is the
  * count of live watches plus 1000 (so a number comes back after a clear), every watch hears the
  * one native observation, and `requestAuthorization` answers through its callbacks. A one-shot
- * read answers with what `nextRead` holds; `throwOnNext` makes the next call throw, as a missing
- * TurboModule method does.
+ * read answers with what `nextRead` holds, or the fused provider's "settings" error while
+ * `locationOff`; `throwOnNext` makes the next call throw, as a missing TurboModule method does.
  */
 export class FakeGeolocation {
   config: GeolocationConfiguration | null = null;
@@ -31,6 +31,10 @@ export class FakeGeolocation {
   /** Calls the read's callbacks twice, as a provider answering late after a timeout may. */
   answerTwice = false;
   authorization: 'granted' | 'denied' | 'off' = 'granted';
+  /** The phone's location switch is off. */
+  locationOff = false;
+  /** One-shot reads asked for. */
+  reads = 0;
   private throwing: Error | null = null;
 
   throwOnNext(error: Error): void {
@@ -64,7 +68,10 @@ export class FakeGeolocation {
     },
     getCurrentPosition: (success, error) => {
       this.maybeThrow();
-      const read = this.nextRead;
+      this.reads++;
+      const read = this.locationOff
+        ? { error: geolocationError(2, 'Location not available (FusedLocationProvider/settings).') }
+        : this.nextRead;
       if (!read) return;
       const answer = () => ('fix' in read ? success(read.fix) : error?.(read.error));
       answer();
