@@ -1,16 +1,13 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_SETTINGS } from '../core/settings.js';
 import type { AppRegistry as AppRegistryPort } from '../platform/AppRegistry.js';
 import { createNativeAppRegistry } from '../platform/native/nativeAppRegistry.js';
 import { SimDevice } from '../platform/sim/SimDevice.js';
 import { createWebViewParkingLot } from '../screens/kit/NativeWebViewParking.js';
 import { Text, TextDefaultsProvider, TextInput } from '../screens/kit/Text.js';
-import { refusingServiceForFile } from '../testing/appOnDevice.js';
+import { launchWithRegistry, refusingServiceForFile } from '../testing/appOnDevice.js';
 import type { Drawn } from '../testing/drawnProps.js';
-import { routeServiceTo, TEST_SERVICE_HOST } from '../testing/serviceDevice.js';
-import { createDriverAppLauncher } from './index.js';
 import { phoneRootView } from './phone.js';
 import { createViewAppRegistry } from './viewAppRegistry.js';
 
@@ -35,19 +32,7 @@ const service = refusingServiceForFile();
 const startWith = async (appRegistry: AppRegistryPort): Promise<SimDevice> => {
   const device = new SimDevice({ os: 'android' });
   await device.kv.setItem('@language', 'en');
-  const launch = createDriverAppLauncher({
-    settings: { ...DEFAULT_SETTINGS, serviceHost: TEST_SERVICE_HOST },
-  });
-  device.setLauncher((process) =>
-    launch({
-      headless: process.headless,
-      platform: {
-        ...process.platform,
-        appRegistry,
-        http: routeServiceTo(process.platform.http, service.server, TEST_SERVICE_HOST),
-      },
-    }),
-  );
+  launchWithRegistry(device, appRegistry, service.server);
   await act(async () => {
     device.startProcess();
   });
