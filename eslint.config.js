@@ -15,6 +15,33 @@ const portGlobals = [
   { name: 'console', message: 'Use the Log port.' },
 ];
 
+// Views are drawn on a phone too, where there is no DOM: what needs it goes in a `.web` platform
+// file (`X.web.tsx` beside `X.tsx`). These are the browser's globals less what React Native gives a
+// phone's JavaScript as well; React Native's own `Node`, `Element` and `HTMLElement` stand for its
+// views, not the browser's, so they stay refused too.
+const phoneGlobals = new Set([
+  ...['requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback'],
+  ...['queueMicrotask', 'alert', 'performance', 'atob', 'btoa', 'TextEncoder', 'TextDecoder'],
+  ...['XMLHttpRequest', 'FormData', 'Headers', 'Request', 'Response', 'WebSocket'],
+  ...['Blob', 'File', 'FileReader', 'URL', 'URLSearchParams', 'AbortController', 'AbortSignal'],
+  ...['Event', 'EventTarget'],
+]);
+const domMessage =
+  'A view is drawn on a phone too, which has no DOM: this goes in a `.web.tsx` file.';
+const domNames = Object.keys(globals.browser).filter(
+  (name) => !phoneGlobals.has(name) && !portGlobals.some((port) => port.name === name),
+);
+const domGlobals = domNames.map((name) => ({ name, message: domMessage }));
+// Their types too (`FocusEvent`, `HTMLElement`): a view that names one reads the DOM. By name, so
+// only those no type of the app's own could be called.
+const domTypes = Object.fromEntries(
+  domNames
+    .filter((name) =>
+      /^(HTML|SVG|CSS|DOM)[A-Z]|.(Event|Element)$|^(Node|Element|Document|Window)$/.test(name),
+    )
+    .map((name) => [name, { message: domMessage }]),
+);
+
 const adapterImports = {
   group: ['**/platform/sim/**', '**/platform/web/**', '**/platform/node/**'],
   message: 'Application code imports ports, not adapters.',
@@ -36,17 +63,28 @@ const layers = [
   { files: ['src/bridge/**'], above: ['tracker', 'services', 'screens', 'app'] },
   { files: ['src/tracker/**'], above: ['services', 'screens', 'app'] },
   { files: ['src/services/**'], above: ['screens', 'app'] },
-  { files: ['src/screens/**'], above: ['app'] },
+  { files: ['src/screens/**'], above: ['app'], views: true },
   {
     // After the wings' glob, so that its stricter rule wins.
     files: ['src/screens/kit/**'],
     above: ['app'],
     // From the kit, one level up is the screens folder, where every wing sits above the kit.
     extra: ['^\\.\\./[^./]'],
+    views: true,
+    // The kit's texts are React Native's own with the app's text defaults.
+    textWrapper: 'src/screens/kit/Text.tsx',
   },
   // The composition root knows every feature; its `.ts` files still run in Node.
-  { files: ['src/app/**'], above: [] },
+  { files: ['src/app/**'], above: [], views: true },
 ];
+
+// React 19 has no defaults for all texts at once: the views' texts are the kit's, which get them.
+const textImports = {
+  name: 'react-native',
+  importNames: ['Text', 'TextInput'],
+  message:
+    "Use the kit's `Text` and `TextInput` (src/screens/kit/Text.tsx): they get the app's text defaults.",
+};
 
 // A model (a `.ts` file) draws nothing, so it runs in Node; the views are the `.tsx` files.
 const viewImports = {
@@ -54,31 +92,38 @@ const viewImports = {
   message: 'A .ts file draws nothing: React and its views stay in .tsx files.',
 };
 
-const layerRules = layers.flatMap(({ files, above, extra = [], adapters = true }) => {
-  const patterns = [
-    ...(adapters ? [adapterImports] : []),
-    ...(above.length > 0
-      ? [
-          {
-            regex: `(^|/)(${above.join('|')})/`,
-            message: 'A layer imports only from itself and the layers below it.',
-          },
-        ]
-      : []),
-    ...extra.map((regex) => ({ regex, message: 'The view kit sits below the screens.' })),
-  ];
-  const rule = (extraPatterns) => ({
-    'no-restricted-imports': ['error', { patterns: [...patterns, ...extraPatterns] }],
-  });
-  return [
-    { files, ignores: ['**/*.test.ts', '**/*.test.tsx'], rules: rule([]) },
-    {
-      files: files.map((glob) => `${glob}/*.ts`),
-      ignores: ['**/*.test.ts', '**/*.d.ts'],
-      rules: rule([viewImports]),
-    },
-  ];
-});
+const layerRules = layers.flatMap(
+  ({ files, above, extra = [], adapters = true, views = false, textWrapper }) => {
+    const patterns = [
+      ...(adapters ? [adapterImports] : []),
+      ...(above.length > 0
+        ? [
+            {
+              regex: `(^|/)(${above.join('|')})/`,
+              message: 'A layer imports only from itself and the layers below it.',
+            },
+          ]
+        : []),
+      ...extra.map((regex) => ({ regex, message: 'The view kit sits below the screens.' })),
+    ];
+    const rule = (extraPatterns, paths = []) => ({
+      'no-restricted-imports': ['error', { paths, patterns: [...patterns, ...extraPatterns] }],
+    });
+    return [
+      {
+        files,
+        ignores: ['**/*.test.ts', '**/*.test.tsx'],
+        rules: rule([], views ? [textImports] : []),
+      },
+      {
+        files: files.map((glob) => `${glob}/*.ts`),
+        ignores: ['**/*.test.ts', '**/*.d.ts'],
+        rules: rule([viewImports]),
+      },
+      ...(textWrapper ? [{ files: [textWrapper], rules: rule([]) }] : []),
+    ];
+  },
+);
 
 // The classes of the wings: outside code knows a screen by its route and its snapshot, not its class.
 const screensDir = new URL('./src/screens/', import.meta.url);
@@ -164,6 +209,15 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/platform/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [adapterImports] }] },
+  },
+  {
+    // The browser's own platform files and the tests (jsdom) may use the DOM.
+    files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx', 'src/app/**/*.ts', 'src/app/**/*.tsx'],
+    ignores: ['**/*.web.ts', '**/*.web.tsx', '**/*.test.ts', '**/*.test.tsx', '**/*.test-d.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...portGlobals, ...domGlobals],
+      '@typescript-eslint/no-restricted-types': ['error', { types: domTypes }],
+    },
   },
   ...layerRules,
   {

@@ -1,4 +1,6 @@
 import react from '@vitejs/plugin-react';
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { defineConfig, type Alias, type Plugin } from 'vite';
@@ -12,6 +14,29 @@ export const reactNativeAlias: Alias[] = [
     replacement: fileURLToPath(new URL('./simulator/cssInJsUtils.ts', import.meta.url)),
   },
 ];
+
+const APP_SOURCE = fileURLToPath(new URL('./src/', import.meta.url));
+
+/**
+ * The browser's platform files: the app's `./x.js` is `x.web.tsx` (or `x.web.ts`) where one lies
+ * beside `x.tsx`, as React Native's bundler takes `x.tsx` for a phone. A specifier with its own
+ * extension (`./x.tsx`) is left as it is written.
+ */
+export const webPlatformFiles = (): Plugin => ({
+  name: 'driver-app-web-platform-files',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (!importer || !source.startsWith('.') || !source.endsWith('.js')) return null;
+    const base = resolve(
+      dirname(importer.split('?')[0] ?? importer),
+      source.slice(0, -'.js'.length),
+    );
+    if (!base.startsWith(APP_SOURCE)) return null;
+    return (
+      ['.web.tsx', '.web.ts'].map((ext) => base + ext).find((file) => existsSync(file)) ?? null
+    );
+  },
+});
 
 // The app's own JavaScript with React and react-native-web, gzipped, must stay below this. The
 // simulated device stands in for the phone here and has a chunk of its own, counted apart: a phone
@@ -81,7 +106,7 @@ const bundleSize = (): Plugin => ({
 
 export default defineConfig({
   root: 'simulator',
-  plugins: [react(), bundleSize()],
+  plugins: [webPlatformFiles(), react(), bundleSize()],
   resolve: { alias: reactNativeAlias },
   build: {
     outDir: '../dist/web',

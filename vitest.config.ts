@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { reactNativeAlias } from './vite.config.js';
+import { reactNativeAlias, webPlatformFiles } from './vite.config.js';
 
 // The invariant check runs after every test that builds a simulated device, in either project.
 const deviceSetup = 'src/testing/failOnInvariantViolation.ts';
@@ -8,6 +8,7 @@ export default defineConfig({
   test: {
     projects: [
       {
+        plugins: [webPlatformFiles()],
         test: {
           name: 'node',
           include: [
@@ -23,6 +24,7 @@ export default defineConfig({
       },
       {
         // Views render through react-native-web into jsdom, on real screen models.
+        plugins: [webPlatformFiles()],
         resolve: { alias: reactNativeAlias },
         test: {
           name: 'views',

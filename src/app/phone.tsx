@@ -1,4 +1,4 @@
-import type { RootComponent } from '../platform/AppRegistry.js';
+import type { RootComponent, TextDefaults } from '../platform/AppRegistry.js';
 import { createNativePlatform } from '../platform/native/nativePlatform.js';
 import { settingsFromEnv } from '../core/settings.js';
 import {
@@ -11,21 +11,26 @@ import { startDriverApp } from './index.js';
 import { DEFAULT_VIEWS } from './routeTable.js';
 import { RootView } from './viewAppRegistry.js';
 
-/** The app's root on a phone: the screens, and the web views no screen shows, out of sight. */
-const phoneRootView = (lot: WebViewParkingLot) => (provider: () => RootComponent) => {
-  const Root = () => (
-    <>
-      <RootView
-        provider={provider}
-        views={DEFAULT_VIEWS}
-        statusBarOverApp={false}
-        onStatusBar={undefined}
-      />
-      <WebViewParking lot={lot} />
-    </>
-  );
-  return Root;
-};
+/**
+ * The app's root on a phone: the screens, and the web views no screen shows, out of sight. The
+ * text defaults are read when the root is drawn: the app sets them after registering it.
+ */
+export const phoneRootView =
+  (lot: WebViewParkingLot) => (provider: () => RootComponent, textDefaults: () => TextDefaults) => {
+    const Root = () => (
+      <>
+        <RootView
+          provider={provider}
+          views={DEFAULT_VIEWS}
+          statusBarOverApp={false}
+          onStatusBar={undefined}
+          textDefaults={textDefaults()}
+        />
+        <WebViewParking lot={lot} />
+      </>
+    );
+    return Root;
+  };
 
 /**
  * The app in a phone's process. React Native loads the bundle in every process the system starts

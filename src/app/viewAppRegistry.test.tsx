@@ -1,10 +1,9 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { AppRegistry } from 'react-native';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS } from '../core/settings.js';
 import { SimDevice } from '../platform/sim/SimDevice.js';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer.js';
-import { routeServiceTo, TEST_SERVICE_HOST } from '../testing/serviceDevice.js';
+import { launchWithRegistry } from '../testing/appOnDevice.js';
 import { APP_NAME } from './App.js';
 import { createDriverAppLauncher } from './index.js';
 import { createViewAppRegistry } from './viewAppRegistry.js';
@@ -35,19 +34,7 @@ describe('the app registry on React Native', () => {
         runApplication: (name, parameters) => AppRegistry.runApplication(name, parameters),
       },
     });
-    const launch = createDriverAppLauncher({
-      settings: { ...DEFAULT_SETTINGS, serviceHost: TEST_SERVICE_HOST },
-    });
-    device.setLauncher((process) =>
-      launch({
-        headless: process.headless,
-        platform: {
-          ...process.platform,
-          appRegistry,
-          http: routeServiceTo(process.platform.http, service, TEST_SERVICE_HOST),
-        },
-      }),
-    );
+    launchWithRegistry(device, appRegistry, service);
     await act(async () => {
       device.startProcess();
     });

@@ -1,8 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import { AppRegistry as ReactNativeAppRegistry, Dimensions, LogBox } from 'react-native';
-import type { AppRegistry, RootComponent } from '../platform/AppRegistry.js';
+import type { AppRegistry, RootComponent, TextDefaults } from '../platform/AppRegistry.js';
 import { DriverApp } from './DriverApp.js';
 import { DEFAULT_VIEWS } from './routeTable.js';
+import { TextDefaultsProvider } from '../screens/kit/Text.js';
 import type { SystemStatusBar, ViewEnvironment } from '../screens/kit/ViewEnvironment.js';
 import type { ViewTable } from '../screens/kit/viewTable.js';
 import { App } from './App.js';
@@ -61,14 +62,17 @@ export const createViewAppRegistry = (
   const views = options.views ?? DEFAULT_VIEWS;
   // What the web's registry hands back for a running app (a phone's hands back nothing).
   let running: { unmount?: () => void } | null = null;
+  let textDefaults: TextDefaults = { allowFontScaling: true };
   return {
     registerComponent(name, provider) {
+      // The defaults as they are when the root is drawn: the app sets them after registering.
       const Root = () => (
         <RootView
           provider={provider}
           views={views}
           statusBarOverApp={options.statusBarOverApp ?? false}
           onStatusBar={options.onStatusBar}
+          textDefaults={textDefaults}
         />
       );
       Root.displayName = name;
@@ -86,9 +90,10 @@ export const createViewAppRegistry = (
       running?.unmount?.();
       running = null;
     },
-    // React Native's texts scale with the phone's font size unless told otherwise per text; the
-    // app's texts keep their sizes on the web, where the setting does not reach them.
-    setTextDefaults() {},
+    // The browser draws no font scale, but the views' texts get the defaults all the same.
+    setTextDefaults(defaults) {
+      textDefaults = { allowFontScaling: defaults.allowFontScaling };
+    },
     ignoreAllWarnings() {
       LogBox.ignoreAllLogs();
     },
@@ -100,10 +105,18 @@ export type RootViewProps = {
   readonly views: ViewTable;
   readonly statusBarOverApp: boolean;
   readonly onStatusBar: ViewAppRegistryOptions['onStatusBar'];
+  /** What the app set for every text and text input it draws. */
+  readonly textDefaults: TextDefaults;
 };
 
 /** Draws a registered root: mounted once on screen, disposed when it leaves. */
-export const RootView = ({ provider, views, statusBarOverApp, onStatusBar }: RootViewProps) => {
+export const RootView = ({
+  provider,
+  views,
+  statusBarOverApp,
+  onStatusBar,
+  textDefaults,
+}: RootViewProps) => {
   const [root] = useState(provider);
   useEffect(() => {
     root.mount();
@@ -120,5 +133,9 @@ export const RootView = ({ provider, views, statusBarOverApp, onStatusBar }: Roo
     [root, statusBarOverApp, onStatusBar],
   );
   if (!(root instanceof App) || environment === null) return null;
-  return <DriverApp root={root} environment={environment} views={views} />;
+  return (
+    <TextDefaultsProvider value={textDefaults}>
+      <DriverApp root={root} environment={environment} views={views} />
+    </TextDefaultsProvider>
+  );
 };

@@ -5,6 +5,7 @@ import type { AppProcess } from '../app/AppProcess.js';
 import { createDriverAppLauncher } from '../app/index.js';
 import { environmentOf } from '../app/viewAppRegistry.js';
 import { DEFAULT_SETTINGS } from '../core/settings.js';
+import type { AppRegistry } from '../platform/AppRegistry.js';
 import type { OS, WindowMetrics } from '../platform/DeviceInfo.js';
 import { SimDevice } from '../platform/sim/SimDevice.js';
 import type { SimWebView } from '../platform/sim/SimWebView.js';
@@ -55,6 +56,30 @@ export const refusingServiceForFile = (): { readonly server: LoopbackServer } =>
       return server;
     },
   };
+};
+
+/**
+ * Sets `device` to launch the app with `appRegistry` as its platform's, against `server`: the
+ * registry tests draw the root as the platform's own registry would.
+ */
+export const launchWithRegistry = (
+  device: SimDevice,
+  appRegistry: AppRegistry,
+  server: LoopbackServer,
+): void => {
+  const launch = createDriverAppLauncher({
+    settings: { ...DEFAULT_SETTINGS, serviceHost: TEST_SERVICE_HOST },
+  });
+  device.setLauncher((process) =>
+    launch({
+      headless: process.headless,
+      platform: {
+        ...process.platform,
+        appRegistry,
+        http: routeServiceTo(process.platform.http, server, TEST_SERVICE_HOST),
+      },
+    }),
+  );
 };
 
 export const startAppOnDevice = async (

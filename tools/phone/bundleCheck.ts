@@ -10,6 +10,7 @@ export const FORBIDDEN_IN_PHONE_BUNDLE: readonly {
   { what: "the Node tools' adapters", test: /^src\/platform\/node\// },
   { what: 'the test helpers', test: /^src\/testing\// },
   { what: 'the simulator', test: /^simulator\// },
+  { what: "the browser's platform files", test: /^src\/.*\.web\.[jt]sx?$/ },
   { what: 'react-native-web', test: /(^|\/)node_modules\/react-native-web\// },
   { what: 'react-dom', test: /(^|\/)node_modules\/react-dom\// },
 ];

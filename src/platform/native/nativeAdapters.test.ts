@@ -670,6 +670,9 @@ describe('the small adapters', () => {
     expect(registered.map(([name]) => name)).toEqual(['DriverApp']);
     const Root = registered[0]?.[1]() as () => string;
     expect(Root()).toBe('false');
+    // The app sets them once it has registered the root: they are read when the root is drawn.
+    registry.setTextDefaults({ allowFontScaling: true });
+    expect(Root()).toBe('true');
     expect(ignored).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
+import { Pressable, StyleSheet, View, type ViewProps } from 'react-native';
 import type { BeautyWebView } from './BeautyWebView.js';
 import {
   menuOf,
@@ -20,6 +20,7 @@ import { colors, lineHeightFor, MIN_TOUCH } from '../kit/theme.js';
 import { useScreen } from '../kit/useScreen.js';
 import { useT, useViewEnvironment } from '../kit/ViewEnvironment.js';
 import { WebViewSurface } from '../kit/WebViewSurface.js';
+import { Text } from '../kit/Text.js';
 
 export type BrowserViewProps = { readonly model: ModalWebViewBeauty };
 

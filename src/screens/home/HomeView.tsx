@@ -4,7 +4,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type ImageSourcePropType,
 } from 'react-native';
@@ -22,6 +21,7 @@ import { colors, lineHeightFor, MIN_TOUCH } from '../kit/theme.js';
 import { useScreen } from '../kit/useScreen.js';
 import { useT, useViewEnvironment } from '../kit/ViewEnvironment.js';
 import { useViewTable } from '../kit/viewTable.js';
+import { Text } from '../kit/Text.js';
 
 export type HomeViewProps = { readonly model: Home };
 

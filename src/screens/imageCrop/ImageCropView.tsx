@@ -4,7 +4,6 @@ import {
   PanResponder,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type LayoutChangeEvent,
   type ViewProps,
@@ -15,6 +14,7 @@ import { StatusBarStrip } from '../kit/StatusBarStrip.js';
 import { colors, lineHeightFor, MIN_TOUCH } from '../kit/theme.js';
 import { useScreen } from '../kit/useScreen.js';
 import { useT, useViewEnvironment } from '../kit/ViewEnvironment.js';
+import { Text } from '../kit/Text.js';
 
 export type ImageCropViewProps = { readonly model: ImageCrop };
 

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { FocusLayer } from './layers.js';
 import { colors, lineHeightFor } from './theme.js';
 import { useT } from './ViewEnvironment.js';
+import { Text } from './Text.js';
 
 export type ErrorWebviewProps = {
   /** Drawn only when true. */

@@ -1,8 +1,9 @@
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import type { BannerMessage, BannerType } from './BannerHost.js';
 import { colors, lineHeightFor } from './theme.js';
 import { useViewEnvironment } from './ViewEnvironment.js';
+import { Text } from './Text.js';
 
 export type FlashBannerProps = {
   readonly message: BannerMessage | null;

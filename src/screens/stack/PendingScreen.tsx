@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { StatusBarStrip } from '../kit/StatusBarStrip.js';
 import { colors, lineHeightFor, MIN_TOUCH } from '../kit/theme.js';
 import type { ScreenViewProps } from '../kit/viewTable.js';
 import { useT } from '../kit/ViewEnvironment.js';
+import { Text } from '../kit/Text.js';
 
 /**
  * What a route draws whose screen has no view (a route a test fills with a stand-in screen): its

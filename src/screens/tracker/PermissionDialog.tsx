@@ -1,8 +1,9 @@
 import type { ComponentType } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { BatteryIcon, BellIcon, PlaceIcon, RunIcon } from '../kit/icons.js';
 import { Beneath, FocusLayer } from '../kit/layers.js';
 import { colors, lineHeightFor, MIN_TOUCH } from '../kit/theme.js';
+import { Text } from '../kit/Text.js';
 
 /** A run of a dialog's text, already in the interface language. */
 export type DialogTextRun = {
