@@ -48,15 +48,9 @@ describe('createNativeForegroundService on Android', () => {
     });
     await flush();
     expect(ran).toEqual([{ delay: 1000 }]);
-    expect(actions.shown).toMatchObject({
-      taskName: 'AssetTracker',
-      taskTitle: 'Tracking',
-      taskDesc: 'Sending your position',
-      taskIcon: { name: 'ic_launcher', type: 'mipmap' },
-      color: '#ff0000',
-      linkingURI: 'driverapp://tracker',
-      foregroundServiceType: ['location'],
-    });
+    // The task's parameters go to the tracker's task, not into the library's options.
+    const { parameters: _handedToTheTask, ...shown } = OPTIONS;
+    expect(actions.shown).toEqual({ ...shown, foregroundServiceType: ['location'] });
     expect([service.isRunning(), actions.taskEnded]).toEqual([true, false]);
     // A second start while running neither starts another service nor runs the task again.
     await service.start(OPTIONS, async (parameters) => {
